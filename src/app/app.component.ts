@@ -1,0 +1,43 @@
+import { Component, inject } from '@angular/core';
+import { Router } from '@angular/router';
+import { NavController, Platform } from '@ionic/angular';
+import { CredentialStore } from '../platform/credential-store';
+import { SplashScreenService } from '../platform/splash-screen';
+import { StatusBarService } from '../platform/status-bar';
+
+export type RootPage = 'login' | 'tabs';
+
+/** The root component: chooses the first screen from the stored access token and readies the platform. */
+@Component({
+  selector: 'app-root',
+  standalone: false,
+  template: '<ion-app><ion-router-outlet></ion-router-outlet></ion-app>',
+})
+export class MyApp {
+  private readonly credentials = inject(CredentialStore);
+  private readonly nav = inject(NavController);
+  private readonly router = inject(Router);
+
+  /** Unset while the stored token is being read; the screen shows nothing until then. */
+  rootPage?: RootPage;
+
+  constructor() {
+    const platform = inject(Platform);
+    const statusBar = inject(StatusBarService);
+    const splash = inject(SplashScreenService);
+    this.chooseRoot();
+    platform.ready().then(async () => {
+      await statusBar.styleDefault();
+      await splash.hide();
+    });
+  }
+
+  private async chooseRoot(): Promise<void> {
+    // Only a missing token means signed out; a store that cannot be read counts as missing.
+    const token = await this.credentials.get('accessToken').catch(() => null);
+    this.rootPage = token === null ? 'login' : 'tabs';
+    await this.nav.navigateRoot(this.rootPage === 'login' ? '/login' : '/tabs/artists', { animated: false });
+    // The first navigation waits for the root choice; back and forward are followed from here on.
+    this.router.setUpLocationChangeListener();
+  }
+}

@@ -1,0 +1,26 @@
+import { provideHttpClient } from '@angular/common/http';
+import { NgModule, provideZoneChangeDetection } from '@angular/core';
+import { BrowserModule } from '@angular/platform-browser';
+import { RouteReuseStrategy, RouterModule } from '@angular/router';
+import { IonApp, IonRouterOutlet, IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
+import { MyApp } from './app.component';
+import { routes } from './app.routes';
+
+@NgModule({
+  declarations: [MyApp],
+  imports: [
+    BrowserModule,
+    // The first navigation waits for the root choice of MyApp.
+    RouterModule.forRoot(routes, { initialNavigation: 'disabled' }),
+    IonApp,
+    IonRouterOutlet,
+  ],
+  providers: [
+    provideZoneChangeDetection({ eventCoalescing: true }),
+    provideIonicAngular({ mode: 'md' }),
+    provideHttpClient(),
+    { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+  ],
+  bootstrap: [MyApp],
+})
+export class AppModule {}

@@ -1,0 +1,28 @@
+import { Routes } from '@angular/router';
+
+/** A tab's own stack: its root screen, and About and FAQ pushed from its menu. */
+function tab(path: string, root: Routes[number]): Routes[number] {
+  return {
+    path,
+    children: [
+      { path: '', ...root },
+      { path: 'about', loadComponent: () => import('../pages/about/about').then((m) => m.AboutPage) },
+      { path: 'faq', loadComponent: () => import('../pages/faq/faq').then((m) => m.FaqPage) },
+    ],
+  };
+}
+
+export const routes: Routes = [
+  { path: 'login', loadComponent: () => import('../pages/login/login').then((m) => m.LoginPage) },
+  {
+    path: 'tabs',
+    loadComponent: () => import('../pages/tabs/tabs').then((m) => m.TabsPage),
+    children: [
+      tab('artists', { loadChildren: () => import('../pages/artists/artists.module').then((m) => m.ArtistsModule) }),
+      tab('tracks', { loadChildren: () => import('../pages/tracks/tracks.module').then((m) => m.TracksModule) }),
+      tab('genres', { loadComponent: () => import('../pages/genres/genres').then((m) => m.GenresPage) }),
+      { path: '', redirectTo: 'artists', pathMatch: 'full' },
+    ],
+  },
+  { path: '**', redirectTo: 'tabs/artists' },
+];

@@ -1,0 +1,18 @@
+import { Injectable, inject } from '@angular/core';
+import { LoadingController } from '@ionic/angular';
+
+/** Runs a screen's load under a modal loading overlay that closes however the load ends. */
+@Injectable({ providedIn: 'root' })
+export class LoadingOverlay {
+  private readonly loadingCtrl = inject(LoadingController);
+
+  async during<T>(message: string, work: () => Promise<T>): Promise<T> {
+    const overlay = await this.loadingCtrl.create({ message });
+    await overlay.present();
+    try {
+      return await work();
+    } finally {
+      await overlay.dismiss();
+    }
+  }
+}

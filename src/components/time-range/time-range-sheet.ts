@@ -1,0 +1,27 @@
+import { Injectable, inject } from '@angular/core';
+import { ActionSheetController } from '@ionic/angular';
+import { RestProvider, TIME_RANGES } from '../../providers/rest/rest';
+
+/** The "Select a Timespan" sheet: a choice sets the shared range and reloads the screen that opened it. */
+@Injectable({ providedIn: 'root' })
+export class TimeRangeSheet {
+  private readonly sheets = inject(ActionSheetController);
+  private readonly rest = inject(RestProvider);
+
+  async open(load: () => unknown): Promise<void> {
+    const sheet = await this.sheets.create({
+      header: 'Select a Timespan',
+      cssClass: 'time-action-sheet',
+      // No cancel button: a tap beside the sheet closes it without a choice.
+      buttons: TIME_RANGES.map((range) => ({
+        text: range.label,
+        role: range.role,
+        handler: () => {
+          this.rest.timeLabel = range.label;
+          load();
+        },
+      })),
+    });
+    await sheet.present();
+  }
+}

@@ -1,0 +1,14 @@
+// Build constants of the release build. The token service origin is the maker's
+// own deployment: replace the placeholder before shipping (see README).
+export const environment = {
+  production: true,
+  appName: 'Vinylo',
+  appVersion: '1.5.0',
+  webServiceURL: 'https://token-service.example.com',
+  apiUrl: 'https://api.spotify.com/v1',
+  redirectPrefix: 'https://localhost/callback',
+  oauthState: 'vinylo-state',
+  developer: { name: 'The Vinylo Developer', mail: 'developer@example.com' },
+  logoDesigner: { name: 'The Vinylo Logo Designer', mail: 'designer@example.com' },
+  spotifyHome: 'https://www.spotify.com',
+};

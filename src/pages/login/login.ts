@@ -1,0 +1,27 @@
+import { Component, inject } from '@angular/core';
+import { IonButton, IonContent, IonFooter, IonToolbar, NavController } from '@ionic/angular';
+import { RestProvider } from '../../providers/rest/rest';
+
+/** The screen of a user who is not signed in. */
+@Component({
+  selector: 'app-login',
+  imports: [IonContent, IonFooter, IonToolbar, IonButton],
+  templateUrl: './login.html',
+  styleUrl: './login.scss',
+})
+export class LoginPage {
+  private readonly rest = inject(RestProvider);
+  private readonly nav = inject(NavController);
+
+  async login(): Promise<void> {
+    const code = await this.rest.spotifyOauth();
+    if (code === null) return; // a redirect without a code: stay here
+    try {
+      await this.rest.getTokens(code);
+    } catch {
+      return; // already reported to the user
+    }
+    // A new root replaces the whole stack, so the Login screen is gone.
+    await this.nav.navigateRoot('/tabs/artists');
+  }
+}

@@ -1,0 +1,12 @@
+import { Injectable } from '@angular/core';
+
+/**
+ * A message with an OK button that holds the app until it is closed. The web
+ * view's own alert is exactly that kind, in browsers and in the native shells.
+ */
+@Injectable({ providedIn: 'root' })
+export class BlockingAlert {
+  async show(message: string): Promise<void> {
+    window.alert(message);
+  }
+}

@@ -1,0 +1,133 @@
+import { Injectable, inject } from '@angular/core';
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { KeyValueStore } from './key-value-store';
+import { isNative } from './native';
+
+/**
+ * Keeps secrets (the tokens) at rest. Native shells use the OS keystore through
+ * secure storage; the web encrypts with AES-GCM under a non-extractable key that
+ * never leaves IndexedDB, and keeps only the ciphertext in the key-value store.
+ * A value that cannot be read back or decrypted reads as null.
+ */
+@Injectable({ providedIn: 'root', useFactory: () => (isNative() ? new NativeCredentialStore() : new WebCredentialStore()) })
+export abstract class CredentialStore {
+  abstract get(key: string): Promise<string | null>;
+  abstract set(key: string, value: string): Promise<void>;
+  abstract remove(key: string): Promise<void>;
+}
+
+@Injectable()
+export class NativeCredentialStore extends CredentialStore {
+  async get(key: string): Promise<string | null> {
+    try {
+      const value = await SecureStorage.getItem(key);
+      return typeof value === 'string' ? value : null;
+    } catch {
+      return null;
+    }
+  }
+
+  set(key: string, value: string): Promise<void> {
+    return SecureStorage.setItem(key, value);
+  }
+
+  remove(key: string): Promise<void> {
+    return SecureStorage.removeItem(key);
+  }
+}
+
+const FORMAT = 'v1:';
+const DB_NAME = 'vinylo-keys';
+const DB_STORE = 'keys';
+const KEY_ID = 'credentials';
+
+@Injectable()
+export class WebCredentialStore extends CredentialStore {
+  private readonly store = inject(KeyValueStore);
+  private key?: Promise<CryptoKey | undefined>;
+
+  async get(key: string): Promise<string | null> {
+    try {
+      const sealed = await this.store.get(key);
+      if (sealed === null || !sealed.startsWith(FORMAT)) return null;
+      const bytes = fromBase64(sealed.slice(FORMAT.length));
+      const cryptoKey = await this.cryptoKey(false);
+      if (!cryptoKey || bytes.length <= 12) return null;
+      const plain = await crypto.subtle.decrypt(
+        { name: 'AES-GCM', iv: bytes.slice(0, 12), additionalData: encode(key) },
+        cryptoKey,
+        bytes.slice(12),
+      );
+      return new TextDecoder().decode(plain);
+    } catch {
+      return null;
+    }
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    const cryptoKey = (await this.cryptoKey(true))!;
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    // The key name is bound in as additional data, so values cannot be swapped between keys.
+    const sealed = await crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv, additionalData: encode(key) },
+      cryptoKey,
+      encode(value),
+    );
+    const bytes = new Uint8Array(12 + sealed.byteLength);
+    bytes.set(iv);
+    bytes.set(new Uint8Array(sealed), 12);
+    await this.store.set(key, FORMAT + toBase64(bytes));
+  }
+
+  remove(key: string): Promise<void> {
+    return this.store.remove(key);
+  }
+
+  /** The device key: looked up once, created on the first write, never exported. */
+  private cryptoKey(create: boolean): Promise<CryptoKey | undefined> {
+    this.key ??= idbKey();
+    // Chained, so that writes started together share one new key.
+    if (create) this.key = this.key.then((found) => found ?? createKey());
+    return this.key;
+  }
+}
+
+async function createKey(): Promise<CryptoKey> {
+  const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+  const db = await openDb();
+  await request(db.transaction(DB_STORE, 'readwrite').objectStore(DB_STORE).put(key, KEY_ID));
+  db.close();
+  return key;
+}
+
+async function idbKey(): Promise<CryptoKey | undefined> {
+  const db = await openDb();
+  const key = await request<CryptoKey | undefined>(db.transaction(DB_STORE).objectStore(DB_STORE).get(KEY_ID));
+  db.close();
+  return key;
+}
+
+function openDb(): Promise<IDBDatabase> {
+  const open = indexedDB.open(DB_NAME, 1);
+  open.onupgradeneeded = () => open.result.createObjectStore(DB_STORE);
+  return request(open);
+}
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+const encode = (text: string): Uint8Array<ArrayBuffer> => new TextEncoder().encode(text);
+
+function toBase64(bytes: Uint8Array): string {
+  let binary = '';
+  for (const byte of bytes) binary += String.fromCharCode(byte);
+  return btoa(binary);
+}
+
+function fromBase64(text: string): Uint8Array<ArrayBuffer> {
+  return Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
+}

@@ -1,0 +1,72 @@
+// The Web API records, with exactly the fields the app reads. The Web API may leave
+// some of them out (deprecated fields, missing images), so those are optional.
+
+export interface Image {
+  url: string;
+}
+
+export interface ExternalUrls {
+  spotify?: string;
+}
+
+export interface Paging<T> {
+  items?: T[];
+}
+
+export interface Artist {
+  id: string;
+  name: string;
+  images?: Image[];
+  followers?: { total?: number | null };
+  popularity?: number;
+  genres?: string[];
+  external_urls?: ExternalUrls;
+}
+
+/** An artist as a track names it: only id and name are read. */
+export interface TrackArtist {
+  id: string;
+  name: string;
+}
+
+export interface Album {
+  album_group?: string;
+  name: string;
+  images?: Image[];
+}
+
+export interface Track {
+  name: string;
+  artists?: TrackArtist[];
+  album?: Album;
+  uri: string;
+  external_urls?: ExternalUrls;
+}
+
+export interface User {
+  id: string;
+}
+
+export interface Playlist {
+  id: string;
+  owner: { id: string };
+  external_urls?: ExternalUrls;
+}
+
+export interface PlaylistInfo {
+  name: string;
+  description: string;
+}
+
+/** A failed request: the HTTP status (0 when no response came) and a message for the log. */
+export interface HttpError {
+  status: number;
+  message: string;
+}
+
+/** Responses of the token service. */
+export interface TokenResponse {
+  access_token: string;
+  refresh_token?: string;
+  expires_in: number;
+}

@@ -1,0 +1,285 @@
+import { HttpClient, HttpErrorResponse, HttpHeaders, HttpParams } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { Observable, firstValueFrom } from 'rxjs';
+import { environment } from '../../environments/environment';
+import { BlockingAlert } from '../../platform/blocking-alert';
+import { CredentialStore } from '../../platform/credential-store';
+import { InAppBrowser } from '../../platform/in-app-browser';
+import { Log } from '../../platform/log';
+import {
+  Album,
+  Artist,
+  HttpError,
+  Paging,
+  Playlist,
+  PlaylistInfo,
+  TokenResponse,
+  Track,
+  User,
+} from './records';
+import { codeFromRedirect } from './redirect-code';
+
+/** The three time ranges, in the order the app offers them, with the Web API's name for each. */
+export const TIME_RANGES = [
+  { label: 'Past Month', timeRange: 'short_term', role: 'month' },
+  { label: 'Past 6 Months', timeRange: 'medium_term', role: '6month' },
+  { label: 'All Time', timeRange: 'long_term', role: 'alltime' },
+] as const;
+
+export type TimeLabel = (typeof TIME_RANGES)[number]['label'];
+
+const PAGE_SIZE = '50';
+
+/**
+ * The one service that reaches the network: the token service (sign-in and renewal)
+ * and the Web API. It owns the credentials, mirrored encrypted on the device, and the
+ * time range shared by the statistics tabs.
+ */
+@Injectable({ providedIn: 'root' })
+export class RestProvider {
+  private readonly http = inject(HttpClient);
+  private readonly credentials = inject(CredentialStore);
+  private readonly browser = inject(InAppBrowser);
+  private readonly alert = inject(BlockingAlert);
+  private readonly log = inject(Log);
+
+  readonly webServiceURL = environment.webServiceURL;
+  readonly apiUrl = environment.apiUrl;
+
+  /** The shared time range; memory only, so every start begins with "Past Month". */
+  timeLabel: string = 'Past Month';
+
+  private accessToken: string | null = null;
+  private refreshToken: string | null = null;
+  private expiration: number | null = null;
+
+  /** Completes once the stored credentials have been read; every use of them waits for it. */
+  private readonly restore: Promise<void>;
+
+  constructor() {
+    this.restore = this.restoreCredentials();
+  }
+
+  // ---- credentials and sign-in ----
+
+  /** True when no expiry is known or it has passed; the expiry instant itself still counts as valid. */
+  tokenExpired(): boolean {
+    return this.expiration === null || Date.now() > this.expiration;
+  }
+
+  /** Renews an expired access token before a Web API request; screens call it before each one. */
+  async ensureFreshToken(): Promise<void> {
+    await this.restore;
+    if (this.tokenExpired()) await this.requestNewToken();
+  }
+
+  /**
+   * Opens the token service's authorization page and completes with the code of the
+   * redirect, or null when the redirect carries none. Stays pending if the user closes
+   * the window first.
+   */
+  spotifyOauth(): Promise<string | null> {
+    return new Promise((resolve) => {
+      const signIn = this.browser.open(`${this.webServiceURL}/oauthv2`);
+      const stop = signIn.onLoadStart((url) => {
+        if (!url.startsWith(environment.redirectPrefix)) return;
+        stop();
+        resolve(codeFromRedirect(url));
+        signIn.close();
+      });
+    });
+  }
+
+  async getTokens(oauthCode: string): Promise<TokenResponse> {
+    await this.restore;
+    try {
+      const response = tokenResponse(
+        await firstValueFrom(
+          this.http.post<unknown>(
+            `${this.webServiceURL}/getTokens`,
+            { code: oauthCode, state: environment.oauthState },
+            { withCredentials: true },
+          ),
+        ),
+      );
+      this.setAccessToken(response);
+      if (typeof response.refresh_token === 'string') {
+        this.refreshToken = response.refresh_token;
+        this.write('refreshToken', response.refresh_token);
+      }
+      this.setExpiration(response);
+      return response;
+    } catch (error) {
+      return this.fail('getTokens', 'Could not connect to Spotify Service', error);
+    }
+  }
+
+  async requestNewToken(): Promise<TokenResponse> {
+    await this.restore;
+    try {
+      const response = tokenResponse(
+        await firstValueFrom(
+          this.http.post<unknown>(`${this.webServiceURL}/refreshToken`, { refresh_token: this.refreshToken }),
+        ),
+      );
+      // A refresh token in a renewal is ignored: the one from sign-in stays.
+      this.setAccessToken(response);
+      this.setExpiration(response);
+      return response;
+    } catch (error) {
+      return this.fail('requestNewToken', 'Failed to refresh Spotify connection', error);
+    }
+  }
+
+  async logout(): Promise<void> {
+    await this.restore;
+    for (const key of ['accessToken', 'refreshToken', 'expiration']) {
+      this.credentials.remove(key).catch(() => undefined);
+    }
+    this.accessToken = this.refreshToken = this.expiration = null;
+  }
+
+  // ---- the Web API ----
+
+  getTopArtists(): Promise<Paging<Artist>> {
+    const params = this.topListParams();
+    return this.send('getTopArtists', 'Could not retrieve top Artist data', (headers) =>
+      this.http.get<Paging<Artist>>(`${this.apiUrl}/me/top/artists`, { headers, params }),
+    );
+  }
+
+  getArtist(id: string): Promise<Artist> {
+    return this.send('getArtist', 'Could not retrieve Artist data', (headers) =>
+      this.http.get<Artist>(`${this.apiUrl}/artists/${id}`, { headers }),
+    );
+  }
+
+  getArtistAlbums(id: string): Promise<Paging<Album>> {
+    return this.send('getArtistAlbums', 'Could not retrieve Album data', (headers) =>
+      this.http.get<Paging<Album>>(`${this.apiUrl}/artists/${id}/albums`, { headers }),
+    );
+  }
+
+  getTopTracks(): Promise<Paging<Track>> {
+    const params = this.topListParams();
+    return this.send('getTopTracks', 'Could not retrieve top Track data', (headers) =>
+      this.http.get<Paging<Track>>(`${this.apiUrl}/me/top/tracks`, { headers, params }),
+    );
+  }
+
+  getUser(): Promise<User> {
+    return this.send('getUser', 'Could not retrieve user profile', (headers) =>
+      this.http.get<User>(`${this.apiUrl}/me`, { headers }),
+    );
+  }
+
+  /** Refused with 403 when the account has not granted playlist changes; the caller handles that, so no alert. */
+  createPlaylist(userId: string, info: PlaylistInfo): Promise<Playlist> {
+    const body = { name: info.name, description: info.description, public: true };
+    return this.send(
+      'createPlaylist',
+      (error) => (error.status === 403 ? null : 'Could not create playlist'),
+      (headers) => this.http.post<Playlist>(`${this.apiUrl}/users/${userId}/playlists`, body, { headers }),
+    );
+  }
+
+  addToPlaylist(playlistId: string, userId: string, trackURIs: string[]): Promise<unknown> {
+    return this.send('addToPlaylist', 'Could not add tracks to playlist', (headers) =>
+      this.http.post<unknown>(
+        `${this.apiUrl}/users/${userId}/playlists/${playlistId}/tracks`,
+        { uris: trackURIs },
+        { headers },
+      ),
+    );
+  }
+
+  // ---- internals ----
+
+  private async restoreCredentials(): Promise<void> {
+    const read = (key: string) => this.credentials.get(key).catch(() => null);
+    const [accessToken, refreshToken, expiration] = await Promise.all([
+      read('accessToken'),
+      read('refreshToken'),
+      read('expiration'),
+    ]);
+    this.accessToken = accessToken;
+    this.refreshToken = refreshToken;
+    const instant = expiration === null ? NaN : Number(expiration);
+    this.expiration = Number.isFinite(instant) ? instant : null;
+  }
+
+  private setAccessToken(response: TokenResponse): void {
+    this.accessToken = response.access_token;
+    this.write('accessToken', response.access_token);
+  }
+
+  private setExpiration(response: TokenResponse): void {
+    this.expiration = Date.now() + response.expires_in * 1000;
+    this.write('expiration', String(this.expiration));
+  }
+
+  /** Store writes are started, not awaited; the fields are what counts during a run. */
+  private write(key: string, value: string): void {
+    this.credentials.set(key, value).catch(() => undefined);
+  }
+
+  /** Maps the shared label to the Web API's range; an unknown label falls back to "Past Month". */
+  private topListParams(): HttpParams {
+    let range = TIME_RANGES.find((r) => r.label === this.timeLabel);
+    if (!range) {
+      range = TIME_RANGES[0];
+      this.timeLabel = range.label;
+    }
+    return new HttpParams().set('time_range', range.timeRange).set('limit', PAGE_SIZE);
+  }
+
+  private async send<T>(
+    operation: string,
+    alertText: string | ((error: HttpError) => string | null),
+    request: (headers: HttpHeaders) => Observable<T>,
+  ): Promise<T> {
+    await this.restore;
+    const headers = new HttpHeaders()
+      .set('Authorization', `Bearer ${this.accessToken ?? ''}`)
+      .set('Accept', 'application/json');
+    try {
+      return await firstValueFrom(request(headers));
+    } catch (error) {
+      return this.fail(operation, alertText, error);
+    }
+  }
+
+  /** Reports a failure in the app's fixed order: blocking alert, then the log line, then the failed result. */
+  private async fail(
+    operation: string,
+    alertText: string | ((error: HttpError) => string | null),
+    cause: unknown,
+  ): Promise<never> {
+    const error = httpError(cause);
+    const text = typeof alertText === 'function' ? alertText(error) : alertText;
+    if (text !== null) await this.alert.show(text);
+    this.log.failure(`rest.${operation}`, error);
+    throw error;
+  }
+}
+
+/** A token response is only usable with an access token and a lifetime. */
+function tokenResponse(body: unknown): TokenResponse {
+  const response = body as Partial<TokenResponse> | null;
+  if (
+    !response ||
+    typeof response.access_token !== 'string' ||
+    typeof response.expires_in !== 'number' ||
+    !Number.isFinite(response.expires_in)
+  ) {
+    throw { status: 200, message: 'Token response without access_token or expires_in' } satisfies HttpError;
+  }
+  return response as TokenResponse;
+}
+
+function httpError(cause: unknown): HttpError {
+  if (cause instanceof HttpErrorResponse) return { status: cause.status, message: cause.message };
+  const maybe = cause as Partial<HttpError> | null;
+  if (maybe && typeof maybe.status === 'number') return { status: maybe.status, message: String(maybe.message) };
+  return { status: 0, message: cause instanceof Error ? cause.message : String(cause) };
+}

@@ -1,0 +1,133 @@
+// In-memory stand-ins for the platform seams, for unit tests. They record what the
+// app did into one shared timeline, so tests can assert the order of alerts and log lines.
+import { Provider } from '@angular/core';
+import { AppInfo } from '../platform/app-info';
+import { BlockingAlert } from '../platform/blocking-alert';
+import { CredentialStore } from '../platform/credential-store';
+import { BrowserWindow, InAppBrowser } from '../platform/in-app-browser';
+import { KeyValueStore } from '../platform/key-value-store';
+import { Log } from '../platform/log';
+import { UrlOpener } from '../platform/url-opener';
+
+export class Timeline {
+  readonly events: string[] = [];
+  add(event: string): void {
+    this.events.push(event);
+  }
+}
+
+export class FakeStore {
+  readonly values = new Map<string, string>();
+  readonly writes: string[] = [];
+  failReads = false;
+
+  constructor(private readonly timeline: Timeline) {}
+
+  async get(key: string): Promise<string | null> {
+    if (this.failReads) throw new Error('store unavailable');
+    return this.values.get(key) ?? null;
+  }
+  async set(key: string, value: string): Promise<void> {
+    this.writes.push(`set ${key}`);
+    this.values.set(key, value);
+  }
+  async remove(key: string): Promise<void> {
+    this.writes.push(`remove ${key}`);
+    this.values.delete(key);
+  }
+}
+
+export class FakeBrowserWindow implements BrowserWindow {
+  private listeners = new Set<(url: string) => void>();
+  closed = false;
+
+  constructor(readonly url: string) {}
+
+  onLoadStart(listener: (url: string) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  close(): void {
+    this.closed = true;
+  }
+  /** The window starts loading `url`. */
+  load(url: string): void {
+    for (const listener of [...this.listeners]) listener(url);
+  }
+  get listening(): boolean {
+    return this.listeners.size > 0;
+  }
+}
+
+export class FakeBrowser extends InAppBrowser {
+  readonly windows: FakeBrowserWindow[] = [];
+  open(url: string): FakeBrowserWindow {
+    const window = new FakeBrowserWindow(url);
+    this.windows.push(window);
+    return window;
+  }
+  get last(): FakeBrowserWindow {
+    return this.windows[this.windows.length - 1];
+  }
+}
+
+export class FakeAlert {
+  constructor(private readonly timeline: Timeline) {}
+  async show(message: string): Promise<void> {
+    this.timeline.add(`alert ${message}`);
+  }
+}
+
+export class FakeLog extends Log {
+  constructor(private readonly timeline: Timeline) {
+    super();
+  }
+  override line(text: string): void {
+    this.timeline.add(`log ${text}`);
+  }
+}
+
+export class FakeUrlOpener {
+  readonly opened: string[] = [];
+  constructor(private readonly timeline: Timeline) {}
+  open(url: string): void {
+    this.opened.push(url);
+    this.timeline.add(`open ${url}`);
+  }
+}
+
+export class FakeAppInfo {
+  name: Promise<string> = Promise.resolve('Vinylo');
+  version: Promise<string> = Promise.resolve('1.5.0');
+  getAppName(): Promise<string> {
+    return this.name;
+  }
+  getVersionNumber(): Promise<string> {
+    return this.version;
+  }
+}
+
+/** Every seam faked; the instances are returned for assertions. */
+export function fakePlatform() {
+  const timeline = new Timeline();
+  const fakes = {
+    timeline,
+    credentials: new FakeStore(timeline),
+    store: new FakeStore(timeline),
+    browser: new FakeBrowser(),
+    alert: new FakeAlert(timeline),
+    log: new FakeLog(timeline),
+    opener: new FakeUrlOpener(timeline),
+    appInfo: new FakeAppInfo(),
+  };
+  const providers: Provider[] = [
+    { provide: CredentialStore, useValue: fakes.credentials },
+    { provide: KeyValueStore, useValue: fakes.store },
+    { provide: InAppBrowser, useValue: fakes.browser },
+    { provide: BlockingAlert, useValue: fakes.alert },
+    { provide: Log, useValue: fakes.log },
+    { provide: UrlOpener, useValue: fakes.opener },
+    { provide: AppInfo, useValue: fakes.appInfo },
+  ];
+  return { ...fakes, providers };
+}
