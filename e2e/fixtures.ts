@@ -1,0 +1,63 @@
+// Shared set-up of the browser suites: a fresh sandbox per test, and a record of what
+// the app showed (blocking alerts), wrote (console) and opened outside itself.
+import { BrowserContext, Page, test as base, expect } from '@playwright/test';
+import { SandboxControl } from '../sandbox/client';
+
+export { expect };
+
+export interface AppRecord {
+  /** Messages of the blocking alerts, in order; each is accepted at once. */
+  alerts: string[];
+  /** Console lines of the app, in order. */
+  console: string[];
+  /** Uncaught errors in the page. */
+  errors: string[];
+  /** Addresses handed to the system URL opener. */
+  opened: string[];
+}
+
+const SIGN_IN_ORIGIN = 'http://localhost:8787';
+
+export const test = base.extend<{ sandbox: SandboxControl; record: AppRecord }>({
+  sandbox: async ({}, use) => {
+    const sandbox = new SandboxControl();
+    await sandbox.reset();
+    await sandbox.config({ autoAgree: true });
+    await use(sandbox);
+  },
+  record: async ({ page, context }, use) => {
+    const record: AppRecord = { alerts: [], console: [], errors: [], opened: [] };
+    watch(page, record);
+    await watchOpened(context, record);
+    await use(record);
+    expect(record.errors, 'no uncaught error in the page').toEqual([]);
+  },
+});
+
+function watch(page: Page, record: AppRecord): void {
+  page.on('dialog', async (dialog) => {
+    record.alerts.push(dialog.message());
+    await dialog.accept();
+  });
+  page.on('console', (message) => record.console.push(message.text()));
+  page.on('pageerror', (error) => record.errors.push(error.message));
+}
+
+/** Pages opened outside the app never reach the internet: they get a stub page. */
+async function watchOpened(context: BrowserContext, record: AppRecord): Promise<void> {
+  await context.route(/^https?:\/\/(?!localhost[:/])/, (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<title>outside</title>' }),
+  );
+  context.on('page', async (page) => {
+    await page.waitForURL((url) => url.href !== 'about:blank').catch(() => undefined);
+    const url = page.url();
+    if (!url.startsWith(SIGN_IN_ORIGIN) && url !== 'about:blank') record.opened.push(url);
+  });
+}
+
+/** Signs in through the sandbox's authorization window and waits for the tab container. */
+export async function signIn(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Login with Spotify' }).click();
+  await expect(page).toHaveURL(/\/tabs\/artists$/);
+}
