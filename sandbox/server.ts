@@ -1,0 +1,162 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { applyFault, CONTROL_PREFIX, handleControl, latencyFor, logArrival, takeFault } from './control';
+import { renderImage } from './images';
+import { parseLoggedBody, readBody, send, sendJson, type Headers } from './http-util';
+import { createState, DEFAULT_APP_ORIGIN, DEFAULT_STATE_TEXT, defaultRedirectUri, endHanging, type SandboxOptions, type SandboxState } from './state';
+import { handleToken, tokenCors, tokenErrorBody } from './token-service';
+import { apiCors, apiErrorBody, handleApi } from './web-api';
+import type { ServiceName } from './types';
+
+export type { SandboxOptions, SandboxState } from './state';
+
+export interface RunningSandbox {
+  state: SandboxState;
+  tokenPort: number;
+  apiPort: number;
+  tokenOrigin: string;
+  apiOrigin: string;
+  close(): Promise<void>;
+}
+
+type Port = 'token' | 'api';
+
+const IMAGE_HEADERS: Headers = {
+  'Access-Control-Allow-Origin': '*',
+  // Long-lived on purpose: avoiding a refetch is the app's cache's job, so no ETag either.
+  'Cache-Control': 'public, max-age=31536000',
+};
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function serviceOf(port: Port, pathname: string): ServiceName {
+  if (port === 'token') return 'token';
+  return pathname.startsWith('/images/') ? 'images' : 'api';
+}
+
+function corsFor(state: SandboxState, service: ServiceName, req: IncomingMessage): Headers {
+  if (service === 'token') return tokenCors(state);
+  if (service === 'images') return { ...IMAGE_HEADERS };
+  return apiCors(state, req);
+}
+
+function serveImage(res: ServerResponse, url: URL) {
+  const match = /^\/images\/([^/]+)\.svg$/.exec(url.pathname);
+  const svg = match ? renderImage(match[1]) : undefined;
+  if (!svg) return sendJson(res, 404, IMAGE_HEADERS, apiErrorBody(404, 'Image not found'));
+  send(res, 200, { ...IMAGE_HEADERS, 'Content-Type': 'image/svg+xml' }, svg);
+}
+
+async function handle(state: SandboxState, port: Port, req: IncomingMessage, res: ServerResponse) {
+  const url = new URL(req.url ?? '/', port === 'token' ? state.config.tokenOrigin : state.config.apiOrigin);
+  if (url.pathname.startsWith(CONTROL_PREFIX)) return handleControl(state, req, res, url);
+
+  const service = serviceOf(port, url.pathname);
+  const entry = logArrival(state, service, req, url);
+  const raw = await readBody(req);
+  entry.body = parseLoggedBody(raw);
+  const cors = corsFor(state, service, req);
+  const method = req.method ?? 'GET';
+
+  if (method === 'OPTIONS') return send(res, 204, { ...cors, 'Access-Control-Max-Age': '600' });
+
+  const delay = latencyFor(state, url.pathname);
+  if (delay > 0) await sleep(delay);
+
+  const fault = takeFault(state, method, url.pathname);
+  if (fault) {
+    return applyFault(state, res, fault, cors, (status) => (service === 'token' ? tokenErrorBody() : apiErrorBody(status)));
+  }
+
+  if (service === 'token') return handleToken(state, req, res, url, raw);
+  if (service === 'images') return serveImage(res, url);
+  if (url.pathname === '/v1' || url.pathname.startsWith('/v1/')) return handleApi(state, req, res, url, raw);
+  sendJson(res, 404, cors, apiErrorBody(404, 'Service not found'));
+}
+
+function makeServer(state: SandboxState, port: Port): Server {
+  const server = createServer((req, res) => {
+    handle(state, port, req, res).catch(() => {
+      if (!res.headersSent) sendJson(res, 500, {}, apiErrorBody(500, 'Sandbox failure'));
+      else res.destroy();
+    });
+  });
+  server.keepAliveTimeout = 1000;
+  return server;
+}
+
+function listen(server: Server, port: number, host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const onError = (error: Error) => reject(error);
+    server.once('error', onError);
+    server.listen(port, host, () => {
+      server.off('error', onError);
+      resolve((server.address() as AddressInfo).port);
+    });
+  });
+}
+
+function closeServer(server: Server): Promise<void> {
+  return new Promise((resolve) => {
+    if (!server.listening) return resolve();
+    server.close(() => resolve());
+    server.closeAllConnections();
+  });
+}
+
+/**
+ * Binds the same port on 127.0.0.1 and ::1 so that "localhost" works whichever
+ * address it resolves to. Hosts without IPv6 loopback just get the IPv4 one.
+ */
+async function listenLoopback(makeOne: () => Server, wanted: number): Promise<{ port: number; servers: Server[] }> {
+  for (let attempt = 0; ; attempt++) {
+    const v4 = makeOne();
+    const port = await listen(v4, wanted, '127.0.0.1');
+    const v6 = makeOne();
+    try {
+      await listen(v6, port, '::1');
+      return { port, servers: [v4, v6] };
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code === 'EADDRNOTAVAIL' || code === 'EAFNOSUPPORT') return { port, servers: [v4] };
+      await closeServer(v4);
+      // A random port may be taken on ::1 only; pick another one.
+      if (code !== 'EADDRINUSE' || wanted !== 0 || attempt > 5) throw error;
+    }
+  }
+}
+
+export async function startSandbox(options: SandboxOptions = {}): Promise<RunningSandbox> {
+  const appOrigin = options.appOrigin ?? DEFAULT_APP_ORIGIN;
+  const config = {
+    appOrigin,
+    redirectUri: options.redirectUri ?? defaultRedirectUri(appOrigin),
+    stateText: options.stateText ?? DEFAULT_STATE_TEXT,
+    tokenOrigin: '',
+    apiOrigin: '',
+    now: options.now ?? Date.now,
+  };
+  const state = createState(config);
+  const token = await listenLoopback(() => makeServer(state, 'token'), options.tokenPort ?? 8787);
+  let api: { port: number; servers: Server[] };
+  try {
+    api = await listenLoopback(() => makeServer(state, 'api'), options.apiPort ?? 8788);
+  } catch (error) {
+    await Promise.all(token.servers.map(closeServer));
+    throw error;
+  }
+  config.tokenOrigin = `http://localhost:${token.port}`;
+  config.apiOrigin = `http://localhost:${api.port}`;
+
+  return {
+    state,
+    tokenPort: token.port,
+    apiPort: api.port,
+    tokenOrigin: config.tokenOrigin,
+    apiOrigin: config.apiOrigin,
+    async close() {
+      endHanging(state);
+      await Promise.all([...token.servers, ...api.servers].map(closeServer));
+    },
+  };
+}

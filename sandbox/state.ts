@@ -1,0 +1,103 @@
+import { randomBytes } from 'node:crypto';
+import type { ServerResponse } from 'node:http';
+import { DEFAULT_SETTINGS, type FaultSpec, type LatencySpec, type LogEntry, type PlaylistRecord, type Settings } from './types';
+
+export interface SandboxOptions {
+  /** 0 picks a free port. */
+  tokenPort?: number;
+  apiPort?: number;
+  appOrigin?: string;
+  redirectUri?: string;
+  stateText?: string;
+  /** Clock for token and code expiry; tests replace it to move time forward. */
+  now?: () => number;
+}
+
+export interface SandboxConfig {
+  appOrigin: string;
+  redirectUri: string;
+  stateText: string;
+  tokenOrigin: string;
+  apiOrigin: string;
+  now: () => number;
+}
+
+export interface CodeRecord {
+  session: string;
+  issuedAt: number;
+  used: boolean;
+  playlistModify: boolean;
+}
+
+export interface Grant {
+  userId: string;
+  playlistModify: boolean;
+}
+
+export interface AccessTokenRecord extends Grant {
+  issuedAt: number;
+  lifetimeSeconds: number;
+  expired: boolean;
+}
+
+export interface StoredPlaylist extends PlaylistRecord {
+  snapshotId: string;
+}
+
+export interface PendingFault extends FaultSpec {
+  remaining: number;
+}
+
+export interface SandboxState {
+  config: SandboxConfig;
+  settings: Settings;
+  sessions: Set<string>;
+  codes: Map<string, CodeRecord>;
+  signIns: number;
+  accessTokens: Map<string, AccessTokenRecord>;
+  refreshTokens: Map<string, Grant>;
+  playlists: Map<string, StoredPlaylist>;
+  faults: PendingFault[];
+  latency: LatencySpec;
+  log: LogEntry[];
+  nextSeq: number;
+  hanging: Set<ServerResponse>;
+}
+
+export const DEFAULT_APP_ORIGIN = 'http://localhost:8100';
+export const DEFAULT_STATE_TEXT = 'vinylo-sandbox-state';
+export const defaultRedirectUri = (appOrigin: string) => `${appOrigin}/callback`;
+
+export function randomToken(bytes = 32): string {
+  return randomBytes(bytes).toString('base64url');
+}
+
+export function createState(config: SandboxConfig): SandboxState {
+  return {
+    config,
+    settings: { ...DEFAULT_SETTINGS },
+    sessions: new Set(),
+    codes: new Map(),
+    signIns: 0,
+    accessTokens: new Map(),
+    refreshTokens: new Map(),
+    playlists: new Map(),
+    faults: [],
+    latency: { ms: 0 },
+    log: [],
+    nextSeq: 1,
+    hanging: new Set(),
+  };
+}
+
+/** Back to the start state; requests left hanging by a fault are ended. */
+export function resetState(state: SandboxState): void {
+  const fresh = createState(state.config);
+  endHanging(state);
+  Object.assign(state, fresh);
+}
+
+export function endHanging(state: SandboxState): void {
+  for (const res of state.hanging) res.destroy();
+  state.hanging.clear();
+}

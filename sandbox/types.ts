@@ -1,0 +1,85 @@
+// Shapes shared by the server and the control client. No Node imports here so the
+// client can be used from browser-side test code too.
+
+export interface Settings {
+  /** Skip the consent page: /oauthv2 redirects straight back with a code. */
+  autoAgree: boolean;
+  /** null = first sign-in after start/reset grants read only, later ones also playlist changes. */
+  grantPlaylistModify: boolean | null;
+  tokenLifetimeSeconds: number;
+  /** Leave out fields the published API marks deprecated (artist followers/genres/popularity, some album_group). */
+  omitDeprecated: boolean;
+  /** Add a fresh refresh_token to /refreshToken answers (the app must keep its original one). */
+  refreshReturnsRefreshToken: boolean;
+}
+
+export type FaultKind = 'status' | 'not-json' | 'drop' | 'hang';
+
+export interface FaultSpec {
+  /** Exact pathname; `*` stands for exactly one path segment. */
+  path: string;
+  method?: string;
+  kind: FaultKind;
+  status?: number;
+  /** Objects are sent as JSON, strings as they are. */
+  body?: unknown;
+  headers?: Record<string, string>;
+  /** How many matching requests this fault answers (default 1). */
+  count?: number;
+}
+
+export interface LatencySpec {
+  ms: number;
+  /** Only requests whose pathname matches one of these patterns are delayed (default: all). */
+  paths?: string[];
+}
+
+export type ServiceName = 'token' | 'api' | 'images';
+
+export interface LogEntry {
+  seq: number;
+  /** Arrival time in ms since the epoch, sub-millisecond resolution. */
+  time: number;
+  service: ServiceName;
+  method: string;
+  path: string;
+  /** Query parameters in the order they were sent. */
+  query: Array<[string, string]>;
+  rawQuery: string;
+  headers: Record<string, string>;
+  body: unknown;
+}
+
+export interface PlaylistRecord {
+  id: string;
+  ownerId: string;
+  name: string;
+  description: string | null;
+  public: boolean;
+  uris: string[];
+}
+
+export interface SandboxCounts {
+  signIns: number;
+  codes: number;
+  accessTokens: number;
+  refreshTokens: number;
+  playlists: number;
+  pendingFaults: number;
+  logEntries: number;
+  hangingRequests: number;
+}
+
+export interface SandboxStateSummary {
+  settings: Settings;
+  latency: LatencySpec;
+  counts: SandboxCounts;
+}
+
+export const DEFAULT_SETTINGS: Settings = Object.freeze({
+  autoAgree: false,
+  grantPlaylistModify: null,
+  tokenLifetimeSeconds: 3600,
+  omitDeprecated: false,
+  refreshReturnsRefreshToken: false,
+});
