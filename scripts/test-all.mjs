@@ -1,0 +1,87 @@
+// npm test: every suite (unit, sandbox, browser), then one line "N passed, N failed".
+import { execFileSync, spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+
+const results = 'test-results';
+rmSync(results, { recursive: true, force: true });
+mkdirSync(results, { recursive: true });
+
+function onPath(name) {
+  try {
+    return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+  } catch {
+    return '';
+  }
+}
+
+/** The browser suites need a Chromium; Debian's package is installed when it is missing and we may. */
+function ensureChromium() {
+  if (process.env.CHROMIUM_PATH || onPath('chromium') || onPath('chromium-browser') || onPath('google-chrome')) return;
+  if (process.getuid?.() === 0 && onPath('apt-get')) {
+    console.log('Installing Chromium: apt-get install -y chromium');
+    let install = spawnSync('apt-get', ['install', '-y', 'chromium'], { stdio: 'inherit' });
+    if (install.status !== 0) {
+      spawnSync('apt-get', ['update'], { stdio: 'inherit' });
+      install = spawnSync('apt-get', ['install', '-y', 'chromium'], { stdio: 'inherit' });
+    }
+    if (install.status === 0) return;
+  }
+  console.error('The browser tests need Chromium: run "sudo apt-get install -y chromium", or set CHROMIUM_PATH.');
+  process.exit(1);
+}
+
+function run(command, args) {
+  console.log(`\n> ${command} ${args.join(' ')}`);
+  return spawnSync(command, args, { stdio: 'inherit', env: { ...process.env, CI: process.env.CI ?? '1' } }).status;
+}
+
+function readJson(file) {
+  try {
+    return JSON.parse(readFileSync(file, 'utf8'));
+  } catch {
+    return null;
+  }
+}
+
+/** Counts from a Vitest JSON report; a suite that produced no report counts as one failure. */
+function vitestCounts(file, status) {
+  const report = readJson(file);
+  if (!report) return { passed: 0, failed: 1 };
+  const failed = report.numFailedTests + (status !== 0 && report.numFailedTests === 0 ? 1 : 0);
+  return { passed: report.numPassedTests, failed };
+}
+
+function playwrightCounts(file, status) {
+  const report = readJson(file);
+  if (!report?.stats) return { passed: 0, failed: 1 };
+  const { expected, unexpected, flaky } = report.stats;
+  return { passed: expected, failed: unexpected + flaky + (status !== 0 && unexpected + flaky === 0 ? 1 : 0) };
+}
+
+ensureChromium();
+const suites = [];
+
+let status = run('npx', ['ng', 'test', '--watch=false', '--reporters=json', '--reporters=default', `--output-file=${results}/unit.json`]);
+suites.push(['unit', vitestCounts(`${results}/unit.json`, status)]);
+
+status = run('npx', ['vitest', 'run', '--config', 'sandbox/vitest.config.ts', '--reporter=default', '--reporter=json', `--outputFile.json=${results}/sandbox.json`]);
+suites.push(['sandbox', vitestCounts(`${results}/sandbox.json`, status)]);
+
+status = run('npx', ['ng', 'build', '--configuration', 'development', '--output-path', 'dist/development']);
+if (status === 0 && existsSync('dist/development/browser/index.html')) {
+  status = run('npx', ['playwright', 'test']);
+  suites.push(['browser', playwrightCounts(`${results}/e2e.json`, status)]);
+} else {
+  suites.push(['browser', { passed: 0, failed: 1 }]);
+}
+
+let passed = 0;
+let failed = 0;
+console.log('');
+for (const [name, counts] of suites) {
+  console.log(`${name}: ${counts.passed} passed, ${counts.failed} failed`);
+  passed += counts.passed;
+  failed += counts.failed;
+}
+console.log(`${passed} passed, ${failed} failed`);
+process.exit(failed === 0 ? 0 : 1);
