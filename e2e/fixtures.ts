@@ -16,7 +16,8 @@ export interface AppRecord {
   opened: string[];
 }
 
-const SIGN_IN_ORIGIN = 'http://localhost:8787';
+/** The sign-in window passes through these; it is not the URL opener. */
+const SIGN_IN_PAGES = /^http:\/\/localhost:(8787\/oauthv2|8100\/callback)/;
 
 export const test = base.extend<{ sandbox: SandboxControl; record: AppRecord }>({
   sandbox: async ({}, use) => {
@@ -51,7 +52,7 @@ async function watchOpened(context: BrowserContext, record: AppRecord): Promise<
   context.on('page', async (page) => {
     await page.waitForURL((url) => url.href !== 'about:blank').catch(() => undefined);
     const url = page.url();
-    if (!url.startsWith(SIGN_IN_ORIGIN) && url !== 'about:blank') record.opened.push(url);
+    if (!SIGN_IN_PAGES.test(url) && url !== 'about:blank') record.opened.push(url);
   });
 }
 

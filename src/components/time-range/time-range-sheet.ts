@@ -18,7 +18,9 @@ export class TimeRangeSheet {
         role: range.role,
         handler: () => {
           this.rest.timeLabel = range.label;
-          load();
+          // The load's overlay waits until the sheet is gone: an overlay that closes while
+          // the sheet is still animating out leaves the app hidden from screen readers.
+          void sheet.onDidDismiss().then(() => load());
         },
       })),
     });

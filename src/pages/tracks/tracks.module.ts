@@ -1,11 +1,45 @@
 import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonThumbnail,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
 import { SharedModule } from '../../app/shared.module';
+import { TimeRangeControl } from '../../components/time-range/time-range-control';
 import { TracksPage } from './tracks';
 
 @NgModule({
   declarations: [TracksPage],
-  imports: [SharedModule, IonHeader, IonToolbar, IonTitle, IonContent, RouterModule.forChild([{ path: '', component: TracksPage }])],
+  imports: [
+    SharedModule,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonList,
+    IonItem,
+    IonThumbnail,
+    IonLabel,
+    IonFab,
+    IonFabButton,
+    IonFooter,
+    TimeRangeControl,
+    RouterModule.forChild([{ path: '', component: TracksPage }]),
+  ],
 })
 export class TracksModule {}

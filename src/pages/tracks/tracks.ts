@@ -1,11 +1,205 @@
-import { Component } from '@angular/core';
+import { Component, inject } from '@angular/core';
+import { AlertController } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { add, ellipsisVertical } from 'ionicons/icons';
+import { LoadingOverlay } from '../../components/loading/loading-overlay';
+import { needsReload } from '../../components/time-range/reload-rule';
+import { TimeRangeSheet } from '../../components/time-range/time-range-sheet';
+import { Log } from '../../platform/log';
+import { UrlOpener } from '../../platform/url-opener';
+import { HttpError, Playlist, Track } from '../../providers/rest/records';
+import { RestProvider } from '../../providers/rest/rest';
+import { OverflowMenu } from '../popover/overflow-menu';
+import { albumName, firstArtistName, playlistInfo, rowLabel, thumbnailUrl, trackName, trackUris } from './track-fields';
 
+/** The list and range one playlist run works from, taken together when the run starts. */
+interface ShownList {
+  readonly tracks: readonly Track[];
+  readonly timeLoaded: string;
+}
+
+/** The user's top tracks for the shared range, and the playlist made from them. */
 @Component({
   selector: 'app-tracks',
   standalone: false,
-  template: `
-    <ion-header><ion-toolbar><ion-title>Top Tracks</ion-title></ion-toolbar></ion-header>
-    <ion-content></ion-content>
-  `,
+  templateUrl: './tracks.html',
+  styleUrl: './tracks.scss',
 })
-export class TracksPage {}
+export class TracksPage {
+  private readonly rest = inject(RestProvider);
+  private readonly loading = inject(LoadingOverlay);
+  private readonly sheet = inject(TimeRangeSheet);
+  private readonly menu = inject(OverflowMenu);
+  private readonly alerts = inject(AlertController);
+  private readonly opener = inject(UrlOpener);
+  private readonly log = inject(Log);
+
+  /** The list shown, in the Web API's order; unset until a load succeeds. */
+  tracks?: Track[];
+  /** The range of the list shown; unset until a load succeeds. */
+  timeLoaded?: string;
+
+  protected readonly firstArtistName = firstArtistName;
+  protected readonly thumbnailUrl = thumbnailUrl;
+  protected readonly trackName = trackName;
+  protected readonly albumName = albumName;
+  protected readonly rowLabel = rowLabel;
+
+  constructor() {
+    addIcons({ ellipsisVertical, add });
+  }
+
+  async ionViewWillEnter(): Promise<void> {
+    if (needsReload(this.timeLoaded, this.rest.timeLabel)) await this.getTopTracks();
+  }
+
+  getTopTracks(): Promise<void> {
+    return this.loading.during('Loading Tracks...', async () => {
+      try {
+        await this.rest.ensureFreshToken();
+        const page = await this.rest.getTopTracks();
+        this.tracks = page.items ?? [];
+        this.timeLoaded = this.rest.timeLabel;
+      } catch (error) {
+        // The provider has already alerted; the previous list stays on show.
+        this.log.failure('tracks.getTopTracks', error);
+      }
+    });
+  }
+
+  timeSelect(): Promise<void> {
+    return this.sheet.open(() => this.getTopTracks());
+  }
+
+  presentPopover(myEvent: Event): Promise<void> {
+    return this.menu.present(myEvent);
+  }
+
+  /** Artist and track name go in as plain text; the alert's class sets them bold and italic. */
+  async openTrack(track: Track): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Open in Spotify?',
+      subHeader: firstArtistName(track),
+      message: trackName(track),
+      cssClass: ['alert-colors', 'open-track-alert'],
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        {
+          text: 'Open',
+          role: 'open',
+          handler: () => {
+            const address = track.external_urls?.spotify;
+            if (address) this.opener.open(address);
+          },
+        },
+      ],
+    });
+    await alert.present();
+  }
+
+  /** Without a loaded list there is nothing to turn into a playlist, so say so instead of asking. */
+  async createPlaylistAlert(): Promise<void> {
+    if (!this.shownList()) return this.showLoadFirst();
+    const alert = await this.alerts.create({
+      header: 'Create Playlist?',
+      subHeader: 'Turn your Top Tracks into a Spotify playlist?',
+      cssClass: 'alert-colors',
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        {
+          text: 'Create',
+          role: 'create',
+          // Not returned: the dialog would stay open until the whole run ended.
+          handler: () => {
+            void this.createPlaylist();
+          },
+        },
+      ],
+    });
+    await alert.present();
+  }
+
+  /**
+   * Profile, new playlist, its tracks, then open it. No guard and no overlay, so the
+   * screen stays usable; the list and range are taken now, so a reload finishing
+   * meanwhile cannot give a playlist named after one range holding another.
+   */
+  async createPlaylist(): Promise<void> {
+    const shown = this.shownList();
+    if (!shown) return this.showLoadFirst();
+    let creating = false;
+    try {
+      const user = await this.rest.getUser();
+      const userId = requireId(user?.id, 'User profile without id');
+      creating = true;
+      const playlist = await this.rest.createPlaylist(userId, playlistInfo(shown.timeLoaded));
+      creating = false;
+      const address = playlist?.external_urls?.spotify;
+      await this.rest.addToPlaylist(
+        requireId(playlist?.id, 'Playlist without id'),
+        ownerId(playlist) ?? userId,
+        trackUris(shown.tracks),
+      );
+      if (address) this.opener.open(address);
+    } catch (error) {
+      this.log.failure('tracks.createPlaylist', error);
+      if (creating && (error as Partial<HttpError>)?.status === 403) await this.updatePlaylistPermissions();
+    }
+  }
+
+  /** Offers a new sign-in, which grants the playlist permission, then starts the run over. */
+  async updatePlaylistPermissions(): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Permissions Update',
+      subHeader: 'Vinylo will need permission to modify your playlists',
+      cssClass: 'alert-colors',
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        {
+          text: 'Ok',
+          role: 'confirm',
+          // The sign-in window must open within the tap, so this runs before any await.
+          handler: () => {
+            void this.signInAgain(this.rest.spotifyOauth());
+          },
+        },
+      ],
+    });
+    await alert.present();
+  }
+
+  private async signInAgain(signIn: Promise<string | null>): Promise<void> {
+    const code = await signIn;
+    if (code === null) return;
+    try {
+      await this.rest.getTokens(code);
+    } catch {
+      return; // already reported to the user
+    }
+    await this.createPlaylist();
+  }
+
+  private shownList(): ShownList | undefined {
+    const { tracks, timeLoaded } = this;
+    return tracks && timeLoaded !== undefined ? { tracks: [...tracks], timeLoaded } : undefined;
+  }
+
+  private async showLoadFirst(): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Load your top tracks first',
+      cssClass: 'alert-colors',
+      buttons: [{ text: 'OK', role: 'cancel' }],
+    });
+    await alert.present();
+  }
+}
+
+function requireId(id: unknown, missing: string): string {
+  if (typeof id === 'string' && id !== '') return id;
+  throw { status: 0, message: missing } satisfies HttpError;
+}
+
+function ownerId(playlist: Playlist | null | undefined): string | undefined {
+  const id = playlist?.owner?.id;
+  return typeof id === 'string' && id !== '' ? id : undefined;
+}

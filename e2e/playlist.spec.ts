@@ -1,0 +1,110 @@
+import { Locator, Page } from '@playwright/test';
+import { fixtures, topTrackNames, type TimeRange } from '../sandbox/fixtures';
+import { AppRecord, expect, signIn, test } from './fixtures';
+
+/** Addresses handed to the URL opener, without the sign-in window's own redirect page. */
+const outsideOpened = (record: AppRecord) => record.opened.filter((url) => !url.startsWith('http://localhost:'));
+
+/** The alert dialog with this title; a closing one may still be on its way out. */
+const dialogTitled = (page: Page, title: string) => page.locator('ion-alert').filter({ has: page.getByRole('heading', { name: title, exact: true }) });
+
+/** Signs in and switches to the Tracks tab, waiting for the first list. */
+async function openTracks(page: Page, loaded = true): Promise<Locator> {
+  await signIn(page);
+  await page.getByRole('tab', { name: 'Tracks' }).click();
+  const screen = page.locator('app-tracks');
+  if (loaded) await expect(screen.locator('.track')).toHaveCount(50);
+  return screen;
+}
+
+async function chooseRange(page: Page, screen: Locator, label: string): Promise<void> {
+  await screen.locator('app-time-range').getByRole('button').click();
+  await page.locator('ion-action-sheet').getByRole('button', { name: label }).click();
+}
+
+/** Taps the add button and confirms. */
+async function createPlaylist(page: Page, screen: Locator): Promise<void> {
+  await screen.getByRole('button', { name: 'Create playlist' }).click();
+  await dialogTitled(page, 'Create Playlist?').getByRole('button', { name: 'Create' }).click();
+}
+
+const uris = (range: TimeRange) => fixtures.topTracks[range].map((id) => `spotify:track:${id}`);
+const playlistPage = (id: string) => `https://open.spotify.com/playlist/${id}`;
+
+test('the playlist follows the list on show: "All Time" after a failed load of another range', async ({ page, sandbox, record }) => {
+  await sandbox.config({ grantPlaylistModify: true });
+  const screen = await openTracks(page);
+  await chooseRange(page, screen, 'All Time');
+  await expect(screen.locator('.track')).toHaveText(topTrackNames('long_term'));
+
+  await sandbox.fault({ path: '/v1/me/top/tracks', kind: 'status', status: 500 });
+  await chooseRange(page, screen, 'Past 6 Months');
+  await expect.poll(() => record.console.some((l) => l.startsWith('ERROR in tracks.getTopTracks: '))).toBe(true);
+  await expect(screen.locator('ion-footer')).toContainText('Past 6 Months');
+  await expect(screen.locator('.track')).toHaveText(topTrackNames('long_term'));
+
+  await createPlaylist(page, screen);
+  await expect.poll(() => outsideOpened(record)).toHaveLength(1); // opened once filled
+  const [playlist] = await sandbox.playlists();
+  expect(playlist).toMatchObject({ name: 'Top Tracks: All Time', description: 'Created with Vinylo', public: true });
+  expect(playlist.uris).toEqual(uris('long_term'));
+  expect(outsideOpened(record)).toEqual([playlistPage(playlist.id)]);
+  expect(record.alerts).toEqual(['Could not retrieve top Track data']);
+});
+
+test('refused for want of permission: "Permissions Update", "Ok" signs in again and the second attempt creates it', async ({ page, sandbox, record }) => {
+  const screen = await openTracks(page); // the first sign-in grants no playlist changes
+  await createPlaylist(page, screen);
+  const dialog = dialogTitled(page, 'Permissions Update');
+  await expect(dialog.locator('.alert-sub-title')).toHaveText('Vinylo will need permission to modify your playlists');
+  await dialog.getByRole('button', { name: 'Cancel' }).click();
+  await expect(dialog).toHaveCount(0);
+  expect(await sandbox.playlists()).toEqual([]);
+
+  await createPlaylist(page, screen);
+  const [popup] = await Promise.all([page.waitForEvent('popup'), dialog.getByRole('button', { name: 'Ok' }).click()]);
+  await expect.poll(() => popup.isClosed()).toBe(true);
+
+  await expect.poll(() => outsideOpened(record)).toHaveLength(1); // opened once filled
+  const [playlist, ...more] = await sandbox.playlists();
+  expect(more).toEqual([]);
+  expect(playlist).toMatchObject({ name: 'Top Tracks: Past Month', public: true });
+  expect(playlist.uris).toEqual(uris('short_term'));
+  expect(outsideOpened(record)).toEqual([playlistPage(playlist.id)]);
+
+  const log = (await sandbox.log()).filter((e) => e.method === 'POST');
+  expect(log.filter((e) => e.path === '/getTokens')).toHaveLength(2);
+  expect(log.filter((e) => /^\/v1\/users\/[^/]+\/playlists$/.test(e.path))).toHaveLength(3);
+  expect(record.alerts).toEqual([]); // a 403 on creation is not alerted
+  expect(record.console.filter((l) => l.startsWith('ERROR in tracks.createPlaylist: '))).toHaveLength(2);
+});
+
+test('a failed add step leaves the playlist empty and opens nothing', async ({ page, sandbox, record }) => {
+  await sandbox.config({ grantPlaylistModify: true });
+  const screen = await openTracks(page);
+  await sandbox.fault({ path: '/v1/users/*/playlists/*/tracks', kind: 'status', status: 500 });
+  await createPlaylist(page, screen);
+
+  await expect.poll(() => record.console.some((l) => l.startsWith('ERROR in tracks.createPlaylist: '))).toBe(true);
+  expect(record.alerts).toEqual(['Could not add tracks to playlist']);
+  const playlists = await sandbox.playlists();
+  expect(playlists).toHaveLength(1);
+  expect(playlists[0].uris).toEqual([]);
+  await page.waitForTimeout(300); // an opener call would come right after the add step
+  expect(outsideOpened(record)).toEqual([]);
+});
+
+test('with no list loaded, the add button says so and creates nothing', async ({ page, sandbox, record }) => {
+  await sandbox.config({ grantPlaylistModify: true });
+  await sandbox.fault({ path: '/v1/me/top/tracks', kind: 'status', status: 500 });
+  const screen = await openTracks(page, false);
+  await expect.poll(() => record.alerts).toEqual(['Could not retrieve top Track data']);
+  await expect(screen.locator('.track')).toHaveCount(0);
+
+  await screen.getByRole('button', { name: 'Create playlist' }).click();
+  const dialog = dialogTitled(page, 'Load your top tracks first');
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(dialog).toHaveCount(0);
+  expect((await sandbox.log()).filter((e) => e.path === '/v1/me')).toEqual([]);
+  expect(await sandbox.playlists()).toEqual([]);
+});

@@ -1,0 +1,41 @@
+import { Track } from '../../providers/rest/records';
+import { albumName, firstArtistName, rowLabel, thumbnailUrl, trackUris } from './track-fields';
+
+const track = (extra: Partial<Track>): Track => ({ name: 'Song', uri: 'spotify:track:1', ...extra }) as Track;
+
+describe('reading a track record for its row', () => {
+  it.each([
+    ['two artists', track({ artists: [{ id: 'a', name: 'First' }, { id: 'b', name: 'Second' }] }), 'First'],
+    ['no artists list', track({}), undefined],
+    ['an empty artists list', track({ artists: [] }), undefined],
+    ['an artist without a name', track({ artists: [{ id: 'a' } as never] }), undefined],
+  ])('first artist with %s', (_, record, shown) => {
+    expect(firstArtistName(record)).toBe(shown);
+  });
+
+  it.each([
+    ['three images', [{ url: 'big' }, { url: 'mid' }, { url: 'small' }], 'mid'],
+    ['only one image', [{ url: 'big' }], undefined],
+    ['no images', undefined, undefined],
+  ])('thumbnail with %s', (_, images, shown) => {
+    expect(thumbnailUrl(track({ album: { name: 'A', images } }))).toBe(shown);
+  });
+
+  it('reads a missing album as no name and no image', () => {
+    const record = track({ album: undefined });
+    expect(albumName(record)).toBe('');
+    expect(thumbnailUrl(record)).toBeUndefined();
+  });
+
+  it.each([
+    [track({ name: 'Song' }), 3, 'Song, #3'],
+    [track({ name: undefined as never }), 1, '#1'],
+  ])('row label of %o at %i', (record, rank, label) => {
+    expect(rowLabel(record, rank)).toBe(label);
+  });
+
+  it('keeps the URIs in rank order and leaves out entries without one', () => {
+    const tracks = [track({ uri: 'spotify:track:b' }), track({ uri: undefined as never }), track({ uri: 'spotify:track:a' })];
+    expect(trackUris(tracks)).toEqual(['spotify:track:b', 'spotify:track:a']);
+  });
+});

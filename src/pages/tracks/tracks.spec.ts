@@ -1,0 +1,426 @@
+import { HttpRequest, provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { ActionSheetController, AlertButton, AlertController, AlertOptions, LoadingController, PopoverController } from '@ionic/angular';
+import { environment } from '../../environments/environment';
+import { Track } from '../../providers/rest/records';
+import { RestProvider } from '../../providers/rest/rest';
+import { Timeline, fakePlatform } from '../../testing/fakes';
+import { TracksPage } from './tracks';
+
+const settle = () => new Promise((resolve) => setTimeout(resolve));
+
+/** Records each presented dialog and lets a test tap one of its buttons by role. */
+class FakeAlerts {
+  readonly shown: AlertOptions[] = [];
+  constructor(private readonly timeline: Timeline) {}
+
+  async create(options: AlertOptions) {
+    return {
+      present: async () => {
+        this.shown.push(options);
+        this.timeline.add(`dialog ${options.header}`);
+      },
+    };
+  }
+
+  last(header: string): AlertOptions {
+    const dialog = [...this.shown].reverse().find((o) => o.header === header);
+    expect(dialog, `dialog "${header}" was shown`).toBeDefined();
+    return dialog!;
+  }
+
+  /** Taps a button as Ionic does: a cancel button only closes; others run their handler. */
+  press(header: string, role: string): unknown {
+    const button = (this.last(header).buttons as AlertButton[]).find((b) => b.role === role);
+    expect(button, `button "${role}"`).toBeDefined();
+    return role === 'cancel' ? undefined : button!.handler?.(undefined);
+  }
+}
+
+class FakeLoading {
+  constructor(private readonly timeline: Timeline) {}
+  async create({ message }: { message: string }) {
+    return {
+      present: async () => this.timeline.add(`overlay ${message}`),
+      dismiss: async () => this.timeline.add('overlay closed'),
+    };
+  }
+}
+
+interface Answer {
+  status?: number;
+  body?: object | null;
+}
+
+const PLAYLIST = { id: 'p1', owner: { id: 'owner-1' }, external_urls: { spotify: 'https://open.spotify.com/playlist/p1' } };
+
+/** The Web API as it answers when every step succeeds. */
+function success(req: HttpRequest<unknown>): Answer {
+  const path = new URL(req.url).pathname;
+  if (path.endsWith('/getTokens')) return { body: { access_token: 'token-2', refresh_token: 'refresh-2', expires_in: 3600 } };
+  if (path.endsWith('/me')) return { body: { id: 'listener' } };
+  if (path.endsWith('/playlists')) return { status: 201, body: PLAYLIST };
+  return { status: 201, body: { snapshot_id: 's' } };
+}
+
+const describeRequest = (req: HttpRequest<unknown>) =>
+  [req.method, new URL(req.url).pathname.replace(/^\/v1/, ''), req.body === null ? '' : JSON.stringify(req.body)].join(' ').trim();
+
+const track = (n: number, extra: Partial<Track> = {}): Track => ({
+  name: `Song ${n}`,
+  uri: `spotify:track:t${n}`,
+  artists: [{ id: `a${n}`, name: `Artist ${n}` }],
+  album: { name: `Album ${n}`, images: [{ url: 'big' }, { url: 'mid' }] },
+  external_urls: { spotify: `https://open.spotify.com/track/t${n}` },
+  ...extra,
+});
+
+/** Moves the clock past the stored token's expiry. */
+function expireToken(): void {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(Date.now() + 7_200_000);
+}
+
+function setup() {
+  const platform = fakePlatform();
+  platform.credentials.values.set('accessToken', 'token-1');
+  platform.credentials.values.set('refreshToken', 'refresh-1');
+  platform.credentials.values.set('expiration', String(Date.now() + 3_600_000));
+  const alerts = new FakeAlerts(platform.timeline);
+  TestBed.configureTestingModule({
+    declarations: [TracksPage],
+    providers: [
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      ...platform.providers,
+      { provide: AlertController, useValue: alerts },
+      { provide: LoadingController, useValue: new FakeLoading(platform.timeline) },
+      { provide: ActionSheetController, useValue: {} },
+      { provide: PopoverController, useValue: {} },
+    ],
+  });
+  TestBed.overrideTemplate(TracksPage, '');
+  const page = TestBed.createComponent(TracksPage).componentInstance;
+  const http = TestBed.inject(HttpTestingController);
+  const rest = TestBed.inject(RestProvider);
+  const sent: HttpRequest<unknown>[] = [];
+
+  /** Answers every request as it goes out, until none is left. */
+  const serve = async (respond: (req: HttpRequest<unknown>) => Answer = success): Promise<string[]> => {
+    const start = sent.length;
+    for (;;) {
+      await settle();
+      const pending = http.match(() => true);
+      if (pending.length === 0) return sent.slice(start).map(describeRequest);
+      for (const req of pending) {
+        sent.push(req.request);
+        const { status = 200, body = null } = respond(req.request);
+        if (status >= 400) req.flush({ error: { status, message: 'refused' } }, { status, statusText: 'Refused' });
+        else req.flush(body, { status, statusText: 'OK' });
+      }
+    }
+  };
+
+  /** A successful load of `tracks` for `label`; the timeline starts empty after it. */
+  const loadList = async (label: string, tracks: Track[]) => {
+    rest.timeLabel = label;
+    const loading = page.getTopTracks();
+    await serve(() => ({ body: { items: tracks } }));
+    await loading;
+    platform.timeline.events.length = 0;
+  };
+
+  return { page, rest, http, alerts, sent, serve, loadList, ...platform };
+}
+
+const refused = (path: string, status: number) => `Http failure response for ${environment.apiUrl}${path}: ${status} Refused`;
+
+afterEach(() => {
+  TestBed.inject(HttpTestingController).verify();
+  vi.useRealTimers();
+});
+
+describe('TracksPage loading the list', () => {
+  it('loads under the overlay with the shared range and records it', async () => {
+    const { page, rest, timeline, serve } = setup();
+    rest.timeLabel = 'Past 6 Months';
+    const loading = page.getTopTracks();
+    const sent = await serve((req) => {
+      expect(req.params.get('time_range')).toBe('medium_term');
+      return { body: { items: [track(1), track(2)] } };
+    });
+    await loading;
+    expect(sent).toEqual(['GET /me/top/tracks']);
+    expect(page.tracks?.map((t) => t.name)).toEqual(['Song 1', 'Song 2']);
+    expect(page.timeLoaded).toBe('Past 6 Months');
+    expect(timeline.events).toEqual(['overlay Loading Tracks...', 'overlay closed']);
+  });
+
+  it.each([
+    ['an empty page', { items: [] }],
+    ['a page without items', {}],
+  ])('shows no rows for %s and still records the range', async (_, body) => {
+    const { page, serve } = setup();
+    const loading = page.getTopTracks();
+    await serve(() => ({ body }));
+    await loading;
+    expect(page.tracks).toEqual([]);
+    expect(page.timeLoaded).toBe('Past Month');
+  });
+
+  it.each([
+    {
+      failure: 'the request',
+      expired: false,
+      events: ['alert Could not retrieve top Track data', `log ERROR in rest.getTopTracks: ${refused('/me/top/tracks?time_range=long_term&limit=50', 500)}`],
+      line: refused('/me/top/tracks?time_range=long_term&limit=50', 500),
+    },
+    {
+      failure: 'the token renewal',
+      expired: true,
+      events: ['alert Failed to refresh Spotify connection', `log ERROR in rest.requestNewToken: Http failure response for ${environment.webServiceURL}/refreshToken: 500 Refused`],
+      line: `Http failure response for ${environment.webServiceURL}/refreshToken: 500 Refused`,
+    },
+  ])('a failure of $failure keeps the list shown, logs, then closes the overlay', async ({ expired, events, line }) => {
+    const { page, rest, timeline, serve, loadList } = setup();
+    await loadList('Past Month', [track(1)]);
+    if (expired) expireToken();
+    const shown = page.tracks;
+    rest.timeLabel = 'All Time';
+    const loading = page.getTopTracks();
+    const sent = await serve(() => ({ status: 500 }));
+    await loading;
+    expect(sent).toHaveLength(1); // a failed renewal skips the request
+    expect(timeline.events).toEqual(['overlay Loading Tracks...', ...events, `log ERROR in tracks.getTopTracks: ${line}`, 'overlay closed']);
+    expect(page.tracks).toBe(shown);
+    expect(page.timeLoaded).toBe('Past Month');
+  });
+
+  it('reloads on entry only while the list shown is not of the shared range', async () => {
+    const { page, rest, serve } = setup();
+    const enter = async () => {
+      const entering = page.ionViewWillEnter();
+      const sent = await serve(() => ({ body: { items: [track(1)] } }));
+      await entering;
+      return sent.length;
+    };
+    expect(await enter()).toBe(1); // first showing
+    expect(await enter()).toBe(0);
+    rest.timeLabel = 'All Time'; // chosen on another tab
+    expect(await enter()).toBe(1);
+    expect(await enter()).toBe(0);
+  });
+});
+
+describe('TracksPage open-track dialog', () => {
+  it.each([
+    ['<img src=x onerror=alert(1)>', '<b>Bold</b>'],
+    ['<script>window.pwned = 1</script>', 'Tom & Jerry&#39;s "Song"'],
+    ['Plain Artist', '<i>x</i></div><div onclick=alert(1)>'],
+  ])('shows artist %j and track %j as text, styled by the dialog class', async (artist, name) => {
+    const { page, alerts } = setup();
+    await page.openTrack(track(1, { name, artists: [{ id: 'a', name: artist }, { id: 'b', name: 'Second' }] }));
+    const dialog = alerts.last('Open in Spotify?');
+    // Exactly the record's characters, neither escaped nor wrapped in markup for innerHTML.
+    expect(dialog.subHeader).toBe(artist);
+    expect(dialog.message).toBe(name);
+    expect(dialog.cssClass).toEqual(['alert-colors', 'open-track-alert']);
+  });
+
+  it('leaves the artist line out when the track names none', async () => {
+    const { page, alerts } = setup();
+    await page.openTrack(track(1, { artists: [] }));
+    expect(alerts.last('Open in Spotify?').subHeader).toBeUndefined();
+    expect(alerts.last('Open in Spotify?').message).toBe('Song 1');
+  });
+
+  it.each([
+    ['cancel', []],
+    ['open', ['https://open.spotify.com/track/t7']],
+  ])('"%s" hands %j to the URL opener', async (role, opened) => {
+    const { page, alerts, opener } = setup();
+    await page.openTrack(track(7));
+    expect((alerts.last('Open in Spotify?').buttons as AlertButton[]).map((b) => [b.text, b.role])).toEqual([
+      ['Cancel', 'cancel'],
+      ['Open', 'open'],
+    ]);
+    alerts.press('Open in Spotify?', role);
+    expect(opener.opened).toEqual(opened);
+  });
+});
+
+describe('TracksPage playlist generation', () => {
+  const create = `POST /users/listener/playlists {"name":"Top Tracks: All Time","description":"Created with Vinylo","public":true}`;
+  const add = 'POST /users/owner-1/playlists/p1/tracks {"uris":["spotify:track:t1","spotify:track:t2"]}';
+  const line = (message: string) => `log ERROR in tracks.createPlaylist: ${message}`;
+
+  it.each([
+    {
+      outcome: 'every step succeeds',
+      fails: '',
+      status: 0,
+      sent: ['GET /me', create, add],
+      events: ['open https://open.spotify.com/playlist/p1'],
+    },
+    {
+      outcome: 'the profile fails',
+      fails: '/me',
+      status: 500,
+      sent: ['GET /me'],
+      events: ['alert Could not retrieve user profile', `log ERROR in rest.getUser: ${refused('/me', 500)}`, line(refused('/me', 500))],
+    },
+    {
+      outcome: 'the creation is refused with 403',
+      fails: '/users/listener/playlists',
+      status: 403,
+      sent: ['GET /me', create],
+      events: [
+        `log ERROR in rest.createPlaylist: ${refused('/users/listener/playlists', 403)}`,
+        line(refused('/users/listener/playlists', 403)),
+        'dialog Permissions Update',
+      ],
+    },
+    {
+      outcome: 'the creation fails with 500',
+      fails: '/users/listener/playlists',
+      status: 500,
+      sent: ['GET /me', create],
+      events: [
+        'alert Could not create playlist',
+        `log ERROR in rest.createPlaylist: ${refused('/users/listener/playlists', 500)}`,
+        line(refused('/users/listener/playlists', 500)),
+      ],
+    },
+    {
+      outcome: 'adding the tracks fails',
+      fails: '/users/owner-1/playlists/p1/tracks',
+      status: 502,
+      sent: ['GET /me', create, add],
+      events: [
+        'alert Could not add tracks to playlist',
+        `log ERROR in rest.addToPlaylist: ${refused('/users/owner-1/playlists/p1/tracks', 502)}`,
+        line(refused('/users/owner-1/playlists/p1/tracks', 502)),
+      ],
+    },
+  ])('when $outcome', async ({ fails, status, sent, events }) => {
+    const { page, serve, loadList, timeline } = setup();
+    await loadList('All Time', [track(1), track(2)]);
+    const run = page.createPlaylist();
+    const requests = await serve((req) => (req.url === `${environment.apiUrl}${fails}` ? { status } : success(req)));
+    await run;
+    expect(requests).toEqual(sent);
+    expect(timeline.events).toEqual(events);
+  });
+
+  it('names and fills the playlist from the list on show when the run started, not a reload meanwhile', async () => {
+    const { page, rest, http, serve, loadList } = setup();
+    await loadList('All Time', [track(1), track(2)]);
+    const run = page.createPlaylist();
+    await settle(); // the profile request is out
+    rest.timeLabel = 'Past Month';
+    const reload = page.getTopTracks();
+    await settle();
+    http.expectOne((req) => req.url.endsWith('/me/top/tracks')).flush({ items: [track(8), track(9)] });
+    await reload;
+    expect(page.timeLoaded).toBe('Past Month');
+    const sent = await serve();
+    await run;
+    expect(sent).toEqual(['GET /me', create, add]);
+  });
+
+  it('sends its requests with the token held, without renewing an expired one', async () => {
+    const { page, sent, serve, loadList } = setup();
+    await loadList('All Time', [track(1), track(2)]);
+    expireToken();
+    const run = page.createPlaylist();
+    const requests = await serve();
+    await run;
+    expect(requests).toEqual(['GET /me', create, add]);
+    expect(sent.slice(-3).map((r) => r.headers.get('Authorization'))).toEqual(['Bearer token-1', 'Bearer token-1', 'Bearer token-1']);
+  });
+
+  it('after 403, "Ok" opens sign-in within the tap, then starts over with the new token', async () => {
+    const { page, alerts, browser, opener, sent, serve, loadList } = setup();
+    await loadList('All Time', [track(1), track(2)]);
+    const run = page.createPlaylist();
+    await serve((req) => (req.url.endsWith('/playlists') ? { status: 403 } : success(req)));
+    await run;
+    const dialog = alerts.last('Permissions Update');
+    expect(dialog.subHeader).toBe('Vinylo will need permission to modify your playlists');
+    expect(dialog.cssClass).toBe('alert-colors');
+    expect((dialog.buttons as AlertButton[]).map((b) => [b.text, b.role])).toEqual([
+      ['Cancel', 'cancel'],
+      ['Ok', 'confirm'],
+    ]);
+
+    alerts.press('Permissions Update', 'confirm');
+    expect(browser.windows.map((w) => w.url)).toEqual([`${environment.webServiceURL}/oauthv2`]); // before any await
+    browser.last.load(`${environment.redirectPrefix}?code=fresh-code`);
+    const again = await serve();
+    expect(again).toEqual([`POST /getTokens {"code":"fresh-code","state":"${environment.oauthState}"}`, 'GET /me', create, add]);
+    expect(sent.at(-1)!.headers.get('Authorization')).toBe('Bearer token-2');
+    expect(opener.opened).toEqual(['https://open.spotify.com/playlist/p1']);
+  });
+
+  it.each([
+    { choice: '"Cancel"', role: 'cancel', redirect: '', tokens: 200, sent: [], events: [] },
+    { choice: 'a redirect without a code', role: 'confirm', redirect: '', tokens: 200, sent: [], events: [] },
+    {
+      choice: 'a failed code exchange',
+      role: 'confirm',
+      redirect: '?code=fresh-code',
+      tokens: 500,
+      sent: [`POST /getTokens {"code":"fresh-code","state":"${environment.oauthState}"}`],
+      events: ['alert Could not connect to Spotify Service', `log ERROR in rest.getTokens: Http failure response for ${environment.webServiceURL}/getTokens: 500 Refused`],
+    },
+  ])('after 403, $choice ends it there', async ({ role, redirect, tokens, sent, events }) => {
+    const { page, alerts, browser, opener, timeline, serve, loadList } = setup();
+    await loadList('All Time', [track(1)]);
+    const run = page.createPlaylist();
+    await serve((req) => (req.url.endsWith('/playlists') ? { status: 403 } : success(req)));
+    await run;
+    timeline.events.length = 0;
+    alerts.press('Permissions Update', role);
+    if (role === 'confirm') browser.last.load(`${environment.redirectPrefix}${redirect}`);
+    expect(await serve(() => ({ status: tokens, body: {} }))).toEqual(sent);
+    expect(timeline.events).toEqual(events);
+    expect(opener.opened).toEqual([]);
+  });
+
+  it('asks before a run: "Cancel" sends nothing, "Create" starts it and lets the dialog close', async () => {
+    const { page, alerts, serve, loadList } = setup();
+    await loadList('All Time', [track(1), track(2)]);
+    await page.createPlaylistAlert();
+    const dialog = alerts.last('Create Playlist?');
+    expect(dialog.subHeader).toBe('Turn your Top Tracks into a Spotify playlist?');
+    expect(dialog.cssClass).toBe('alert-colors');
+    expect((dialog.buttons as AlertButton[]).map((b) => [b.text, b.role])).toEqual([
+      ['Cancel', 'cancel'],
+      ['Create', 'create'],
+    ]);
+    alerts.press('Create Playlist?', 'cancel');
+    expect(await serve()).toEqual([]);
+    // A handler that returned the run would keep Ionic's dialog open until it ended.
+    expect(alerts.press('Create Playlist?', 'create')).toBeUndefined();
+    expect(await serve()).toEqual(['GET /me', create, add]);
+  });
+
+  it.each([
+    ['before any load', false],
+    ['after a failed first load', true],
+  ])('%s, says to load the list first and sends nothing', async (_, failedLoad) => {
+    const { page, alerts, serve, timeline } = setup();
+    if (failedLoad) {
+      const loading = page.getTopTracks();
+      await serve(() => ({ status: 500 }));
+      await loading;
+      timeline.events.length = 0;
+    }
+    await page.createPlaylistAlert();
+    await page.createPlaylist();
+    expect(await serve()).toEqual([]);
+    expect(timeline.events).toEqual(['dialog Load your top tracks first', 'dialog Load your top tracks first']);
+    expect(alerts.last('Load your top tracks first').cssClass).toBe('alert-colors');
+  });
+});
