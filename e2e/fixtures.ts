@@ -20,12 +20,16 @@ export interface AppRecord {
 const SIGN_IN_PAGES = /^http:\/\/localhost:(8787\/oauthv2|8100\/callback)/;
 
 export const test = base.extend<{ sandbox: SandboxControl; record: AppRecord }>({
-  sandbox: async ({}, use) => {
-    const sandbox = new SandboxControl();
-    await sandbox.reset();
-    await sandbox.config({ autoAgree: true });
-    await use(sandbox);
-  },
+  // Automatic: every test starts from a fresh sandbox that signs in without asking.
+  sandbox: [
+    async ({}, use) => {
+      const sandbox = new SandboxControl();
+      await sandbox.reset();
+      await sandbox.config({ autoAgree: true });
+      await use(sandbox);
+    },
+    { auto: true },
+  ],
   record: async ({ page, context }, use) => {
     const record: AppRecord = { alerts: [], console: [], errors: [], opened: [] };
     watch(page, record);

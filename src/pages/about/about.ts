@@ -1,12 +1,62 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, inject } from '@angular/core';
+import { Router } from '@angular/router';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { environment } from '../../environments/environment';
+import { AppInfo } from '../../platform/app-info';
+import { Log } from '../../platform/log';
+import { UrlOpener } from '../../platform/url-opener';
+import { currentTab } from '../popover/current-tab';
 
+/** Credits, version, privacy page and the streaming service's attribution. */
 @Component({
   selector: 'app-about',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `
-    <ion-header><ion-toolbar><ion-title>About</ion-title></ion-toolbar></ion-header>
-    <ion-content></ion-content>
-  `,
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonLabel],
+  templateUrl: './about.html',
+  styleUrl: './about.scss',
 })
-export class AboutPage {}
+export class AboutPage {
+  private readonly opener = inject(UrlOpener);
+  private readonly log = inject(Log);
+
+  /** Unset until the app information answers; a failed answer leaves it unset. */
+  appName?: string;
+  versionNumber?: string;
+
+  protected readonly developer = environment.developer;
+  protected readonly logoDesigner = environment.logoDesigner;
+  protected readonly spotifyHome = environment.spotifyHome;
+  /** Where the back button leads when the stack has nothing under this screen (a reload here). */
+  protected readonly tabHref = `/tabs/${currentTab(inject(Router).url)}`;
+
+  constructor() {
+    const info = inject(AppInfo);
+    // Asked separately, so one failure costs only its own half of the version line.
+    info.getAppName().then(
+      (name) => (this.appName = name),
+      (error) => this.log.line('ERROR in about.constructor ' + String(error)),
+    );
+    info.getVersionNumber().then(
+      (version) => (this.versionNumber = version),
+      (error) => this.log.line('ERROR in about.constructor ' + String(error)),
+    );
+  }
+
+  get versionLine(): string {
+    return `${this.appName ?? ''} - v${this.versionNumber ?? ''}`;
+  }
+
+  /** The privacy page lives with the token service, on its origin. */
+  openPrivacyPolicy(): void {
+    this.opener.open(`${new URL(environment.webServiceURL).origin}/privacy`);
+  }
+}

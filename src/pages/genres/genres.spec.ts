@@ -1,0 +1,203 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { ActionSheetController, LoadingController, PopoverController } from '@ionic/angular';
+import { Artist, Track } from '../../providers/rest/records';
+import { RestProvider } from '../../providers/rest/rest';
+import { fakePlatform } from '../../testing/fakes';
+import { GenresPage } from './genres';
+
+const API = 'http://localhost:8788/v1';
+const settle = async (rounds = 5) => {
+  for (let i = 0; i < rounds; i++) await new Promise((resolve) => setTimeout(resolve));
+};
+
+const track = (...artistIds: string[]): Track => ({
+  name: 'song',
+  uri: 'spotify:track:x',
+  artists: artistIds.map((id) => ({ id, name: id })),
+});
+const ARTISTS: Record<string, Pick<Artist, 'id' | 'name' | 'genres'>> = {
+  A: { id: 'A', name: 'A', genres: ['pop', 'dance pop'] },
+  B: { id: 'B', name: 'B', genres: ['rock'] },
+  C: { id: 'C', name: 'C' }, // the Web API may leave genres out
+};
+
+function setup({ expired = false } = {}) {
+  const platform = fakePlatform();
+  platform.credentials.values.set('accessToken', 'token');
+  platform.credentials.values.set('refreshToken', 'refresh');
+  platform.credentials.values.set('expiration', String(Date.now() + (expired ? -1000 : 3_600_000)));
+  const loading = {
+    create: async () => ({
+      present: async () => platform.timeline.add('overlay shown'),
+      dismiss: async () => platform.timeline.add('overlay closed'),
+    }),
+  };
+  TestBed.configureTestingModule({
+    providers: [
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      ...platform.providers,
+      { provide: LoadingController, useValue: loading },
+      { provide: ActionSheetController, useValue: {} },
+      { provide: PopoverController, useValue: {} },
+    ],
+  });
+  TestBed.overrideComponent(GenresPage, { set: { template: '', imports: [] } });
+  const page = TestBed.createComponent(GenresPage).componentInstance;
+  const http = TestBed.inject(HttpTestingController);
+  const rest = TestBed.inject(RestProvider);
+
+  const topTracks = async (): Promise<TestRequest> => {
+    await settle();
+    return http.expectOne((r) => r.url === `${API}/me/top/tracks`);
+  };
+  const artistRequests = async (): Promise<TestRequest[]> => {
+    await settle();
+    return http.match((r) => r.url.startsWith(`${API}/artists/`));
+  };
+  const answer = (request: TestRequest) => request.flush(ARTISTS[request.request.url.split('/').pop()!]);
+  const refuse = (request: TestRequest) =>
+    request.flush({ error: { status: 500, message: 'boom' } }, { status: 500, statusText: 'Server Error' });
+  const ranking = () => page.topGenres?.map((g, i) => `${g.name} ${page.genreWidth[i]}`);
+
+  /** A whole successful load over tracks led by the given artists. */
+  const load = async (...leads: string[]) => {
+    const done = page.getGenres();
+    (await topTracks()).flush({ items: leads.map((id) => track(id)) });
+    (await artistRequests()).forEach(answer);
+    await done;
+  };
+  return { page, http, rest, topTracks, artistRequests, answer, refuse, ranking, load, ...platform };
+}
+
+afterEach(() => TestBed.inject(HttpTestingController).verify());
+
+describe('GenresPage load', () => {
+  it('requests every first artist at once, once per track, and ranks by track position', async () => {
+    const { page, rest, topTracks, artistRequests, answer, ranking, timeline } = setup();
+    rest.timeLabel = 'All Time';
+    const done = page.getGenres();
+    const tracks = await topTracks();
+    expect(tracks.request.params.get('time_range')).toBe('long_term');
+    tracks.flush({ items: [track('A', 'B'), track('B'), { name: 'no artist', uri: 'u', artists: [] }, track('A'), track('C')] });
+
+    const artists = await artistRequests();
+    expect(artists.map((r) => r.request.url.split('/').pop())).toEqual(['A', 'B', 'A', 'C']);
+    [...artists].reverse().forEach(answer); // arrival order must not matter
+    await done;
+
+    expect(ranking()).toEqual(['pop 4%', 'dance pop 4%', 'rock 2%']);
+    expect(page.genreWidth.slice(3)).toEqual(Array(7).fill(''));
+    expect(page.timeLoaded).toBe('All Time');
+    expect(timeline.events).toEqual(['overlay shown', 'overlay closed']);
+  });
+
+  it.each<{ case: string; items: Track[] | undefined }>([
+    { case: 'an empty track list', items: [] },
+    { case: 'a response without items', items: undefined },
+  ])('$case loads an empty ranking without artist requests', async ({ items }) => {
+    const { page, topTracks, artistRequests } = setup();
+    const done = page.getGenres();
+    (await topTracks()).flush(items === undefined ? {} : { items });
+    expect(await artistRequests()).toHaveLength(0);
+    await done;
+    expect(page.topGenres).toEqual([]);
+    expect(page.timeLoaded).toBe('Past Month');
+  });
+
+  it('reloads on entry only when the range on show is not the shared one', async () => {
+    const { page, rest, http } = setup();
+    const first = page.ionViewWillEnter();
+    await settle();
+    http.expectOne(`${API}/me/top/tracks?time_range=short_term&limit=50`).flush({ items: [] });
+    await first;
+
+    await page.ionViewWillEnter();
+    await settle();
+    http.expectNone(() => true);
+
+    rest.timeLabel = 'Past 6 Months';
+    const again = page.ionViewWillEnter();
+    await settle();
+    http.expectOne(`${API}/me/top/tracks?time_range=medium_term&limit=50`).flush({ items: [] });
+    await again;
+    expect(page.timeLoaded).toBe('Past 6 Months');
+  });
+});
+
+describe('GenresPage failures', () => {
+  it('a failing artist among several: alert, its lines in order, one getGenres line, previous ranking kept', async () => {
+    const { page, rest, topTracks, artistRequests, answer, refuse, ranking, load, timeline } = setup();
+    await load('B', 'B');
+    const before = ranking();
+    timeline.events.length = 0;
+
+    rest.timeLabel = 'All Time';
+    const done = page.getGenres();
+    (await topTracks()).flush({ items: [track('A'), track('B'), track('C'), track('A')] });
+    const [a1, b, c, a2] = await artistRequests();
+    answer(a1);
+    refuse(c);
+    await done;
+    refuse(a2); // a later failure of the same load: one more alert and its own lines only
+    answer(b);
+    await settle();
+
+    expect(ranking()).toEqual(before);
+    expect(page.timeLoaded).toBe('Past Month');
+    expect(timeline.events.map((e) => e.replace(/: .*/, ':'))).toEqual([
+      'overlay shown',
+      'alert Could not retrieve Artist data',
+      'log ERROR in rest.getArtist:',
+      'log ERROR in genres.getArtist:',
+      'log ERROR in genres.getGenres:',
+      'overlay closed',
+      'alert Could not retrieve Artist data',
+      'log ERROR in rest.getArtist:',
+      'log ERROR in genres.getArtist:',
+    ]);
+    // Each screen line carries the provider's message.
+    const lines = timeline.events.filter((e) => e.startsWith('log '));
+    const message = lines[0].slice('log ERROR in rest.getArtist: '.length);
+    expect(message).not.toBe('');
+    expect(lines[1]).toBe(`log ERROR in genres.getArtist: ${message}`);
+    expect(lines[2]).toBe(`log ERROR in genres.getGenres: ${message}`);
+  });
+
+  it('a failing top-tracks request sends no artist request and logs both screen lines', async () => {
+    const { page, topTracks, artistRequests, refuse, timeline } = setup();
+    const done = page.getGenres();
+    refuse(await topTracks());
+    await done;
+    expect(await artistRequests()).toHaveLength(0);
+    expect(page.topGenres).toBeUndefined();
+    expect(page.timeLoaded).toBeUndefined();
+    expect(timeline.events.map((e) => e.replace(/: .*/, ':'))).toEqual([
+      'overlay shown',
+      'alert Could not retrieve top Track data',
+      'log ERROR in rest.getTopTracks:',
+      'log ERROR in genres.getTopTracks:',
+      'log ERROR in genres.getGenres:',
+      'overlay closed',
+    ]);
+  });
+
+  it('a failed renewal before the top tracks sends no Web API request', async () => {
+    const { page, http, timeline } = setup({ expired: true });
+    const done = page.getGenres();
+    await settle();
+    http.expectOne('http://localhost:8787/refreshToken').flush({ error: 'invalid_grant' }, { status: 400, statusText: 'Bad Request' });
+    await done;
+    http.expectNone((r) => r.url.startsWith(API));
+    expect(timeline.events.map((e) => e.replace(/: .*/, ':'))).toEqual([
+      'overlay shown',
+      'alert Failed to refresh Spotify connection',
+      'log ERROR in rest.requestNewToken:',
+      'log ERROR in genres.getTopTracks:',
+      'log ERROR in genres.getGenres:',
+      'overlay closed',
+    ]);
+  });
+});
