@@ -1,0 +1,176 @@
+// Headless Chromium for the measurements, and the probe each page gets before its own scripts run.
+import { execFileSync } from 'node:child_process';
+import { readFile, stat } from 'node:fs/promises';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+import { chromium } from '@playwright/test';
+
+export const APP_ORIGIN = 'http://localhost:8100';
+export const PHONE = { width: 390, height: 844 };
+const FLAGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic', '--no-first-run'];
+
+export function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('No Chromium found on PATH: install it or set CHROMIUM_PATH');
+}
+
+export function chromiumVersion() {
+  try {
+    return execFileSync(chromiumPath(), ['--version'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
+  } catch {
+    return 'Chromium (version unknown)';
+  }
+}
+
+/**
+ * One browser profile for the whole run, so the store the app signs into persists across pages.
+ * `ignoreCertificateErrors` is for the Genres figure over the local HTTP/2 front only, whose
+ * certificate is self-signed; no other browser of the run gets it.
+ */
+export async function launchProfile(userDataDir, { ignoreCertificateErrors = false } = {}) {
+  const context = await chromium.launchPersistentContext(userDataDir, {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [...FLAGS, '--enable-precise-memory-info', ...(ignoreCertificateErrors ? ['--ignore-certificate-errors'] : [])],
+    viewport: PHONE,
+  });
+  await context.addInitScript(probe);
+  context.on('page', (page) => page.on('dialog', (dialog) => dialog.accept().catch(() => undefined)));
+  return context;
+}
+
+/**
+ * Runs in every page at document start. Times are performance.now(), i.e. ms since the
+ * page's navigation start. "Painted" = the first task after the next animation frame, which
+ * runs once that frame (holding the change) has been drawn.
+ *
+ * A screen's rows are found from its title: the page element is the parent of the
+ * `ion-header` whose `ion-title` reads the screen's title, and its rows are the `ion-item`s
+ * inside its `ion-content`. The baseline page's rows are the `li`s of `#rows`.
+ */
+function probe() {
+  if (window.top !== window || window.__bench) return;
+  const bench = (window.__bench = { marks: {}, overlays: [] });
+  performance.setResourceTimingBufferSize(2000); // a Genres load alone makes 51 entries
+
+  const afterPaint = (done) =>
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => done(performance.now());
+      channel.port2.postMessage(null);
+    });
+
+  const rowsOf = (title) => {
+    for (const heading of document.querySelectorAll('ion-header ion-title')) {
+      if (heading.textContent.trim() !== title) continue;
+      const content = heading.closest('ion-header')?.parentElement?.querySelector(':scope > ion-content');
+      if (content) return content.querySelectorAll('ion-item').length;
+    }
+    return 0;
+  };
+  bench.rowsOf = rowsOf;
+
+  const watched = [
+    // [mark, rows needed, how to count]
+    ['artists50', 50, () => (location.pathname.endsWith('baseline.html') ? document.querySelectorAll('#rows > li').length : rowsOf('Top Artists'))],
+    ['genresShown', 1, () => rowsOf('Top Genres')],
+  ];
+  const check = () => {
+    for (const [mark, needed, count] of watched) {
+      if (bench.marks[mark] || count() < needed) continue;
+      bench.marks[mark] = { seen: performance.now() };
+      afterPaint((t) => (bench.marks[mark].painted = t));
+    }
+  };
+  // The document itself: at document start it has no root element yet.
+  new MutationObserver(check).observe(document, { childList: true, subtree: true });
+
+  // The loading overlays, in order: what they said and when each step of their life happened.
+  for (const type of ['ionLoadingWillPresent', 'ionLoadingDidPresent', 'ionLoadingWillDismiss', 'ionLoadingDidDismiss']) {
+    document.addEventListener(type, (event) => {
+      const entry = { type: type.slice('ionLoading'.length), message: String(event.target?.message ?? ''), t: performance.now() };
+      bench.overlays.push(entry);
+      if (entry.type === 'DidDismiss') afterPaint((t) => (entry.painted = t));
+    });
+  }
+}
+
+/** Waits for `fn` in the page to give a truthy value; null after `timeoutMs` instead of throwing. */
+export async function waitInPage(page, fn, arg, timeoutMs) {
+  try {
+    const handle = await page.waitForFunction(fn, arg, { timeout: timeoutMs, polling: 50 });
+    return await handle.jsonValue();
+  } catch {
+    return null;
+  }
+}
+
+export const paintedMark = (page, mark, timeoutMs) => waitInPage(page, (m) => window.__bench?.marks[m]?.painted, mark, timeoutMs);
+
+export const rowsNow = (page, title) => page.evaluate((t) => window.__bench?.rowsOf(t) ?? 0, title);
+
+/** Overlays of `message` that have fully closed so far. */
+export const closedOverlays = (page, message) =>
+  page.evaluate((m) => (window.__bench?.overlays ?? []).filter((o) => o.message === m && o.type === 'DidDismiss').length, message);
+
+/** The visible rows of a screen, for clicking. */
+export const rowLocator = (page, title) => page.locator(`ion-header:has(ion-title:text-is("${title}")) ~ ion-content ion-item`).filter({ visible: true });
+
+/**
+ * Signs in through the app's own button (the sandbox agrees at once) and waits for the
+ * first tab. `note` says what did not work.
+ */
+export async function signIn(context) {
+  const page = await context.newPage();
+  try {
+    await page.goto(`${APP_ORIGIN}/`);
+    const login = page.getByRole('button', { name: 'Login with Spotify' });
+    await login.click({ timeout: 15_000 });
+    await page.waitForURL(/\/tabs\/artists$/, { timeout: 20_000 });
+    const rows = await paintedMark(page, 'artists50', 15_000);
+    const note = rows ? null : `the Artists screen is not ready: it showed ${await rowsNow(page, 'Top Artists')} rows, not 50, within 15 s of sign-in`;
+    return { signedIn: true, artistsReady: Boolean(rows), note };
+  } catch (error) {
+    return { signedIn: false, artistsReady: false, note: `sign-in did not reach /tabs/artists: ${firstLine(error)}` };
+  } finally {
+    await page.close();
+  }
+}
+
+/** A new tab of the profile, with the HTTP cache off, as on a cold start. */
+export async function coldPage(context) {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  return { page, cdp };
+}
+
+export const firstLine = (error) => String(error?.message ?? error).split('\n')[0];
+
+const TYPES = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.css': 'text/css; charset=utf-8', '.json': 'application/json', '.png': 'image/png', '.svg': 'image/svg+xml', '.ico': 'image/x-icon' };
+
+/**
+ * Fallback when another process holds the app's port (its address is built into the app,
+ * so it cannot move): the browser answers the app's origin from the build folder itself,
+ * with the same single-page fallback as the static server. Interception costs a little on
+ * every request of the context, so figures measured this way are marked.
+ */
+export async function serveAppInBrowser(context, dir) {
+  const root = resolve(dir);
+  await context.route((url) => url.origin === APP_ORIGIN, async (route) => {
+    const { pathname } = new URL(route.request().url());
+    let file = normalize(join(root, decodeURIComponent(pathname)));
+    if (file !== root && !file.startsWith(root + sep)) return route.fulfill({ status: 400 });
+    const isFile = await stat(file).then((s) => s.isFile(), () => false);
+    if (!isFile && extname(pathname)) return route.fulfill({ status: 404 });
+    if (!isFile) file = join(root, 'index.html');
+    await route.fulfill({ status: 200, contentType: TYPES[extname(file)] ?? 'application/octet-stream', body: await readFile(file) });
+  });
+}

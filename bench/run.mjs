@@ -1,0 +1,272 @@
+// npm run bench: builds the app, starts the sandbox, the HTTP/2 front and static servers on
+// loopback, measures, prints the figures and writes bench/report/. It never fails on a machine's speed: a missed
+// target is printed, and the exit status is 0 whatever the figures.
+//   --no-build   measure the builds already in dist/
+//   --runs=N     cold-start runs per side (at least 10; default 11)
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { cpus, tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { APP_ORIGIN, chromiumVersion, firstLine, launchProfile, serveAppInBrowser, signIn } from './lib/browser.mjs';
+import { ngBuild } from './lib/build.mjs';
+import { coldStart } from './lib/cold-start.mjs';
+import { genresLoad, preflightProbe } from './lib/genres-load.mjs';
+import { FRONT_ORIGIN, frontClient, makeCertificate } from './lib/h2-front.mjs';
+import { initialDownload } from './lib/initial-download.mjs';
+import { memory } from './lib/memory.mjs';
+import { reportPage } from './lib/report.mjs';
+import { accessToken, API_ORIGIN, sandbox } from './lib/sandbox.mjs';
+import { answers, startServer, stopAll, stopServerAndWait } from './lib/servers.mjs';
+import { ms, round, verdict } from './lib/stats.mjs';
+
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+const PRODUCTION_DIR = 'dist/vinylo';
+const LOOPBACK_DIR = 'dist/loopback';
+const BENCH_DIR = 'dist/bench'; // the loopback build with the Web API at the HTTP/2 front
+const REFERENCES = [
+  { label: 'blank Angular 21 app', kB: 66 },
+  { label: 'one-screen Angular + Ionic list', kB: 124 },
+  { label: 'bare Ionic two-tab skeleton', kB: 151 },
+];
+const SIZE_TARGET_KB = 150;
+const RATIO_TARGET = 2.0;
+const GENRES_TARGET_MS = 2.4 * 150;
+const SPREAD_TARGET_MS = 50;
+const GENRES_RUNS = 5;
+
+const args = process.argv.slice(2);
+const shouldBuild = !args.includes('--no-build');
+const runs = Math.max(10, Number(/^--runs=(\d+)$/.exec(args.find((a) => a.startsWith('--runs=')) ?? '')?.[1] ?? 11));
+
+const printed = [];
+const say = (line = '') => {
+  printed.push(line);
+  console.log(line);
+};
+const results = { when: new Date().toISOString(), machine: '', notes: [] };
+const notMeasured = (section, reason) => {
+  say(`  NOT MEASURED: ${reason}`);
+  results.notes.push(`${section} not measured: ${reason}`);
+};
+const kB = (bytes) => (bytes / 1000).toFixed(1);
+const KiB = (bytes) => (bytes / 1024).toFixed(1);
+
+async function build(configuration, outputPath) {
+  const started = Date.now();
+  const extra = configuration === 'production' ? ['--stats-json'] : [];
+  const { budgetLines, budgetFailed } = await ngBuild(ROOT, configuration, outputPath, extra);
+  say(`built ${configuration} into ${outputPath} in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  for (const line of budgetLines) say(`  ng: ${line}`);
+  if (budgetFailed) {
+    const note = `the ${configuration} build fails its size budget; measured a build of it with the budgets off`;
+    say(`  ${note}`);
+    results.notes.push(note);
+  }
+}
+
+function sizeSection() {
+  say('\n== 1. Initial download (production build, every script, modulepreload and stylesheet index.html names, gzip -9)');
+  say('   kB = 1000 bytes (the unit of the references); KiB = 1024 bytes');
+  const size = initialDownload(join(ROOT, PRODUCTION_DIR, 'browser'));
+  for (const f of size.initial) say(`  ${f.file.padEnd(26)} ${kB(f.raw).padStart(8)} kB raw ${kB(f.gzip).padStart(7)} kB gzip${f.holds[0] ? `   ${f.holds.slice(0, 3).map((h) => h.name).join(', ')}` : ''}`);
+  say(`  initial total: ${kB(size.initialGzip)} kB (${KiB(size.initialGzip)} KiB) gzip, ${kB(size.initialRaw)} kB raw, in ${size.initial.length} files`);
+  say(`  (index.html itself, with its inlined critical CSS: ${kB(size.indexHtmlGzip)} kB gzip, not in the total)`);
+  for (const r of REFERENCES) say(`  reference: ${r.label.padEnd(34)} ${String(r.kB).padStart(4)} kB`);
+  say(`  target: initial total <= ${SIZE_TARGET_KB} kB: ${kB(size.initialGzip)} kB, ${verdict(size.initialGzip / 1000, SIZE_TARGET_KB)}` +
+    ` (in KiB: ${KiB(size.initialGzip)}, ${verdict(size.initialGzip / 1024, SIZE_TARGET_KB)})`);
+  if (size.initialParts.length) {
+    say('  largest parts of the initial download (minified bytes before gzip):');
+    for (const p of size.initialParts.slice(0, 15)) say(`    ${kB(p.bytes).padStart(7)} kB  ${p.name}`);
+  }
+  say(`  lazy chunks: ${size.lazy.length} files, ${kB(size.lazyGzip)} kB gzip in all`);
+  for (const f of size.lazy) say(`    ${f.file.padEnd(26)} ${kB(f.gzip).padStart(6)} kB gzip   ${f.holds.slice(0, 3).map((h) => h.name).join(', ')}`);
+  results.size = {
+    ...size,
+    references: REFERENCES,
+    targetKB: SIZE_TARGET_KB,
+  };
+}
+
+const protocolList = (counts) => Object.entries(counts ?? {}).map(([p, n]) => `${p} × ${n}`).join(', ') || 'none';
+
+function printGenres(genres, { front }) {
+  const r = genres.requests;
+  say(`  overlay shown -> ranking shown, overlay gone: median ${ms(genres.load.median)} (min ${ms(genres.load.min)}, max ${ms(genres.load.max)}), target <= ${ms(GENRES_TARGET_MS)}: ${verdict(genres.load.median, GENRES_TARGET_MS)}`);
+  say(`  overlay shown -> rows painted (overlay fading): median ${ms(genres.rows.median)}, target <= ${ms(GENRES_TARGET_MS)}: ${verdict(genres.rows.median, GENRES_TARGET_MS)}`);
+  say(`  overlay animations: enter ${ms(genres.enter.median)}, leave ${ms(genres.leave.median)} (not in "shown -> rows painted")`);
+  say(`  requests sent for the load (last run): ${r.sent} (${r.topTracks} top tracks + ${r.artists} artists${r.other ? ` + ${r.other} other` : ''}), plus ${r.preflights} CORS preflights`);
+  say(`  first artist request reached the sandbox ${r.firstArtistAfterTopTracksMs === null ? '-' : ms(r.firstArtistAfterTopTracksMs)} after the top-tracks request`);
+  const onePass = genres.issuedInOnePass === genres.runs ? 'yes, in every run' : `in ${genres.issuedInOnePass} of ${genres.runs} runs`;
+  say(`  the page issued the ${r.artists} artist requests within ${genres.issuedSpread ? ms(genres.issuedSpread.median) : '-'} (resource timing startTime, median; ` +
+    `largest gap between two ${genres.issuedLargestGap ? ms(genres.issuedLargestGap.median) : '-'}); in one pass (no gap > 50 ms): ${onePass}`);
+  say(`  protocol the browser used for the artist answers (last run, as its network layer reports it): ${protocolList(r.pageProtocols)}`);
+  if (front) {
+    const f = r.front;
+    say(`  at the front (last run): ${f.sent} requests + ${f.preflights} preflights received, over ${protocolList(Object.fromEntries(Object.entries(f.protocols).map(([v, n]) => [`HTTP/${v}`, n])))}${f.errors ? `, ${f.errors} failed to forward` : ''}`);
+    say(`  spread of their arrival at the front (HTTP/2 side), first -> last: median ${genres.frontSpread ? ms(genres.frontSpread.median) : '-'}, in ${genres.frontWaves?.median ?? '-'} waves (gaps > 50 ms)`);
+  }
+  say(`  spread of their arrival at the sandbox${front ? ' (HTTP/1.1 side, behind the front)' : ''}, first -> last: median ${genres.spread ? ms(genres.spread.median) : '-'}, in ${genres.waves?.median ?? '-'} waves (gaps > 50 ms); target <= ${SPREAD_TARGET_MS} ms: ${genres.spread ? verdict(genres.spread.median, SPREAD_TARGET_MS) : 'not measured'}`);
+  if (front) {
+    const answered = (s) => (s ? ms(s.median) : '-');
+    say(`  the sandbox answered the front's preflights in ${answered(genres.preflightAnswered)}, its artist requests in ${answered(genres.artistAnswered)} (medians): the ${genres.latencyMs} ms is not added to preflights, by design`);
+  }
+}
+
+async function browserSections() {
+  const profile = mkdtempSync(join(tmpdir(), 'vinylo-bench-'));
+  const http2Profile = mkdtempSync(join(tmpdir(), 'vinylo-bench-h2-'));
+  const certDir = mkdtempSync(join(tmpdir(), 'vinylo-bench-tls-'));
+  let context;
+  let appServer = null;
+  // The app's origin is built in, so the build answering it is swapped in and out for figure 3.
+  const serveApp = async (dir, label) => {
+    if (appServer) await stopServerAndWait(appServer);
+    appServer = await startServer(label, 'node', ['scripts/serve.mjs', join(dir, 'browser'), '8100'], `${APP_ORIGIN}/`);
+  };
+  try {
+    let cert = null;
+    let certError = null;
+    try {
+      cert = makeCertificate(certDir);
+    } catch (error) {
+      certError = `no self-signed certificate for the HTTP/2 front (openssl req failed: ${firstLine(error)})`;
+    }
+    const front = cert ? frontClient(cert.ca) : null;
+
+    await startServer('sandbox', 'npx', ['tsx', 'sandbox/main.ts'], 'http://localhost:8788/__control/state');
+    if (front) await startServer('HTTP/2 front', 'node', [join(ROOT, 'bench', 'lib', 'h2-front.mjs'), cert.keyFile, cert.certFile], `${FRONT_ORIGIN}/__front/log`, { probe: front.answers });
+    const portTaken = await answers(`${APP_ORIGIN}/`);
+    if (!portTaken) await serveApp(LOOPBACK_DIR, 'app server');
+    await startServer('baseline server', 'node', ['scripts/serve.mjs', 'bench', '8199'], 'http://localhost:8199/baseline.html');
+    await sandbox.reset();
+    await sandbox.config({ autoAgree: true });
+
+    context = await launchProfile(profile);
+    if (portTaken) {
+      await serveAppInBrowser(context, join(ROOT, LOOPBACK_DIR, 'browser'));
+      const warning = `another process holds port 8100; the browser answers ${APP_ORIGIN} from ${LOOPBACK_DIR} (${BENCH_DIR} for figure 3 over HTTP/2) itself (request interception: every request of the run pays a little for it)`;
+      say(`\nWARNING: ${warning}`);
+      results.notes.push(warning);
+    }
+    results.machine = `${chromiumVersion()} headless, ${cpus().length} × ${cpus()[0]?.model?.trim() ?? 'CPU'}, Node ${process.version}`;
+    say(`\n${results.machine}, viewport 390x844`);
+    const { signedIn, artistsReady, note } = await signIn(context);
+    if (note) say(`  ${note}`);
+
+    say(`\n== 2. Cold start to content (loopback build, HTTP cache off, signed-in store; ${runs} runs per side after one warm-up pair)`);
+    say('   time from navigation start to the first task after the frame that holds the 50th row');
+    if (!artistsReady) notMeasured('cold start', note);
+    else {
+      const cold = await coldStart(context, await accessToken(), runs, say);
+      if (cold.error) notMeasured('cold start', cold.error);
+      else {
+        results.coldStart = cold;
+        const line = (name, s) => say(`  ${name.padEnd(9)} median ${ms(s.median).padStart(7)}   min ${ms(s.min)}   max ${ms(s.max)}`);
+        line('app', cold.app);
+        line('baseline', cold.baseline);
+        const p = cold.app.phases;
+        const at = (v) => (typeof v === 'number' ? ms(v) : '-');
+        say(`  app phases (medians): DOMContentLoaded ${at(p.domContentLoaded)}, "Loading Artists..." opening ${at(p.overlayOpening)}, shown ${at(p.overlayShown)},`);
+        say(`    top-artists request sent ${at(p.requestStart)}, answered ${at(p.responseEnd)}, 50th row in DOM ${at(p.rowsSeen)}`);
+        const b = cold.baseline.phases;
+        say(`  baseline phases (medians): request sent ${at(b.requestStart)}, answered ${at(b.responseEnd)}, 50th row in DOM ${at(b.rowsSeen)}`);
+        say(`  ratio app/baseline: ${cold.ratio.toFixed(2)}, target <= ${RATIO_TARGET.toFixed(1)}: ${verdict(cold.ratio, RATIO_TARGET)}`);
+      }
+    }
+
+    say(`\n== 3. Genres load with ${150} ms added to every sandbox request (${GENRES_RUNS} runs per transport, fresh page each)`);
+    say('   from the "Loading Genres..." overlay presented to the ranking shown with the overlay gone');
+    if (!signedIn) notMeasured('genres load', note);
+    else {
+      const probe = await preflightProbe();
+      say(`   CORS preflights: the sandbox ${probe.applied ? 'DOES add' : 'does not add'} the ${probe.latencyMs} ms to them (by design it answers OPTIONS at once); ` +
+        `checked with the latency on: an OPTIONS took ${ms(probe.optionsMs)}, a GET ${ms(probe.getMs)}`);
+      results.genres = { latencyMs: probe.latencyMs, preflightProbe: probe };
+
+      say(`\n  -- over HTTP/2: the "bench" build (${BENCH_DIR}), Web API through the TLS front ${FRONT_ORIGIN} (one multiplexed connection) -> ${API_ORIGIN}`);
+      say(`     its own browser profile, signed in through the app, with --ignore-certificate-errors for the front's self-signed ${cert?.kind ?? ''} certificate`);
+      let http2 = { error: certError };
+      if (cert) {
+        let http2Context;
+        try {
+          if (!portTaken) await serveApp(BENCH_DIR, 'app server (bench build)');
+          http2Context = await launchProfile(http2Profile, { ignoreCertificateErrors: true });
+          if (portTaken) await serveAppInBrowser(http2Context, join(ROOT, BENCH_DIR, 'browser'));
+          const http2SignIn = await signIn(http2Context);
+          if (http2SignIn.note) say(`  ${http2SignIn.note}`);
+          http2 = http2SignIn.signedIn ? await genresLoad(http2Context, http2SignIn.artistsReady, GENRES_RUNS, say, { front }) : { error: http2SignIn.note };
+        } finally {
+          await http2Context?.close().catch(() => undefined);
+          if (!portTaken) await serveApp(LOOPBACK_DIR, 'app server');
+        }
+      }
+      if (http2.error) notMeasured('genres load over HTTP/2', http2.error);
+      else {
+        results.genres.http2 = { transport: 'HTTP/2', ...http2 };
+        printGenres(http2, { front: true });
+      }
+
+      say(`\n  -- over HTTP/1.1 (same run): the loopback build (${LOOPBACK_DIR}), Web API at ${API_ORIGIN} directly; Chromium opens at most 6 connections per host`);
+      const http1 = await genresLoad(context, artistsReady, GENRES_RUNS, say);
+      if (http1.error) notMeasured('genres load over HTTP/1.1', http1.error);
+      else {
+        results.genres.http1 = { transport: 'HTTP/1.1', ...http1 };
+        printGenres(http1, { front: false });
+      }
+
+      say('\n  figure 3 in short (medians; load = overlay shown -> ranking shown, overlay gone):');
+      for (const g of [results.genres.http2, results.genres.http1]) {
+        if (!g) continue;
+        say(`    ${g.transport.padEnd(8)} load ${ms(g.load.median).padStart(7)} (${verdict(g.load.median, GENRES_TARGET_MS)}), rows painted ${ms(g.rows.median).padStart(7)} (${verdict(g.rows.median, GENRES_TARGET_MS)}), ` +
+          `spread at the sandbox ${g.spread ? ms(g.spread.median) : '-'} (${g.spread ? verdict(g.spread.median, SPREAD_TARGET_MS) : 'not measured'})` +
+          `${g.frontSpread ? `, at the front ${ms(g.frontSpread.median)}` : ''}`);
+      }
+    }
+
+    say('\n== 4. Memory (performance.memory.usedJSHeapSize after a forced GC; MB = 1024 × 1024 bytes)');
+    if (!artistsReady) notMeasured('memory', note);
+    else {
+      const heap = await memory(context, say);
+      if (heap.error) notMeasured('memory', heap.error);
+      else {
+        results.memory = heap;
+        say(`  after the first Artists load ${heap.startMB.toFixed(2)} MB; difference after ten range changes: ${heap.growthMB >= 0 ? '+' : ''}${heap.growthMB.toFixed(2)} MB`);
+      }
+    }
+  } finally {
+    await context?.close().catch(() => undefined);
+    stopAll();
+    for (const dir of [profile, http2Profile, certDir]) rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+function writeReport() {
+  const dir = join(ROOT, 'bench', 'report');
+  mkdirSync(dir, { recursive: true });
+  results.printed = printed.join('\n');
+  const json = JSON.parse(JSON.stringify(results, (key, value) => (typeof value === 'number' ? round(value, 2) : value)));
+  writeFileSync(join(dir, 'results.json'), `${JSON.stringify(json, null, 2)}\n`);
+  writeFileSync(join(dir, 'index.html'), reportPage(results));
+  console.log('\nreport: bench/report/index.html, bench/report/results.json');
+}
+
+async function main() {
+  say(`Vinylo benchmarks, ${results.when}`);
+  if (shouldBuild) {
+    await build('production', PRODUCTION_DIR);
+    await build('loopback', LOOPBACK_DIR);
+    await build('bench', BENCH_DIR);
+  }
+  for (const dir of [PRODUCTION_DIR, LOOPBACK_DIR, BENCH_DIR]) {
+    if (!existsSync(join(ROOT, dir, 'browser', 'index.html'))) throw new Error(`no build in ${dir}/browser: run without --no-build`);
+  }
+  sizeSection();
+  await browserSections();
+  writeReport();
+}
+
+main().catch((error) => {
+  stopAll();
+  console.error(`bench: ${error instanceof Error && !/^(ng build|no build)/.test(error.message) ? error.stack : error?.message ?? error}`);
+  process.exit(1);
+});
