@@ -1,11 +1,86 @@
-import { Component } from '@angular/core';
+import { Component, OnInit, inject } from '@angular/core';
+import { Router } from '@angular/router';
+import { NavController } from '@ionic/angular';
+import { UrlOpener } from '../../platform/url-opener';
+import { Album, Artist } from '../../providers/rest/records';
+import { RestProvider } from '../../providers/rest/rest';
+import { artistName } from '../artists/artist-row';
+import { followerLine, genreText, isArtist, pictureUrl, popularityValue } from './artist-facts';
+import { coverUrl, releaseName, shownSections, splitReleases } from './release-sections';
 
+const LIST = '/tabs/artists';
+
+/** One artist from the top list, shown from the record handed over, with its releases. */
 @Component({
   selector: 'app-artist-detail',
   standalone: false,
-  template: `
-    <ion-header><ion-toolbar><ion-title>Artist</ion-title></ion-toolbar></ion-header>
-    <ion-content></ion-content>
-  `,
+  templateUrl: './artist-detail.html',
+  styleUrl: './artist-detail.scss',
 })
-export class ArtistDetailPage {}
+export class ArtistDetailPage implements OnInit {
+  private readonly navCtrl = inject(NavController);
+  private readonly rest = inject(RestProvider);
+  private readonly opener = inject(UrlOpener);
+
+  /** The tapped artist record, unchanged; missing only when the address was opened directly. */
+  readonly item?: Artist;
+
+  // The release sections: unset until the releases have arrived, then set once.
+  albums?: Album[];
+  singles?: Album[];
+  appearsOn?: Album[];
+  compilations?: Album[];
+  sections: { title: string; releases: Album[] }[] = [];
+
+  protected readonly name: string;
+  protected readonly picture?: string;
+  protected readonly followers?: string;
+  protected readonly popularity?: string;
+  protected readonly genres: string;
+  protected pictureFailed = false;
+
+  protected readonly coverUrl = coverUrl;
+  protected readonly releaseName = releaseName;
+
+  constructor() {
+    const state = inject(Router).currentNavigation()?.extras.state ?? history.state;
+    const item = (state as { item?: unknown } | null)?.item;
+    this.item = isArtist(item) ? item : undefined;
+    const artist = this.item ?? ({} as Artist);
+    this.name = artistName(artist);
+    this.picture = pictureUrl(artist);
+    this.followers = followerLine(artist);
+    this.popularity = popularityValue(artist);
+    this.genres = genreText(artist);
+    if (this.item) void this.getArtistAlbums(this.item.id);
+  }
+
+  ngOnInit(): void {
+    // Nothing to show without the record (an address typed or restored): back to the list.
+    if (!this.item) void this.navCtrl.navigateBack(LIST);
+  }
+
+  /** The one request of this screen; a failure was already reported, and the sections stay absent. */
+  async getArtistAlbums(id: string): Promise<void> {
+    try {
+      await this.rest.ensureFreshToken();
+      // The id goes into the request path, so it must stay one path segment.
+      const page = await this.rest.getArtistAlbums(encodeURIComponent(id));
+      const split = splitReleases(page?.items);
+      this.albums = split.albums;
+      this.singles = split.singles;
+      this.appearsOn = split.appearsOn;
+      this.compilations = split.compilations;
+      this.sections = shownSections(split);
+    } catch {
+      // Reported by the provider; the artist's details stay on show without sections.
+    }
+  }
+
+  /** Closes this screen first, so coming back to the app shows the list, then opens the artist's page. */
+  async goTo(): Promise<void> {
+    const address = this.item?.external_urls?.spotify;
+    await this.navCtrl.navigateBack(LIST);
+    if (typeof address === 'string' && address !== '') this.opener.open(address);
+  }
+}

@@ -1,7 +1,21 @@
 import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonThumbnail,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
 import { SharedModule } from '../../app/shared.module';
+import { TimeRangeControl } from '../../components/time-range/time-range-control';
 import { ArtistsPage } from './artists';
 
 @NgModule({
@@ -11,7 +25,16 @@ import { ArtistsPage } from './artists';
     IonHeader,
     IonToolbar,
     IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
     IonContent,
+    IonList,
+    IonItem,
+    IonThumbnail,
+    IonLabel,
+    IonFooter,
+    TimeRangeControl,
     RouterModule.forChild([
       { path: '', component: ArtistsPage },
       { path: 'detail', loadChildren: () => import('../artist-detail/artist-detail.module').then((m) => m.ArtistDetailModule) },

@@ -1,11 +1,92 @@
-import { Component } from '@angular/core';
+import { Component, OnInit, inject } from '@angular/core';
+import { NavController } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { ellipsisVertical } from 'ionicons/icons';
+import { LoadingOverlay } from '../../components/loading/loading-overlay';
+import { needsReload } from '../../components/time-range/reload-rule';
+import { TimeRangeSheet } from '../../components/time-range/time-range-sheet';
+import { environment } from '../../environments/environment';
+import { KeyValueStore } from '../../platform/key-value-store';
+import { Log } from '../../platform/log';
+import { Artist } from '../../providers/rest/records';
+import { RestProvider } from '../../providers/rest/rest';
+import { OverflowMenu } from '../popover/overflow-menu';
+import { artistName, rowLabel, thumbnailUrl } from './artist-row';
+import { VERSION_KEY, needsVersionStamp } from './version-stamp';
 
+/** The user's top artists for the shared range; the first screen after sign-in. */
 @Component({
   selector: 'app-artists',
   standalone: false,
-  template: `
-    <ion-header><ion-toolbar><ion-title>Top Artists</ion-title></ion-toolbar></ion-header>
-    <ion-content></ion-content>
-  `,
+  templateUrl: './artists.html',
+  styleUrl: './artists.scss',
 })
-export class ArtistsPage {}
+export class ArtistsPage implements OnInit {
+  private readonly rest = inject(RestProvider);
+  private readonly loading = inject(LoadingOverlay);
+  private readonly sheet = inject(TimeRangeSheet);
+  private readonly menu = inject(OverflowMenu);
+  private readonly navCtrl = inject(NavController);
+  private readonly store = inject(KeyValueStore);
+  private readonly log = inject(Log);
+
+  /** The list shown, in the Web API's order; unset until a load succeeds. */
+  artists?: Artist[];
+  /** The range of the list shown; unset until a load succeeds. */
+  timeLoaded?: string;
+  readonly appVersion = environment.appVersion;
+
+  protected readonly artistName = artistName;
+  protected readonly thumbnailUrl = thumbnailUrl;
+  protected readonly rowLabel = rowLabel;
+
+  constructor() {
+    addIcons({ ellipsisVertical });
+  }
+
+  ngOnInit(): void {
+    void this.stampVersion();
+  }
+
+  /** Checked once the screen is visible, so coming back from another tab picks up a new range. */
+  async ionViewDidEnter(): Promise<void> {
+    if (needsReload(this.timeLoaded, this.rest.timeLabel)) await this.getTopArtists();
+  }
+
+  getTopArtists(): Promise<void> {
+    return this.loading.during('Loading Artists...', async () => {
+      try {
+        await this.rest.ensureFreshToken();
+        const page = await this.rest.getTopArtists();
+        this.artists = page?.items ?? [];
+        this.timeLoaded = this.rest.timeLabel;
+      } catch (error) {
+        // The provider has already alerted; the previous list stays on show.
+        this.log.failure('artists.getTopArtists', error);
+      }
+    });
+  }
+
+  timeSelect(): Promise<void> {
+    return this.sheet.open(() => this.getTopArtists());
+  }
+
+  presentPopover(myEvent: Event): Promise<void> {
+    return this.menu.present(myEvent);
+  }
+
+  /** The detail screen shows this very record and fetches only the releases. */
+  showArtistDetail(artist: Artist): Promise<boolean> {
+    return this.navCtrl.navigateForward('/tabs/artists/detail', { state: { item: artist } });
+  }
+
+  /** Records which build last ran; nothing reads it back, so failures are of no concern. */
+  private async stampVersion(): Promise<void> {
+    try {
+      const stored = await this.store.get(VERSION_KEY);
+      if (needsVersionStamp(stored, this.appVersion)) this.store.set(VERSION_KEY, this.appVersion).catch(() => undefined);
+    } catch {
+      // An unreadable store is left alone.
+    }
+  }
+}

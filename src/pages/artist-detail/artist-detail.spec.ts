@@ -1,0 +1,129 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
+import { NavController } from '@ionic/angular';
+import { environment } from '../../environments/environment';
+import { Album, Artist } from '../../providers/rest/records';
+import { fakePlatform } from '../../testing/fakes';
+import { ArtistDetailPage } from './artist-detail';
+
+const settle = () => new Promise((resolve) => setTimeout(resolve));
+
+const ARTIST: Artist = {
+  id: 'a1',
+  name: 'Cass Vale',
+  images: [{ url: 'big' }, { url: 'mid' }],
+  followers: { total: 12345 },
+  popularity: 61,
+  genres: ['dream pop'],
+  external_urls: { spotify: 'https://open.spotify.com/artist/a1' },
+};
+
+const release = (name: string, album_group?: string): Album => ({ name, album_group, images: [{ url: `${name}.svg` }] });
+
+function setup(state: unknown, { expired = false } = {}) {
+  const platform = fakePlatform();
+  platform.credentials.values.set('accessToken', 'token-1');
+  platform.credentials.values.set('refreshToken', 'refresh-1');
+  platform.credentials.values.set('expiration', String(Date.now() + (expired ? -1000 : 3_600_000)));
+  const nav = {
+    navigateBack: async (url: string) => {
+      platform.timeline.add(`back ${url}`);
+      return true;
+    },
+  };
+  TestBed.configureTestingModule({
+    declarations: [ArtistDetailPage],
+    providers: [
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      ...platform.providers,
+      { provide: NavController, useValue: nav },
+      { provide: Router, useValue: { currentNavigation: () => ({ extras: { state } }) } },
+    ],
+  });
+  TestBed.overrideTemplate(ArtistDetailPage, '');
+  const fixture = TestBed.createComponent(ArtistDetailPage);
+  const http = TestBed.inject(HttpTestingController);
+  /** Every request that went out, answered by `answer` in turn. */
+  const serve = async (answer: (path: string) => { status?: number; body?: object }) => {
+    const paths: string[] = [];
+    for (;;) {
+      await settle();
+      const pending = http.match(() => true);
+      if (pending.length === 0) return paths;
+      for (const req of pending) {
+        const path = new URL(req.request.url).pathname;
+        paths.push(path);
+        const { status = 200, body = {} } = answer(path);
+        if (status >= 400) req.flush({ error: { status } }, { status, statusText: 'Refused' });
+        else req.flush(body);
+      }
+    }
+  };
+  return { fixture, page: fixture.componentInstance, serve, ...platform };
+}
+
+afterEach(() => TestBed.inject(HttpTestingController).verify());
+
+describe('ArtistDetailPage releases', () => {
+  it('asks only for the releases of the record handed over, and shows the non-empty sections in order', async () => {
+    const { page, serve, timeline } = setup({ item: ARTIST });
+    expect(page.sections).toEqual([]);
+    const items = [release('Guest', 'appears_on'), release('One', 'single'), release('LP', 'album'), release('Odd')];
+    expect(await serve(() => ({ body: { items } }))).toEqual(['/v1/artists/a1/albums']);
+    expect(page.sections.map((s) => [s.title, s.releases.map((r) => r.name)])).toEqual([
+      ['Albums', ['LP']],
+      ['Singles and EPs', ['One']],
+      ['Appears On', ['Guest']],
+    ]);
+    expect(page.compilations).toEqual([]);
+    expect(timeline.events).toEqual([]); // no overlay, no log line
+  });
+
+  it('renews an expired token before the one request', async () => {
+    const { serve } = setup({ item: ARTIST }, { expired: true });
+    const paths = await serve((path) => ({ body: path.endsWith('/refreshToken') ? { access_token: 't2', expires_in: 3600 } : { items: [] } }));
+    expect(paths).toEqual(['/refreshToken', '/v1/artists/a1/albums']);
+  });
+
+  it('a failed request leaves the sections absent and adds no report of its own', async () => {
+    const { page, serve, timeline } = setup({ item: ARTIST });
+    await serve(() => ({ status: 500 }));
+    expect(page.sections).toEqual([]);
+    expect(page.albums).toBeUndefined();
+    expect(timeline.events).toEqual([
+      'alert Could not retrieve Album data',
+      `log ERROR in rest.getArtistAlbums: Http failure response for ${environment.apiUrl}/artists/a1/albums: 500 Refused`,
+    ]);
+  });
+
+  it('keeps an odd id inside its one path segment', async () => {
+    const { serve } = setup({ item: { ...ARTIST, id: '../../me' } });
+    expect(await serve(() => ({ body: { items: [] } }))).toEqual(['/v1/artists/..%2F..%2Fme/albums']);
+  });
+});
+
+describe('ArtistDetailPage navigation', () => {
+  it.each([
+    ['no navigation state', null],
+    ['a state without item', {}],
+    ['an item without id', { item: { name: 'Nobody' } }],
+  ])('with %s it goes back to the list and asks nothing', async (_, state) => {
+    const { fixture, serve, timeline } = setup(state);
+    fixture.detectChanges();
+    expect(await serve(() => ({}))).toEqual([]);
+    expect(timeline.events).toEqual(['back /tabs/artists']);
+  });
+
+  it.each<{ name: string; record: Artist; events: string[] }>([
+    { name: 'with an address', record: ARTIST, events: ['back /tabs/artists', 'open https://open.spotify.com/artist/a1'] },
+    { name: 'without one', record: { id: 'a1', name: 'X' }, events: ['back /tabs/artists'] },
+  ])('"Open in Spotify" $name closes the screen first, then opens the page', async ({ record, events }) => {
+    const { page, serve, timeline } = setup({ item: record });
+    await serve(() => ({ body: { items: [] } }));
+    await page.goTo();
+    expect(timeline.events).toEqual(events);
+  });
+});

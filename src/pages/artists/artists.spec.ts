@@ -1,0 +1,241 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { ActionSheetButton, ActionSheetController, ActionSheetOptions, LoadingController, NavController, PopoverController } from '@ionic/angular';
+import { environment } from '../../environments/environment';
+import { Artist } from '../../providers/rest/records';
+import { RestProvider } from '../../providers/rest/rest';
+import { Timeline, fakePlatform } from '../../testing/fakes';
+import { ArtistsPage } from './artists';
+
+const settle = () => new Promise((resolve) => setTimeout(resolve));
+
+class FakeLoading {
+  constructor(private readonly timeline: Timeline) {}
+  async create({ message }: { message: string }) {
+    return {
+      present: async () => this.timeline.add(`overlay ${message}`),
+      dismiss: async () => this.timeline.add('overlay closed'),
+    };
+  }
+}
+
+/** Keeps the last sheet's options so a test can tap one of its buttons. */
+class FakeSheets {
+  last?: ActionSheetOptions;
+  async create(options: ActionSheetOptions) {
+    this.last = options;
+    return { present: async () => undefined, onDidDismiss: async () => ({}) };
+  }
+  press(text: string): void {
+    const button = (this.last?.buttons as ActionSheetButton[]).find((b) => b.text === text);
+    expect(button, `button "${text}"`).toBeDefined();
+    void button!.handler?.();
+  }
+}
+
+const artist = (n: number): Artist => ({
+  id: `a${n}`,
+  name: `Artist ${n}`,
+  images: [{ url: `big-${n}` }, { url: `mid-${n}` }],
+  external_urls: { spotify: `https://open.spotify.com/artist/a${n}` },
+});
+
+function setup() {
+  const platform = fakePlatform();
+  platform.credentials.values.set('accessToken', 'token-1');
+  platform.credentials.values.set('refreshToken', 'refresh-1');
+  platform.credentials.values.set('expiration', String(Date.now() + 3_600_000));
+  const sheets = new FakeSheets();
+  const pushed: { url: string; extras: unknown }[] = [];
+  TestBed.configureTestingModule({
+    declarations: [ArtistsPage],
+    providers: [
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      ...platform.providers,
+      { provide: LoadingController, useValue: new FakeLoading(platform.timeline) },
+      { provide: ActionSheetController, useValue: sheets },
+      { provide: PopoverController, useValue: {} },
+      { provide: NavController, useValue: { navigateForward: async (url: string, extras: unknown) => pushed.push({ url, extras }) } },
+    ],
+  });
+  TestBed.overrideTemplate(ArtistsPage, '');
+  const page = TestBed.createComponent(ArtistsPage).componentInstance;
+  const http = TestBed.inject(HttpTestingController);
+  const rest = TestBed.inject(RestProvider);
+
+  /** Answers each top-artists request with `answer`; returns the ranges asked for. */
+  const serve = async (answer: { status?: number; items?: Artist[]; body?: object } = { items: [artist(1)] }) => {
+    const ranges: string[] = [];
+    for (;;) {
+      await settle();
+      const pending = http.match(() => true);
+      if (pending.length === 0) return ranges;
+      for (const req of pending) {
+        ranges.push(req.request.params.get('time_range') ?? new URL(req.request.url).pathname);
+        const status = answer.status ?? 200;
+        if (status >= 400) req.flush({ error: { status, message: 'refused' } }, { status, statusText: 'Refused' });
+        else req.flush(answer.body ?? { items: answer.items });
+      }
+    }
+  };
+
+  const loadList = async (label: string, items: Artist[]) => {
+    rest.timeLabel = label;
+    const loading = page.getTopArtists();
+    await serve({ items });
+    await loading;
+    platform.timeline.events.length = 0;
+  };
+
+  return { page, rest, http, sheets, pushed, serve, loadList, ...platform };
+}
+
+afterEach(() => {
+  TestBed.inject(HttpTestingController).verify();
+  vi.useRealTimers();
+});
+
+describe('ArtistsPage loading the list', () => {
+  it('loads under the overlay for the shared range and records it', async () => {
+    const { page, rest, timeline, serve } = setup();
+    rest.timeLabel = 'Past 6 Months';
+    const loading = page.getTopArtists();
+    expect(await serve({ items: [artist(1), artist(2)] })).toEqual(['medium_term']);
+    await loading;
+    expect(page.artists?.map((a) => a.name)).toEqual(['Artist 1', 'Artist 2']);
+    expect(page.timeLoaded).toBe('Past 6 Months');
+    expect(timeline.events).toEqual(['overlay Loading Artists...', 'overlay closed']);
+  });
+
+  it.each([
+    ['an empty page', { items: [] }],
+    ['a page without items', {}],
+  ])('shows no rows for %s and still records the range', async (_, body) => {
+    const { page, serve } = setup();
+    const loading = page.getTopArtists();
+    await serve({ body });
+    await loading;
+    expect(page.artists).toEqual([]);
+    expect(page.timeLoaded).toBe('Past Month');
+  });
+
+  const refused = (url: string) => `Http failure response for ${url}: 500 Refused`;
+  it.each([
+    {
+      failure: 'the request',
+      expired: false,
+      sent: ['long_term'],
+      alert: 'Could not retrieve top Artist data',
+      where: 'rest.getTopArtists',
+      line: refused(`${environment.apiUrl}/me/top/artists?time_range=long_term&limit=50`),
+    },
+    {
+      failure: 'the token renewal',
+      expired: true,
+      sent: ['/refreshToken'],
+      alert: 'Failed to refresh Spotify connection',
+      where: 'rest.requestNewToken',
+      line: refused(`${environment.webServiceURL}/refreshToken`),
+    },
+  ])('a failure of $failure alerts, logs twice, closes the overlay and keeps the list', async ({ expired, sent, alert, where, line }) => {
+    const { page, rest, timeline, serve, loadList } = setup();
+    await loadList('Past Month', [artist(1)]);
+    const shown = page.artists;
+    if (expired) {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(Date.now() + 7_200_000);
+    }
+    rest.timeLabel = 'All Time';
+    const loading = page.getTopArtists();
+    expect(await serve({ status: 500 })).toEqual(sent);
+    await loading;
+    expect(timeline.events).toEqual([
+      'overlay Loading Artists...',
+      `alert ${alert}`,
+      `log ERROR in ${where}: ${line}`,
+      `log ERROR in artists.getTopArtists: ${line}`,
+      'overlay closed',
+    ]);
+    expect(page.artists).toBe(shown);
+    expect(page.timeLoaded).toBe('Past Month');
+  });
+});
+
+describe('ArtistsPage reload rule, on the did-enter event', () => {
+  it.each<{ shown: string | undefined; label: string; sent: string[] }>([
+    { shown: undefined, label: 'Past Month', sent: ['short_term'] },
+    { shown: 'Past Month', label: 'Past Month', sent: [] },
+    { shown: 'Past Month', label: 'All Time', sent: ['long_term'] },
+  ])('showing $shown with the range $label asks for $sent', async ({ shown, label, sent }) => {
+    const { page, rest, serve, loadList } = setup();
+    if (shown) await loadList(shown, [artist(1)]);
+    rest.timeLabel = label;
+    const entering = page.ionViewDidEnter();
+    expect(await serve()).toEqual(sent);
+    await entering;
+    expect(page.timeLoaded).toBe(label);
+  });
+
+  it('after a failed load following a range change, the next entry tries again', async () => {
+    const { page, rest, serve, loadList } = setup();
+    await loadList('Past Month', [artist(1)]);
+    rest.timeLabel = 'Past 6 Months';
+    let loading = page.getTopArtists();
+    await serve({ status: 500 });
+    await loading;
+    loading = page.ionViewDidEnter();
+    expect(await serve({ items: [artist(2)] })).toEqual(['medium_term']);
+    await loading;
+    expect(page.artists?.map((a) => a.id)).toEqual(['a2']);
+  });
+});
+
+describe('ArtistsPage actions', () => {
+  it('a choice in the time range sheet sets the range and reloads at once, even for the range shown', async () => {
+    const { page, rest, sheets, serve, loadList } = setup();
+    await loadList('Past Month', [artist(1)]);
+    await page.timeSelect();
+    expect(sheets.last?.header).toBe('Select a Timespan');
+    sheets.press('All Time');
+    expect(rest.timeLabel).toBe('All Time');
+    expect(await serve()).toEqual(['long_term']);
+    await page.timeSelect();
+    sheets.press('All Time');
+    expect(await serve()).toEqual(['long_term']);
+  });
+
+  it('a row pushes the detail screen with that very record', async () => {
+    const { page, pushed } = setup();
+    const third = artist(3);
+    await page.showArtistDetail(third);
+    expect(pushed).toEqual([{ url: '/tabs/artists/detail', extras: { state: { item: third } } }]);
+    expect((pushed[0].extras as { state: { item: Artist } }).state.item).toBe(third);
+  });
+});
+
+describe('ArtistsPage version stamp, once per creation', () => {
+  it.each<{ stored: string | null; writes: string[] }>([
+    { stored: null, writes: ['set storedVersion'] },
+    { stored: '1.4.2', writes: ['set storedVersion'] },
+    { stored: '1.5.0 ', writes: ['set storedVersion'] },
+    { stored: '1.5.0', writes: [] },
+  ])('stored $stored: writes $writes', async ({ stored, writes }) => {
+    const { page, store } = setup();
+    if (stored !== null) store.values.set('storedVersion', stored);
+    page.ngOnInit();
+    await settle();
+    expect(store.writes).toEqual(writes);
+    expect(store.values.get('storedVersion')).toBe('1.5.0');
+  });
+
+  it('an unreadable store is left alone, quietly', async () => {
+    const { page, store, timeline } = setup();
+    store.failReads = true;
+    page.ngOnInit();
+    await settle();
+    expect(store.writes).toEqual([]);
+    expect(timeline.events).toEqual([]);
+  });
+});
