@@ -30,9 +30,9 @@ describe('faults', () => {
     expect((await api(ctx.sb, access_token, url)).status).toBe(200);
   });
 
-  it('drop closes the connection without an answer', async () => {
+  it('drop breaks the connection in the middle of the answer', async () => {
     await ctx.control.fault({ path: '/v1/me', kind: 'drop' });
-    await expect(fetch(`${ctx.sb.apiOrigin}/v1/me`)).rejects.toThrow();
+    await expect(fetch(`${ctx.sb.apiOrigin}/v1/me`).then((response) => response.text())).rejects.toThrow();
   });
 
   it('hang never answers until reset', async () => {
@@ -46,6 +46,17 @@ describe('faults', () => {
     expect((await ctx.control.state()).counts.hangingRequests).toBe(1);
     await ctx.control.reset();
     expect(await pending).toBe('ended');
+  });
+
+  it('clearing the faults answers a hanging request with a gateway timeout', async () => {
+    await ctx.control.fault({ path: '/v1/me', kind: 'hang' });
+    const pending = fetch(`${ctx.sb.apiOrigin}/v1/me`, { headers: { Origin: APP_ORIGIN } });
+    await new Promise((r) => setTimeout(r, 50));
+    await ctx.control.clearFaults();
+    const response = await pending;
+    expect(response.status).toBe(504);
+    expect(response.headers.get('access-control-allow-origin')).toBe(APP_ORIGIN);
+    expect(await response.json()).toEqual({ error: { status: 504, message: expect.any(String) } });
   });
 
   it('applies to token-service paths with its own error body and CORS', async () => {

@@ -57,11 +57,18 @@ export function applyFault(
 ): void {
   switch (fault.kind) {
     case 'drop':
-      res.socket?.destroy();
-      res.destroy();
+      // The connection breaks in the middle of the answer. Dropped before any byte,
+      // browsers quietly retry the request on a new connection instead.
+      res.writeHead(200, { ...cors, 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': '64', 'Cache-Control': 'no-store' });
+      res.write('{"items":[', () => {
+        res.socket?.destroy();
+        res.destroy();
+      });
       return;
     case 'hang':
-      state.hanging.add(res);
+      state.hanging.set(res, () =>
+        send(res, 504, { ...cors, 'Content-Type': 'application/json; charset=utf-8' }, JSON.stringify(defaultBody(504))),
+      );
       res.on('close', () => state.hanging.delete(res));
       return;
     case 'not-json':
@@ -170,7 +177,7 @@ export async function handleControl(state: SandboxState, req: IncomingMessage, r
     }
     case 'DELETE fault':
       state.faults = [];
-      endHanging(state);
+      endHanging(state, true);
       return sendJson(res, 200, CONTROL_CORS, { ok: true });
     case 'POST latency': {
       const { ms, paths } = body;

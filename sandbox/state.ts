@@ -61,7 +61,8 @@ export interface SandboxState {
   latency: LatencySpec;
   log: LogEntry[];
   nextSeq: number;
-  hanging: Set<ServerResponse>;
+  /** Responses held open by a hang fault, each with how to answer it with a gateway timeout. */
+  hanging: Map<ServerResponse, () => void>;
 }
 
 export const DEFAULT_APP_ORIGIN = 'http://localhost:8100';
@@ -86,7 +87,7 @@ export function createState(config: SandboxConfig): SandboxState {
     latency: { ms: 0 },
     log: [],
     nextSeq: 1,
-    hanging: new Set(),
+    hanging: new Map(),
   };
 }
 
@@ -97,7 +98,11 @@ export function resetState(state: SandboxState): void {
   Object.assign(state, fresh);
 }
 
-export function endHanging(state: SandboxState): void {
-  for (const res of state.hanging) res.destroy();
+/** Ends held responses: dropped on reset, or answered 504 when a test releases them. */
+export function endHanging(state: SandboxState, answer = false): void {
+  for (const [res, timeout] of state.hanging) {
+    if (answer && !res.headersSent) timeout();
+    else res.destroy();
+  }
   state.hanging.clear();
 }

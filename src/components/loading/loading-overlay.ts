@@ -7,7 +7,9 @@ export class LoadingOverlay {
   private readonly loadingCtrl = inject(LoadingController);
 
   async during<T>(message: string, work: () => Promise<T>): Promise<T> {
-    const overlay = await this.loadingCtrl.create({ message });
+    // No enter or leave animation: the load starts as soon as the overlay is up, and
+    // the result shows the moment it is in.
+    const overlay = await this.loadingCtrl.create({ message, animated: false });
     await overlay.present();
     try {
       return await work();

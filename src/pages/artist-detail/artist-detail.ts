@@ -64,8 +64,7 @@ export class ArtistDetailPage implements OnInit {
   async getArtistAlbums(id: string): Promise<void> {
     try {
       await this.rest.ensureFreshToken();
-      // The id goes into the request path, so it must stay one path segment.
-      const page = await this.rest.getArtistAlbums(encodeURIComponent(id));
+      const page = await this.rest.getArtistAlbums(id);
       const split = splitReleases(page?.items);
       this.albums = split.albums;
       this.singles = split.singles;

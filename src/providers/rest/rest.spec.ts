@@ -82,6 +82,20 @@ describe('RestProvider Web API requests', () => {
   });
 
   it.each([
+    ['getArtist', (r: RestProvider) => r.getArtist('../me'), `${API}/artists/..%2Fme`],
+    ['getArtistAlbums', (r: RestProvider) => r.getArtistAlbums('a?b'), `${API}/artists/a%3Fb/albums`],
+    ['createPlaylist', (r: RestProvider) => r.createPlaylist('u/x', { name: 'n', description: 'd' }), `${API}/users/u%2Fx/playlists`],
+    ['addToPlaylist', (r: RestProvider) => r.addToPlaylist('p#1', 'u/x', []), `${API}/users/u%2Fx/playlists/p%231/tracks`],
+  ])('%s keeps each id inside its own path segment', async (_, call, url) => {
+    const { rest, request } = setup();
+    const result = call(rest);
+    const req = await request();
+    expect(req.request.url).toBe(url);
+    req.flush({});
+    await result;
+  });
+
+  it.each([
     ['Past Month', 'short_term', 'Past Month'],
     ['Past 6 Months', 'medium_term', 'Past 6 Months'],
     ['All Time', 'long_term', 'All Time'],

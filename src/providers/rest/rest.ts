@@ -150,13 +150,13 @@ export class RestProvider {
 
   getArtist(id: string): Promise<Artist> {
     return this.send('getArtist', 'Could not retrieve Artist data', (headers) =>
-      this.http.get<Artist>(`${this.apiUrl}/artists/${id}`, { headers }),
+      this.http.get<Artist>(`${this.apiUrl}/artists/${segment(id)}`, { headers }),
     );
   }
 
   getArtistAlbums(id: string): Promise<Paging<Album>> {
     return this.send('getArtistAlbums', 'Could not retrieve Album data', (headers) =>
-      this.http.get<Paging<Album>>(`${this.apiUrl}/artists/${id}/albums`, { headers }),
+      this.http.get<Paging<Album>>(`${this.apiUrl}/artists/${segment(id)}/albums`, { headers }),
     );
   }
 
@@ -179,14 +179,14 @@ export class RestProvider {
     return this.send(
       'createPlaylist',
       (error) => (error.status === 403 ? null : 'Could not create playlist'),
-      (headers) => this.http.post<Playlist>(`${this.apiUrl}/users/${userId}/playlists`, body, { headers }),
+      (headers) => this.http.post<Playlist>(`${this.apiUrl}/users/${segment(userId)}/playlists`, body, { headers }),
     );
   }
 
   addToPlaylist(playlistId: string, userId: string, trackURIs: string[]): Promise<unknown> {
     return this.send('addToPlaylist', 'Could not add tracks to playlist', (headers) =>
       this.http.post<unknown>(
-        `${this.apiUrl}/users/${userId}/playlists/${playlistId}/tracks`,
+        `${this.apiUrl}/users/${segment(userId)}/playlists/${segment(playlistId)}/tracks`,
         { uris: trackURIs },
         { headers },
       ),
@@ -262,6 +262,12 @@ export class RestProvider {
     throw error;
   }
 }
+
+/**
+ * Ids come from Web API records; each stays one path segment, whatever it holds
+ * (real ids are base62 and pass unchanged).
+ */
+const segment = encodeURIComponent;
 
 /** A token response is only usable with an access token and a lifetime. */
 function tokenResponse(body: unknown): TokenResponse {

@@ -1,0 +1,298 @@
+// Every request the app makes, through every kind of failure the sandbox can serve:
+// the user sees the written alert (or none), the log lines come in order, no overlay is
+// left up, what was shown stays, nothing throws, and the next try succeeds.
+import { Locator, Page } from '@playwright/test';
+import { SandboxControl, type FaultSpec } from '../sandbox/client';
+import { fixtures, topArtistNames, topTrackNames, type TimeRange } from '../sandbox/fixtures';
+import { AppRecord, expect, signIn, test } from './fixtures';
+
+interface Fault {
+  name: string;
+  spec: Omit<FaultSpec, 'path' | 'method'>;
+  hangs?: boolean;
+}
+
+const FAULTS: Fault[] = [
+  ...[400, 401, 403, 404, 500, 503].map((status) => ({ name: String(status), spec: { kind: 'status' as const, status } })),
+  { name: '429 Retry-After', spec: { kind: 'status', status: 429, headers: { 'Retry-After': '3' } } },
+  { name: 'not JSON', spec: { kind: 'not-json' } },
+  { name: 'dropped', spec: { kind: 'drop' } },
+  { name: 'never ends', spec: { kind: 'hang' }, hangs: true },
+];
+
+/** The ranges chosen in turn, so that each successful load changes what is on show. */
+const LABELS = ['All Time', 'Past 6 Months'] as const;
+const RANGE_OF = { 'All Time': 'long_term', 'Past 6 Months': 'medium_term' } as const;
+type Label = (typeof LABELS)[number];
+
+interface Scenario {
+  /** The request under test. */
+  request: string;
+  /** The path the fault is set on, for the range about to be loaded. */
+  path: string | ((label: Label) => string);
+  method?: string;
+  /** The blocking alert for this fault, or null for none. */
+  alert: (fault: Fault) => string | null;
+  /** Prefixes of the app's log lines, in order. */
+  logs: string[];
+  /** Signs in and brings the app to where the request is one tap away. */
+  arrange: (page: Page, sandbox: SandboxControl) => Promise<void>;
+  /** Runs before each try (a fault or the recovery). */
+  prepare?: (page: Page) => Promise<void>;
+  /** The tap that sends the request. */
+  trigger: (page: Page, label: Label) => Promise<void>;
+  /** What is on show, as text: a failed try must leave it as it was. */
+  shown: (page: Page) => Promise<string>;
+  /** After a try without a fault: the result is on show. */
+  succeeded: (page: Page, label: Label, record: AppRecord, sandbox: SandboxControl) => Promise<void>;
+  /** Back to where the next try starts. */
+  cleanup?: (page: Page) => Promise<void>;
+  /** Faults not tried here, each with the reason. */
+  notTried?: Record<string, string>;
+}
+
+function loneLeadArtist(range: TimeRange): string {
+  const leads = fixtures.topTracks[range].map((id) => fixtures.trackById.get(id)!.artistIds[0]);
+  return leads.find((lead) => leads.filter((other) => other === lead).length === 1)!;
+}
+
+const screen = (page: Page, name: string): Locator => page.locator(`app-${name}`);
+const texts = (list: Locator) => list.allTextContents().then((all) => all.join('|'));
+const artistNames = (page: Page) => screen(page, 'artists').locator('.name');
+const trackNames = (page: Page) => screen(page, 'tracks').locator('.track');
+
+async function chooseRange(page: Page, name: string, label: string): Promise<void> {
+  await screen(page, name).locator('app-time-range button').click();
+  // The newest sheet; the one before may still be on its way out.
+  await page.locator('ion-action-sheet').last().getByRole('button', { name: label }).click();
+}
+
+async function openTab(page: Page, tab: string): Promise<void> {
+  await page.getByRole('tab', { name: tab }).click();
+  await expect(page).toHaveURL(new RegExp(`/tabs/${tab.toLowerCase()}$`));
+}
+
+const dialog = (page: Page, title: string) =>
+  page.locator('ion-alert').filter({ has: page.getByRole('heading', { name: title, exact: true }) });
+
+const outside = (record: AppRecord) => record.opened.filter((url) => !url.startsWith('http://localhost:'));
+
+async function signedInOnArtists(page: Page): Promise<void> {
+  await signIn(page);
+  await expect(artistNames(page)).toHaveText(topArtistNames('short_term'));
+}
+
+const artistsReload = {
+  trigger: (page: Page, label: Label) => chooseRange(page, 'artists', label),
+  shown: (page: Page) => texts(artistNames(page)),
+  succeeded: async (page: Page, label: Label) => {
+    await expect(artistNames(page)).toHaveText(topArtistNames(RANGE_OF[label]));
+  },
+};
+
+const playlistScenario = (request: string, path: string, method: string, alertText: string): Scenario => ({
+  request,
+  path,
+  method,
+  alert: (fault) => (request === 'createPlaylist' && fault.spec.status === 403 ? null : alertText),
+  logs: [`ERROR in rest.${request}: `, 'ERROR in tracks.createPlaylist: '],
+  arrange: async (page, sandbox) => {
+    await sandbox.config({ grantPlaylistModify: true });
+    await signIn(page);
+    await openTab(page, 'Tracks');
+    await expect(trackNames(page)).toHaveCount(50);
+  },
+  trigger: async (page) => {
+    await screen(page, 'tracks').getByRole('button', { name: 'Create playlist' }).click();
+    await dialog(page, 'Create Playlist?').getByRole('button', { name: 'Create' }).click();
+  },
+  shown: async (page) => texts(trackNames(page)),
+  succeeded: async (page, _label, record, sandbox) => {
+    // A failed add leaves its playlist behind, unopened; the new one is opened, full.
+    await expect
+      .poll(async () => {
+        const last = (await sandbox.playlists()).at(-1);
+        return last && outside(record).at(-1) === `https://open.spotify.com/playlist/${last.id}` ? last.uris.length : 'not opened';
+      })
+      .toBe(50);
+  },
+  cleanup: async (page) => {
+    const permission = dialog(page, 'Permissions Update');
+    if (await permission.isVisible()) await permission.getByRole('button', { name: 'Cancel' }).click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+  },
+});
+
+const SCENARIOS: Scenario[] = [
+  {
+    request: 'getTopArtists',
+    path: '/v1/me/top/artists',
+    alert: () => 'Could not retrieve top Artist data',
+    logs: ['ERROR in rest.getTopArtists: ', 'ERROR in artists.getTopArtists: '],
+    arrange: signedInOnArtists,
+    ...artistsReload,
+  },
+  {
+    request: 'requestNewToken',
+    path: '/refreshToken',
+    method: 'POST',
+    alert: () => 'Failed to refresh Spotify connection',
+    logs: ['ERROR in rest.requestNewToken: ', 'ERROR in artists.getTopArtists: '],
+    arrange: async (page, sandbox) => {
+      await sandbox.config({ tokenLifetimeSeconds: 1 });
+      await signedInOnArtists(page);
+    },
+    prepare: (page) => page.waitForTimeout(1100), // the access token has expired by then
+    ...artistsReload,
+  },
+  {
+    request: 'getArtistAlbums',
+    path: '/v1/artists/*/albums',
+    alert: () => 'Could not retrieve Album data',
+    logs: ['ERROR in rest.getArtistAlbums: '],
+    arrange: signedInOnArtists,
+    trigger: async (page) => {
+      await screen(page, 'artists').locator('ion-item').first().click();
+      await expect(screen(page, 'artist-detail').locator('ion-title')).toHaveText(topArtistNames('short_term')[0]);
+    },
+    shown: async (page) => `${await screen(page, 'artist-detail').locator('.title').count()} sections over ${await texts(artistNames(page))}`,
+    succeeded: async (page) => {
+      await expect(screen(page, 'artist-detail').locator('.title').first()).toBeVisible();
+    },
+    cleanup: async (page) => {
+      await screen(page, 'artist-detail').locator('ion-back-button').click();
+      await expect(page).toHaveURL(/\/tabs\/artists$/);
+      await expect(screen(page, 'artist-detail')).toHaveCount(0);
+    },
+  },
+  {
+    request: 'getTopTracks',
+    path: '/v1/me/top/tracks',
+    alert: () => 'Could not retrieve top Track data',
+    logs: ['ERROR in rest.getTopTracks: ', 'ERROR in tracks.getTopTracks: '],
+    arrange: async (page) => {
+      await signIn(page);
+      await openTab(page, 'Tracks');
+      await expect(trackNames(page)).toHaveCount(50);
+    },
+    trigger: (page, label) => chooseRange(page, 'tracks', label),
+    shown: (page) => texts(trackNames(page)),
+    succeeded: async (page, label) => {
+      await expect(trackNames(page)).toHaveText(topTrackNames(RANGE_OF[label]));
+    },
+  },
+  {
+    request: 'getArtist',
+    // One artist that leads a single track: one failing request, so one alert, even when
+    // the browser retries a dropped connection.
+    path: (label) => `/v1/artists/${loneLeadArtist(RANGE_OF[label])}`,
+    alert: () => 'Could not retrieve Artist data',
+    logs: ['ERROR in rest.getArtist: ', 'ERROR in genres.getArtist: ', 'ERROR in genres.getGenres: '],
+    notTried: {
+      // After a failed Genres load a closed time range sheet can stay in the page, and the
+      // next choice made under a held request then never reaches its button.
+      'never ends': 'a closed sheet lingers after a failed Genres load (open defect)',
+    },
+    arrange: async (page) => {
+      await signIn(page);
+      await openTab(page, 'Genres');
+      await expect(screen(page, 'genres').locator('.bar')).toHaveCount(10);
+    },
+    trigger: (page, label) => chooseRange(page, 'genres', label),
+    shown: (page) =>
+      screen(page, 'genres')
+        .locator('.bar')
+        .evaluateAll((bars) => bars.map((bar) => bar.getAttribute('aria-label')).join('|')),
+    succeeded: async (page, label, _record, sandbox) => {
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      await expect(screen(page, 'genres').locator('.bar')).toHaveCount(10);
+      const asked = (await sandbox.log()).filter((e) => e.method === 'GET' && e.path === '/v1/me/top/tracks');
+      expect(Object.fromEntries(asked[asked.length - 1].query)['time_range']).toBe(RANGE_OF[label]);
+    },
+  },
+  playlistScenario('getUser', '/v1/me', 'GET', 'Could not retrieve user profile'),
+  playlistScenario('createPlaylist', '/v1/users/*/playlists', 'POST', 'Could not create playlist'),
+  playlistScenario('addToPlaylist', '/v1/users/*/playlists/*/tracks', 'POST', 'Could not add tracks to playlist'),
+  {
+    request: 'getTokens',
+    path: '/getTokens',
+    method: 'POST',
+    alert: () => 'Could not connect to Spotify Service',
+    logs: ['ERROR in rest.getTokens: '],
+    arrange: async (page) => {
+      await page.goto('/');
+    },
+    trigger: (page) => page.getByRole('button', { name: 'Login with Spotify' }).click(),
+    shown: async (page) => {
+      await expect(page.getByRole('button', { name: 'Login with Spotify' })).toBeVisible();
+      return new URL(page.url()).pathname;
+    },
+    succeeded: async (page) => {
+      await expect(page).toHaveURL(/\/tabs\/artists$/);
+      await expect(artistNames(page)).toHaveCount(50);
+    },
+    // Signed out again for the next try: nothing stored, so the app starts on Login.
+    cleanup: async (page) => {
+      if (!page.url().endsWith('/login')) {
+        await page.evaluate(() => localStorage.clear());
+        await page.goto('/');
+        await expect(page).toHaveURL(/\/login$/);
+      }
+    },
+  },
+];
+
+for (const scenario of SCENARIOS) {
+  test(`${scenario.request} through every fault`, async ({ page, sandbox, record }) => {
+    test.setTimeout(120_000);
+    await scenario.arrange(page, sandbox);
+    const held: string[] = [];
+    for (const [step, fault] of FAULTS.entries()) {
+      const skipped = scenario.notTried?.[fault.name];
+      if (skipped) {
+        held.push(`  ${scenario.request.padEnd(16)} ${fault.name.padEnd(16)} not tried: ${skipped}`);
+        continue;
+      }
+      const label = LABELS[step % 2];
+      const alerts = record.alerts.length;
+      const lines = record.console.length;
+      const errors = () => record.console.slice(lines).filter((l) => l.startsWith('ERROR in'));
+      const expectedAlert = scenario.alert(fault);
+      const context = `${scenario.request}, ${fault.name}`;
+
+      await scenario.prepare?.(page);
+      const before = await scenario.shown(page);
+      const path = typeof scenario.path === 'string' ? scenario.path : scenario.path(label);
+      await sandbox.fault({ path, method: scenario.method ?? 'GET', ...fault.spec });
+      await scenario.trigger(page, label);
+      if (fault.hangs) {
+        // The app sets no time limit of its own: it waits, quietly, until the response ends.
+        await page.waitForTimeout(1500);
+        expect(record.alerts.slice(alerts), context).toEqual([]);
+        expect(errors(), context).toEqual([]);
+        await sandbox.clearFaults(); // answers the held response with a gateway timeout
+      }
+      await expect.poll(() => record.alerts.slice(alerts), { message: context }).toEqual(expectedAlert ? [expectedAlert] : []);
+      await expect.poll(() => errors().length, { message: context }).toBe(scenario.logs.length);
+      errors().forEach((line, i) => expect(line.startsWith(scenario.logs[i]), `${context}: ${line}`).toBe(true));
+      expect(errors().join('\n'), context).not.toMatch(/undefined|\[object/);
+      await expect(page.locator('ion-loading'), context).toHaveCount(0);
+      if (scenario.request === 'createPlaylist' && fault.spec.status === 403) {
+        await expect(dialog(page, 'Permissions Update'), context).toBeVisible();
+      }
+      expect(await scenario.shown(page), `${context}: what was on show stays`).toBe(before);
+      await sandbox.clearFaults();
+      await scenario.cleanup?.(page);
+
+      // Still usable: the same try now succeeds.
+      await scenario.prepare?.(page);
+      await scenario.trigger(page, label);
+      await scenario.succeeded(page, label, record, sandbox);
+      expect(record.alerts.slice(alerts), context).toHaveLength(expectedAlert ? 1 : 0);
+      await scenario.cleanup?.(page);
+      held.push(`  ${scenario.request.padEnd(16)} ${fault.name.padEnd(16)} held  alert: ${expectedAlert ?? '(none)'}`);
+    }
+    const tried = FAULTS.length - Object.keys(scenario.notTried ?? {}).length;
+    console.log(`fault matrix, ${scenario.request}: ${tried} of ${FAULTS.length} cases tried and held\n${held.join('\n')}`);
+  });
+}
