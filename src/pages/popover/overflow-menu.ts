@@ -8,7 +8,12 @@ export class OverflowMenu {
 
   async present(event: Event): Promise<void> {
     const { PopoverPage } = await import('./popover');
-    const popover = await this.popovers.create({ component: PopoverPage, event });
+    // Ionic marks the popover aria-modal but gives it no role: a dialog role makes that valid.
+    const popover = await this.popovers.create({
+      component: PopoverPage,
+      event,
+      htmlAttributes: { role: 'dialog', 'aria-label': 'Menu' },
+    });
     await popover.present();
   }
 }

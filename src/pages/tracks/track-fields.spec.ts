@@ -30,6 +30,8 @@ describe('reading a track record for its row', () => {
   it.each([
     [track({ name: 'Song' }), 3, 'Song, #3'],
     [track({ name: undefined as never }), 1, '#1'],
+    [track({ artists: [{ id: 'a', name: 'Ana' }], album: { name: 'LP', images: [] } }), 2, 'Ana, Song, #2, LP'],
+    [track({ name: undefined as never, artists: [{ id: 'a', name: 'Ana' }] }), 7, 'Ana, #7'],
   ])('row label of %o at %i', (record, rank, label) => {
     expect(rowLabel(record, rank)).toBe(label);
   });

@@ -23,10 +23,11 @@ export function albumName(track: Track): string {
   return typeof track.album?.name === 'string' ? track.album.name : '';
 }
 
-/** What a screen reader announces for a row: the track and its rank. */
+/** What a screen reader announces for a row: its lines in the order shown, the track with its rank. */
 export function rowLabel(track: Track, rank: number): string {
   const name = trackName(track);
-  return name ? `${name}, #${rank}` : `#${rank}`;
+  const title = name ? `${name}, #${rank}` : `#${rank}`;
+  return [firstArtistName(track), title, albumName(track)].filter(Boolean).join(', ');
 }
 
 /** A generated playlist is named after the range whose list it holds. */
