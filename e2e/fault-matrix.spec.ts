@@ -4,7 +4,7 @@
 import { Locator, Page } from '@playwright/test';
 import { SandboxControl, type FaultSpec } from '../sandbox/client';
 import { fixtures, topArtistNames, topTrackNames, type TimeRange } from '../sandbox/fixtures';
-import { AppRecord, expect, signIn, test } from './fixtures';
+import { AppRecord, expect, genreBarLabels, signIn, test } from './fixtures';
 
 interface Fault {
   name: string;
@@ -47,8 +47,6 @@ interface Scenario {
   succeeded: (page: Page, label: Label, record: AppRecord, sandbox: SandboxControl) => Promise<void>;
   /** Back to where the next try starts. */
   cleanup?: (page: Page) => Promise<void>;
-  /** Faults not tried here, each with the reason. */
-  notTried?: Record<string, string>;
 }
 
 function loneLeadArtist(range: TimeRange): string {
@@ -58,6 +56,10 @@ function loneLeadArtist(range: TimeRange): string {
 
 const screen = (page: Page, name: string): Locator => page.locator(`app-${name}`);
 const texts = (list: Locator) => list.allTextContents().then((all) => all.join('|'));
+const barLabels = (page: Page) =>
+  screen(page, 'genres')
+    .locator('.bar')
+    .evaluateAll((bars) => bars.map((bar) => bar.getAttribute('aria-label')));
 const artistNames = (page: Page) => screen(page, 'artists').locator('.name');
 const trackNames = (page: Page) => screen(page, 'tracks').locator('.track');
 
@@ -188,26 +190,18 @@ const SCENARIOS: Scenario[] = [
     path: (label) => `/v1/artists/${loneLeadArtist(RANGE_OF[label])}`,
     alert: () => 'Could not retrieve Artist data',
     logs: ['ERROR in rest.getArtist: ', 'ERROR in genres.getArtist: ', 'ERROR in genres.getGenres: '],
-    notTried: {
-      // After a failed Genres load a closed time range sheet can stay in the page, and the
-      // next choice made under a held request then never reaches its button.
-      'never ends': 'a closed sheet lingers after a failed Genres load (open defect)',
-    },
     arrange: async (page) => {
       await signIn(page);
       await openTab(page, 'Genres');
       await expect(screen(page, 'genres').locator('.bar')).toHaveCount(10);
     },
     trigger: (page, label) => chooseRange(page, 'genres', label),
-    shown: (page) =>
-      screen(page, 'genres')
-        .locator('.bar')
-        .evaluateAll((bars) => bars.map((bar) => bar.getAttribute('aria-label')).join('|')),
-    succeeded: async (page, label, _record, sandbox) => {
+    shown: (page) => barLabels(page).then((labels) => labels.join('|')),
+    // The ranking of the chosen range itself: the load starts only once the sheet has
+    // closed, so an unchanged screen does not yet tell that it ran.
+    succeeded: async (page, label) => {
+      await expect.poll(() => barLabels(page)).toEqual(genreBarLabels(RANGE_OF[label]));
       await expect(page.locator('ion-loading')).toHaveCount(0);
-      await expect(screen(page, 'genres').locator('.bar')).toHaveCount(10);
-      const asked = (await sandbox.log()).filter((e) => e.method === 'GET' && e.path === '/v1/me/top/tracks');
-      expect(Object.fromEntries(asked[asked.length - 1].query)['time_range']).toBe(RANGE_OF[label]);
     },
   },
   playlistScenario('getUser', '/v1/me', 'GET', 'Could not retrieve user profile'),
@@ -248,11 +242,6 @@ for (const scenario of SCENARIOS) {
     await scenario.arrange(page, sandbox);
     const held: string[] = [];
     for (const [step, fault] of FAULTS.entries()) {
-      const skipped = scenario.notTried?.[fault.name];
-      if (skipped) {
-        held.push(`  ${scenario.request.padEnd(16)} ${fault.name.padEnd(16)} not tried: ${skipped}`);
-        continue;
-      }
       const label = LABELS[step % 2];
       const alerts = record.alerts.length;
       const lines = record.console.length;
@@ -292,7 +281,6 @@ for (const scenario of SCENARIOS) {
       await scenario.cleanup?.(page);
       held.push(`  ${scenario.request.padEnd(16)} ${fault.name.padEnd(16)} held  alert: ${expectedAlert ?? '(none)'}`);
     }
-    const tried = FAULTS.length - Object.keys(scenario.notTried ?? {}).length;
-    console.log(`fault matrix, ${scenario.request}: ${tried} of ${FAULTS.length} cases tried and held\n${held.join('\n')}`);
+    console.log(`fault matrix, ${scenario.request}: ${held.length} of ${FAULTS.length} cases tried and held\n${held.join('\n')}`);
   });
 }

@@ -2,6 +2,8 @@
 // the app showed (blocking alerts), wrote (console) and opened outside itself.
 import { BrowserContext, Page, test as base, expect } from '@playwright/test';
 import { SandboxControl } from '../sandbox/client';
+import { TimeRange, topTrackGenreCounts } from '../sandbox/fixtures';
+import { capitalizeWords } from '../src/components/text/capitalize-words';
 
 export { expect };
 
@@ -65,4 +67,11 @@ export async function signIn(page: Page): Promise<void> {
   await page.goto('/');
   await page.getByRole('button', { name: 'Login with Spotify' }).click();
   await expect(page).toHaveURL(/\/tabs\/artists$/);
+}
+
+/** What the genre bars say to assistive tech for a range's first ten genres, computed from the data. */
+export function genreBarLabels(range: TimeRange): string[] {
+  return topTrackGenreCounts(range)
+    .slice(0, 10)
+    .map(([name, count]) => `${capitalizeWords(name)}: ${count * 2}% of Top Tracks`);
 }

@@ -1,16 +1,9 @@
 import { Page, Request } from '@playwright/test';
 import { capitalizeWords } from '../src/components/text/capitalize-words';
-import { TimeRange, fixtures, topTrackGenreCounts } from '../sandbox/fixtures';
-import { expect, signIn, test } from './fixtures';
+import { TimeRange, fixtures } from '../sandbox/fixtures';
+import { expect, genreBarLabels, signIn, test } from './fixtures';
 
 const LATENCY = 300;
-
-/** What the bars say to assistive tech, for the first ten genres of a range, computed from the data. */
-function expectedBars(range: TimeRange): string[] {
-  return topTrackGenreCounts(range)
-    .slice(0, 10)
-    .map(([name, count]) => `${capitalizeWords(name)}: ${count * 2}% of Top Tracks`);
-}
 
 const firstArtistIds = (range: TimeRange) =>
   fixtures.topTracks[range].map((id) => fixtures.trackById.get(id)!.artistIds[0]);
@@ -72,7 +65,7 @@ test('one load: 1 + n requests, the artist requests all in flight together', asy
 test('the ranking shows ten rows whose bars are as wide as their share texts', async ({ page, record }) => {
   await signIn(page);
   const screen = await openGenres(page);
-  const expected = expectedBars('short_term');
+  const expected = genreBarLabels('short_term');
   await expect(bars(page)).toHaveCount(10);
   expect(await barLabels(page)).toEqual(expected);
   await expect(screen.getByRole('heading')).toHaveText(expected.map((label) => label.split(': ')[0]));
@@ -103,10 +96,10 @@ test('the ranking shows ten rows whose bars are as wide as their share texts', a
 test('one failing artist among 50: one alert, the lines in order, the previous ranking stays', async ({ page, sandbox, record }) => {
   await signIn(page);
   await openGenres(page);
-  const before = expectedBars('short_term');
+  const before = genreBarLabels('short_term');
   await expect(bars(page)).toHaveCount(10);
   expect(await barLabels(page)).toEqual(before);
-  expect(before).not.toEqual(expectedBars('long_term'));
+  expect(before).not.toEqual(genreBarLabels('long_term'));
 
   const failing = firstArtistIds('long_term')[7];
   await sandbox.fault({ path: `/v1/artists/${failing}`, kind: 'status', status: 500 });
@@ -130,7 +123,7 @@ test('one failing artist among 50: one alert, the lines in order, the previous r
   await page.getByRole('tab', { name: 'Tracks' }).click();
   await expect(page).toHaveURL(/\/tabs\/tracks$/);
   await openGenres(page);
-  await expect.poll(() => barLabels(page)).toEqual(expectedBars('long_term'));
+  await expect.poll(() => barLabels(page)).toEqual(genreBarLabels('long_term'));
 });
 
 test('without genre information the screen says so instead of staying blank', async ({ page, sandbox, record }) => {
