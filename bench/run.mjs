@@ -3,12 +3,13 @@
 // target is printed, and the exit status is 0 whatever the figures.
 //   --no-build   measure the builds already in dist/
 //   --runs=N     cold-start runs per side (at least 10; default 11)
+//   --only=LIST  measure only these figures, comma-separated: size, cold, genres, memory
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { APP_ORIGIN, chromiumVersion, firstLine, launchProfile, serveAppInBrowser, signIn } from './lib/browser.mjs';
-import { ngBuild } from './lib/build.mjs';
+import { ngBuild, ngBuildProject } from './lib/build.mjs';
 import { coldStart } from './lib/cold-start.mjs';
 import { genresLoad, preflightProbe } from './lib/genres-load.mjs';
 import { FRONT_ORIGIN, frontClient, makeCertificate } from './lib/h2-front.mjs';
@@ -23,6 +24,7 @@ const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const PRODUCTION_DIR = 'dist/vinylo';
 const LOOPBACK_DIR = 'dist/loopback';
 const BENCH_DIR = 'dist/bench'; // the loopback build with the Web API at the HTTP/2 front
+const FLOOR_DIR = 'dist/bench-floor'; // bench/floor: the least an Angular + Ionic page does for the same rows
 const REFERENCES = [
   { label: 'blank Angular 21 app', kB: 66 },
   { label: 'one-screen Angular + Ionic list', kB: 124 },
@@ -36,6 +38,11 @@ const GENRES_RUNS = 5;
 
 const args = process.argv.slice(2);
 const shouldBuild = !args.includes('--no-build');
+const FIGURES = ['size', 'cold', 'genres', 'memory'];
+const only = args.find((a) => a.startsWith('--only='))?.slice('--only='.length).split(',') ?? FIGURES;
+const unknown = only.filter((f) => !FIGURES.includes(f));
+if (unknown.length) throw new Error(`--only: unknown figure(s) ${unknown.join(', ')}; known: ${FIGURES.join(', ')}`);
+const wanted = (figure) => only.includes(figure);
 const runs = Math.max(10, Number(/^--runs=(\d+)$/.exec(args.find((a) => a.startsWith('--runs=')) ?? '')?.[1] ?? 11));
 
 const printed = [];
@@ -65,11 +72,12 @@ async function build(configuration, outputPath) {
 }
 
 function sizeSection() {
-  say('\n== 1. Initial download (production build, every script, modulepreload and stylesheet index.html names, gzip -9)');
-  say('   kB = 1000 bytes (the unit of the references); KiB = 1024 bytes');
+  say('\n== 1. Initial download (production build: every script, modulepreload and stylesheet index.html names, and every script those import statically; gzip -9)');
+  say('   kB = 1000 bytes (the unit of the references); KiB = 1024 bytes; * = imported statically but not named by index.html');
   const size = initialDownload(join(ROOT, PRODUCTION_DIR, 'browser'));
-  for (const f of size.initial) say(`  ${f.file.padEnd(26)} ${kB(f.raw).padStart(8)} kB raw ${kB(f.gzip).padStart(7)} kB gzip${f.holds[0] ? `   ${f.holds.slice(0, 3).map((h) => h.name).join(', ')}` : ''}`);
+  for (const f of size.initial) say(`  ${(f.named ? f.file : `${f.file} *`).padEnd(26)} ${kB(f.raw).padStart(8)} kB raw ${kB(f.gzip).padStart(7)} kB gzip${f.holds[0] ? `   ${f.holds.slice(0, 3).map((h) => h.name).join(', ')}` : ''}`);
   say(`  initial total: ${kB(size.initialGzip)} kB (${KiB(size.initialGzip)} KiB) gzip, ${kB(size.initialRaw)} kB raw, in ${size.initial.length} files`);
+  say(`  of which the files index.html names: ${kB(size.namedGzip)} kB gzip; ${size.unnamed} more file(s) are found by the browser only once their importers have arrived`);
   say(`  (index.html itself, with its inlined critical CSS: ${kB(size.indexHtmlGzip)} kB gzip, not in the total)`);
   for (const r of REFERENCES) say(`  reference: ${r.label.padEnd(34)} ${String(r.kB).padStart(4)} kB`);
   say(`  target: initial total <= ${SIZE_TARGET_KB} kB: ${kB(size.initialGzip)} kB, ${verdict(size.initialGzip / 1000, SIZE_TARGET_KB)}` +
@@ -138,6 +146,7 @@ async function browserSections() {
     const portTaken = await answers(`${APP_ORIGIN}/`);
     if (!portTaken) await serveApp(LOOPBACK_DIR, 'app server');
     await startServer('baseline server', 'node', ['scripts/serve.mjs', 'bench', '8199'], 'http://localhost:8199/baseline.html');
+    await startServer('floor server', 'node', ['scripts/serve.mjs', join(FLOOR_DIR, 'browser'), '8198'], 'http://localhost:8198/');
     await sandbox.reset();
     await sandbox.config({ autoAgree: true });
 
@@ -153,84 +162,94 @@ async function browserSections() {
     const { signedIn, artistsReady, note } = await signIn(context);
     if (note) say(`  ${note}`);
 
-    say(`\n== 2. Cold start to content (loopback build, HTTP cache off, signed-in store; ${runs} runs per side after one warm-up pair)`);
-    say('   time from navigation start to the first task after the frame that holds the 50th row');
-    if (!artistsReady) notMeasured('cold start', note);
-    else {
-      const cold = await coldStart(context, await accessToken(), runs, say);
-      if (cold.error) notMeasured('cold start', cold.error);
+    if (wanted('cold')) {
+      say(`\n== 2. Cold start to content (loopback build, HTTP cache off, signed-in store; ${runs} runs per side after one warm-up pair)`);
+      say('   time from navigation start to the first task after the frame that holds the 50th row');
+      if (!artistsReady) notMeasured('cold start', note);
       else {
-        results.coldStart = cold;
-        const line = (name, s) => say(`  ${name.padEnd(9)} median ${ms(s.median).padStart(7)}   min ${ms(s.min)}   max ${ms(s.max)}`);
-        line('app', cold.app);
-        line('baseline', cold.baseline);
-        const p = cold.app.phases;
-        const at = (v) => (typeof v === 'number' ? ms(v) : '-');
-        say(`  app phases (medians): DOMContentLoaded ${at(p.domContentLoaded)}, "Loading Artists..." opening ${at(p.overlayOpening)}, shown ${at(p.overlayShown)},`);
-        say(`    top-artists request sent ${at(p.requestStart)}, answered ${at(p.responseEnd)}, 50th row in DOM ${at(p.rowsSeen)}`);
-        const b = cold.baseline.phases;
-        say(`  baseline phases (medians): request sent ${at(b.requestStart)}, answered ${at(b.responseEnd)}, 50th row in DOM ${at(b.rowsSeen)}`);
-        say(`  ratio app/baseline: ${cold.ratio.toFixed(2)}, target <= ${RATIO_TARGET.toFixed(1)}: ${verdict(cold.ratio, RATIO_TARGET)}`);
-      }
-    }
-
-    say(`\n== 3. Genres load with ${150} ms added to every sandbox request (${GENRES_RUNS} runs per transport, fresh page each)`);
-    say('   from the "Loading Genres..." overlay presented to the ranking shown with the overlay gone');
-    if (!signedIn) notMeasured('genres load', note);
-    else {
-      const probe = await preflightProbe();
-      say(`   CORS preflights: the sandbox ${probe.applied ? 'DOES add' : 'does not add'} the ${probe.latencyMs} ms to them (by design it answers OPTIONS at once); ` +
-        `checked with the latency on: an OPTIONS took ${ms(probe.optionsMs)}, a GET ${ms(probe.getMs)}`);
-      results.genres = { latencyMs: probe.latencyMs, preflightProbe: probe };
-
-      say(`\n  -- over HTTP/2: the "bench" build (${BENCH_DIR}), Web API through the TLS front ${FRONT_ORIGIN} (one multiplexed connection) -> ${API_ORIGIN}`);
-      say(`     its own browser profile, signed in through the app, with --ignore-certificate-errors for the front's self-signed ${cert?.kind ?? ''} certificate`);
-      let http2 = { error: certError };
-      if (cert) {
-        let http2Context;
-        try {
-          if (!portTaken) await serveApp(BENCH_DIR, 'app server (bench build)');
-          http2Context = await launchProfile(http2Profile, { ignoreCertificateErrors: true });
-          if (portTaken) await serveAppInBrowser(http2Context, join(ROOT, BENCH_DIR, 'browser'));
-          const http2SignIn = await signIn(http2Context);
-          if (http2SignIn.note) say(`  ${http2SignIn.note}`);
-          http2 = http2SignIn.signedIn ? await genresLoad(http2Context, http2SignIn.artistsReady, GENRES_RUNS, say, { front }) : { error: http2SignIn.note };
-        } finally {
-          await http2Context?.close().catch(() => undefined);
-          if (!portTaken) await serveApp(LOOPBACK_DIR, 'app server');
+        const cold = await coldStart(context, await accessToken(), runs, say, { floor: true });
+        if (cold.error) notMeasured('cold start', cold.error);
+        else {
+          results.coldStart = cold;
+          const line = (name, s) => say(`  ${name.padEnd(9)} median ${ms(s.median).padStart(7)}   min ${ms(s.min)}   max ${ms(s.max)}`);
+          line('app', cold.app);
+          line('floor', cold.floor);
+          line('baseline', cold.baseline);
+          const p = cold.app.phases;
+          const at = (v) => (typeof v === 'number' ? ms(v) : '-');
+          say(`  app phases (medians): DOMContentLoaded ${at(p.domContentLoaded)}, "Loading Artists..." opening ${at(p.overlayOpening)}, shown ${at(p.overlayShown)},`);
+          say(`    top-artists request sent ${at(p.requestStart)}, answered ${at(p.responseEnd)}, 50th row in DOM ${at(p.rowsSeen)}`);
+          const b = cold.baseline.phases;
+          say(`  baseline phases (medians): request sent ${at(b.requestStart)}, answered ${at(b.responseEnd)}, 50th row in DOM ${at(b.rowsSeen)}`);
+          const f = cold.floor.phases;
+          say(`  floor phases (medians): DOMContentLoaded ${at(f.domContentLoaded)}, request sent ${at(f.requestStart)}, answered ${at(f.responseEnd)}, 50th row in DOM ${at(f.rowsSeen)}`);
+          say(`  ratio app/baseline: ${cold.ratio.toFixed(2)}, target <= ${RATIO_TARGET.toFixed(1)}: ${verdict(cold.ratio, RATIO_TARGET)}`);
+          say(`  ratio floor/baseline: ${cold.floorRatio.toFixed(2)} (the least Angular + Ionic page); app/floor: ${(cold.app.median / cold.floor.median).toFixed(2)}`);
         }
       }
-      if (http2.error) notMeasured('genres load over HTTP/2', http2.error);
-      else {
-        results.genres.http2 = { transport: 'HTTP/2', ...http2 };
-        printGenres(http2, { front: true });
-      }
+    }
 
-      say(`\n  -- over HTTP/1.1 (same run): the loopback build (${LOOPBACK_DIR}), Web API at ${API_ORIGIN} directly; Chromium opens at most 6 connections per host`);
-      const http1 = await genresLoad(context, artistsReady, GENRES_RUNS, say);
-      if (http1.error) notMeasured('genres load over HTTP/1.1', http1.error);
+    if (wanted('genres')) {
+      say(`\n== 3. Genres load with ${150} ms added to every sandbox request (${GENRES_RUNS} runs per transport, fresh page each)`);
+      say('   from the "Loading Genres..." overlay presented to the ranking shown with the overlay gone');
+      if (!signedIn) notMeasured('genres load', note);
       else {
-        results.genres.http1 = { transport: 'HTTP/1.1', ...http1 };
-        printGenres(http1, { front: false });
-      }
+        const probe = await preflightProbe();
+        say(`   CORS preflights: the sandbox ${probe.applied ? 'DOES add' : 'does not add'} the ${probe.latencyMs} ms to them (by design it answers OPTIONS at once); ` +
+          `checked with the latency on: an OPTIONS took ${ms(probe.optionsMs)}, a GET ${ms(probe.getMs)}`);
+        results.genres = { latencyMs: probe.latencyMs, preflightProbe: probe };
 
-      say('\n  figure 3 in short (medians; load = overlay shown -> ranking shown, overlay gone):');
-      for (const g of [results.genres.http2, results.genres.http1]) {
-        if (!g) continue;
-        say(`    ${g.transport.padEnd(8)} load ${ms(g.load.median).padStart(7)} (${verdict(g.load.median, GENRES_TARGET_MS)}), rows painted ${ms(g.rows.median).padStart(7)} (${verdict(g.rows.median, GENRES_TARGET_MS)}), ` +
-          `spread at the sandbox ${g.spread ? ms(g.spread.median) : '-'} (${g.spread ? verdict(g.spread.median, SPREAD_TARGET_MS) : 'not measured'})` +
-          `${g.frontSpread ? `, at the front ${ms(g.frontSpread.median)}` : ''}`);
+        say(`\n  -- over HTTP/2: the "bench" build (${BENCH_DIR}), Web API through the TLS front ${FRONT_ORIGIN} (one multiplexed connection) -> ${API_ORIGIN}`);
+        say(`     its own browser profile, signed in through the app, with --ignore-certificate-errors for the front's self-signed ${cert?.kind ?? ''} certificate`);
+        let http2 = { error: certError };
+        if (cert) {
+          let http2Context;
+          try {
+            if (!portTaken) await serveApp(BENCH_DIR, 'app server (bench build)');
+            http2Context = await launchProfile(http2Profile, { ignoreCertificateErrors: true });
+            if (portTaken) await serveAppInBrowser(http2Context, join(ROOT, BENCH_DIR, 'browser'));
+            const http2SignIn = await signIn(http2Context);
+            if (http2SignIn.note) say(`  ${http2SignIn.note}`);
+            http2 = http2SignIn.signedIn ? await genresLoad(http2Context, http2SignIn.artistsReady, GENRES_RUNS, say, { front }) : { error: http2SignIn.note };
+          } finally {
+            await http2Context?.close().catch(() => undefined);
+            if (!portTaken) await serveApp(LOOPBACK_DIR, 'app server');
+          }
+        }
+        if (http2.error) notMeasured('genres load over HTTP/2', http2.error);
+        else {
+          results.genres.http2 = { transport: 'HTTP/2', ...http2 };
+          printGenres(http2, { front: true });
+        }
+
+        say(`\n  -- over HTTP/1.1 (same run): the loopback build (${LOOPBACK_DIR}), Web API at ${API_ORIGIN} directly; Chromium opens at most 6 connections per host`);
+        const http1 = await genresLoad(context, artistsReady, GENRES_RUNS, say);
+        if (http1.error) notMeasured('genres load over HTTP/1.1', http1.error);
+        else {
+          results.genres.http1 = { transport: 'HTTP/1.1', ...http1 };
+          printGenres(http1, { front: false });
+        }
+
+        say('\n  figure 3 in short (medians; load = overlay shown -> ranking shown, overlay gone):');
+        for (const g of [results.genres.http2, results.genres.http1]) {
+          if (!g) continue;
+          say(`    ${g.transport.padEnd(8)} load ${ms(g.load.median).padStart(7)} (${verdict(g.load.median, GENRES_TARGET_MS)}), rows painted ${ms(g.rows.median).padStart(7)} (${verdict(g.rows.median, GENRES_TARGET_MS)}), ` +
+            `spread at the sandbox ${g.spread ? ms(g.spread.median) : '-'} (${g.spread ? verdict(g.spread.median, SPREAD_TARGET_MS) : 'not measured'})` +
+            `${g.frontSpread ? `, at the front ${ms(g.frontSpread.median)}` : ''}`);
+        }
       }
     }
 
-    say('\n== 4. Memory (performance.memory.usedJSHeapSize after a forced GC; MB = 1024 × 1024 bytes)');
-    if (!artistsReady) notMeasured('memory', note);
-    else {
-      const heap = await memory(context, say);
-      if (heap.error) notMeasured('memory', heap.error);
+    if (wanted('memory')) {
+      say('\n== 4. Memory (performance.memory.usedJSHeapSize after a forced GC; MB = 1024 × 1024 bytes)');
+      if (!artistsReady) notMeasured('memory', note);
       else {
-        results.memory = heap;
-        say(`  after the first Artists load ${heap.startMB.toFixed(2)} MB; difference after ten range changes: ${heap.growthMB >= 0 ? '+' : ''}${heap.growthMB.toFixed(2)} MB`);
+        const heap = await memory(context, say);
+        if (heap.error) notMeasured('memory', heap.error);
+        else {
+          results.memory = heap;
+          say(`  after the first Artists load ${heap.startMB.toFixed(2)} MB; difference after ten range changes: ${heap.growthMB >= 0 ? '+' : ''}${heap.growthMB.toFixed(2)} MB`);
+        }
       }
     }
   } finally {
@@ -256,12 +275,15 @@ async function main() {
     await build('production', PRODUCTION_DIR);
     await build('loopback', LOOPBACK_DIR);
     await build('bench', BENCH_DIR);
+    const started = Date.now();
+    ngBuildProject(ROOT, 'bench-floor');
+    say(`built the framework floor (bench/floor) into ${FLOOR_DIR} in ${((Date.now() - started) / 1000).toFixed(1)} s`);
   }
-  for (const dir of [PRODUCTION_DIR, LOOPBACK_DIR, BENCH_DIR]) {
+  for (const dir of [PRODUCTION_DIR, LOOPBACK_DIR, BENCH_DIR, FLOOR_DIR]) {
     if (!existsSync(join(ROOT, dir, 'browser', 'index.html'))) throw new Error(`no build in ${dir}/browser: run without --no-build`);
   }
-  sizeSection();
-  await browserSections();
+  if (wanted('size')) sizeSection();
+  if (only.some((figure) => figure !== 'size')) await browserSections();
   writeReport();
 }
 

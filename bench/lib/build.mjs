@@ -27,6 +27,12 @@ export async function ngBuild(root, configuration, outputPath, extra = []) {
   return { budgetLines, budgetFailed: true };
 }
 
+/** Builds another project of the workspace (the framework floor) in its default configuration. */
+export function ngBuildProject(root, project) {
+  const run = spawnSync('npx', ['ng', 'build', project], { cwd: root, encoding: 'utf8' });
+  if (run.status !== 0) throw new Error(`ng build ${project} failed:\n${plain(`${run.stdout}\n${run.stderr}`).split('\n').slice(-30).join('\n')}`);
+}
+
 async function buildWithoutBudgets(root, configuration, outputPath, statsJson) {
   const { workspace } = await workspaces.readWorkspace(root, workspaces.createWorkspaceHost(new NodeJsSyncHost()));
   const registry = new schema.CoreSchemaRegistry();

@@ -1,8 +1,11 @@
-// Cold start to content: the app's 50th Top Artists row painted, against a plain page showing the same rows.
+// Cold start to content: the app's 50th Top Artists row painted, against a plain page showing the same
+// rows and the least an Angular + Ionic page can do to show them (the framework floor).
 import { APP_ORIGIN, coldPage, firstLine, paintedMark, rowsNow } from './browser.mjs';
 import { summary } from './stats.mjs';
 
 export const BASELINE_ORIGIN = 'http://localhost:8199';
+/** The framework floor: bench/floor built into dist/bench-floor. */
+export const FLOOR_ORIGIN = 'http://localhost:8198';
 const WAIT_MS = 20_000;
 
 /** One cold load of `url`: ms from navigation start to the 50th row painted, with where the time went. */
@@ -42,30 +45,34 @@ const phaseMedians = (loads) => {
 };
 
 /**
- * Alternates app and baseline loads so both see the same machine state; one warm-up
- * pair (servers, disk cache) is not counted.
+ * Alternates app, framework floor and baseline loads so all see the same machine state; one
+ * warm-up round (servers, disk cache) is not counted. Without a floor build the floor is left out.
  */
-export async function coldStart(context, token, runs, say) {
-  const appUrl = `${APP_ORIGIN}/tabs/artists`;
-  const baselineUrl = `${BASELINE_ORIGIN}/baseline.html#token=${encodeURIComponent(token)}`;
-  const app = [];
-  const baseline = [];
+export async function coldStart(context, token, runs, say, { floor = false } = {}) {
+  const fragment = `#token=${encodeURIComponent(token)}`;
+  const sides = [
+    { name: 'app', url: `${APP_ORIGIN}/tabs/artists`, title: 'Top Artists' },
+    ...(floor ? [{ name: 'floor', url: `${FLOOR_ORIGIN}/${fragment}`, title: 'Top Artists' }] : []),
+    { name: 'baseline', url: `${BASELINE_ORIGIN}/baseline.html${fragment}`, title: null },
+  ];
+  const loads = Object.fromEntries(sides.map((side) => [side.name, []]));
   for (let run = 0; run <= runs; run++) {
-    const a = await coldLoad(context, appUrl, 'Top Artists');
-    if (a.error) return { error: `app: ${a.error}` };
-    const b = await coldLoad(context, baselineUrl, null);
-    if (b.error) return { error: `baseline: ${b.error}` };
-    if (run === 0) continue;
-    app.push(a);
-    baseline.push(b);
-    say(`  run ${String(run).padStart(2)}: app ${a.ms.toFixed(0).padStart(5)} ms   baseline ${b.ms.toFixed(0).padStart(5)} ms`);
+    const line = [];
+    for (const side of sides) {
+      const load = await coldLoad(context, side.url, side.title);
+      if (load.error) return { error: `${side.name}: ${load.error}` };
+      if (run === 0) continue;
+      loads[side.name].push(load);
+      line.push(`${side.name} ${load.ms.toFixed(0).padStart(5)} ms`);
+    }
+    if (run > 0) say(`  run ${String(run).padStart(2)}: ${line.join('   ')}`);
   }
-  const appSummary = summary(app.map((l) => l.ms));
-  const baselineSummary = summary(baseline.map((l) => l.ms));
-  return {
-    runs,
-    app: { ...appSummary, samples: app.map((l) => l.ms), phases: phaseMedians(app) },
-    baseline: { ...baselineSummary, samples: baseline.map((l) => l.ms), phases: phaseMedians(baseline) },
-    ratio: appSummary.median / baselineSummary.median,
-  };
+  const result = { runs };
+  for (const side of sides) {
+    const list = loads[side.name];
+    result[side.name] = { ...summary(list.map((l) => l.ms)), samples: list.map((l) => l.ms), phases: phaseMedians(list) };
+  }
+  result.ratio = result.app.median / result.baseline.median;
+  if (floor) result.floorRatio = result.floor.median / result.baseline.median;
+  return result;
 }

@@ -1,4 +1,4 @@
-// What a first visit downloads: the files index.html names, gzip -9, against what stays lazy.
+// What a first visit downloads: the files index.html names and all they import statically, gzip -9, against what stays lazy.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -80,11 +80,35 @@ function measure(dir, file, stats, helperNames) {
   return { file, raw: bytes.length, gzip: gzipSize(bytes), holds: holdings(stats, helperNames, basename(file)) };
 }
 
+/** Files a module imports statically (`import … from "./x.js"`, `import "./x.js"`; not `import("./x.js")`). */
+export function staticImports(code) {
+  const files = [];
+  for (const [, file] of code.matchAll(/\bimport\s*(?:[\w*{][^"'();]*?\bfrom\s*)?["']\.\/([^"']+\.js)["']/g)) {
+    if (!files.includes(file)) files.push(file);
+  }
+  return files;
+}
+
+/**
+ * Everything a first visit must download before the app can start: the files index.html
+ * names and every script they import statically, however deep. The builder names at most
+ * ten module preloads; the browser finds the rest only once their importers have arrived.
+ */
+function initialFiles(dir, named) {
+  const files = [...named];
+  for (let i = 0; i < files.length; i++) {
+    if (!files[i].endsWith('.js')) continue;
+    for (const file of staticImports(readFileSync(join(dir, files[i]), 'utf8'))) if (!files.includes(file)) files.push(file);
+  }
+  return files;
+}
+
 export function initialDownload(dir) {
   const stats = moduleMap(dir);
   const helperNames = ionicHelperNames(stats);
   const html = readFileSync(join(dir, 'index.html'));
-  const initial = namedAssets(html.toString('utf8')).map((file) => measure(dir, file, stats, helperNames));
+  const namedFiles = namedAssets(html.toString('utf8'));
+  const initial = initialFiles(dir, namedFiles).map((file) => ({ ...measure(dir, file, stats, helperNames), named: namedFiles.includes(file) }));
   const named = new Set(initial.map((f) => f.file));
   const lazy = readdirSync(dir)
     .filter((file) => file.endsWith('.js') && !named.has(file))
@@ -101,6 +125,8 @@ export function initialDownload(dir) {
     initial,
     initialGzip: sum(initial, 'gzip'),
     initialRaw: sum(initial, 'raw'),
+    namedGzip: sum(initial.filter((f) => f.named), 'gzip'),
+    unnamed: initial.filter((f) => !f.named).length,
     indexHtmlGzip: gzipSize(html),
     initialParts,
     lazy,

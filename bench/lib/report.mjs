@@ -74,13 +74,17 @@ export function reportPage(results) {
       unit: 'ms',
       bars: [
         { label: 'Vinylo', value: coldStart.app?.median, min: coldStart.app?.min, max: coldStart.app?.max, accent: true },
+        ...(coldStart.floor ? [{ label: 'Angular + Ionic floor (bench/floor)', value: coldStart.floor.median, min: coldStart.floor.min, max: coldStart.floor.max }] : []),
         { label: 'plain page (bench/baseline.html)', value: coldStart.baseline?.median, min: coldStart.baseline?.min, max: coldStart.baseline?.max },
       ],
     }));
     charts.push(barChart({
-      title: 'Cold start ratio, Vinylo / plain page',
+      title: 'Cold start ratio to the plain page',
       unit: '×',
-      bars: [{ label: 'ratio of medians', value: coldStart.ratio, accent: true }],
+      bars: [
+        { label: 'Vinylo / plain page', value: coldStart.ratio, accent: true },
+        ...(coldStart.floorRatio ? [{ label: 'floor / plain page', value: coldStart.floorRatio }] : []),
+      ],
       target: { value: 2, label: 'target ≤ 2.0' },
     }));
   }

@@ -5,6 +5,7 @@ import { Platform } from '@ionic/angular/platform';
 import { CredentialStore } from '../platform/credential-store';
 import { SplashScreenService } from '../platform/splash-screen';
 import { StatusBarService } from '../platform/status-bar';
+import { loadArtists, loadTabs } from './app.routes';
 
 export type RootPage = 'login' | 'tabs';
 
@@ -34,6 +35,11 @@ export class MyApp {
   }
 
   private async chooseRoot(): Promise<void> {
+    // The router would fetch the tab container only after the Artists screen, each once the
+    // token is read; fetched now, both arrive while it is being read. Signed out, the fetch
+    // is merely early: the tabs follow sign-in.
+    void loadTabs().catch(() => undefined);
+    void loadArtists().catch(() => undefined);
     // Only a missing token means signed out; a store that cannot be read counts as missing.
     const token = await this.credentials.get('accessToken').catch(() => null);
     this.rootPage = token === null ? 'login' : 'tabs';

@@ -12,13 +12,17 @@ function tab(path: string, root: Routes[number]): Routes[number] {
   };
 }
 
+/** The code of the first screen after sign-in; also fetched early while the root is chosen. */
+export const loadTabs = () => import('../pages/tabs/tabs').then((m) => m.TabsPage);
+export const loadArtists = () => import('../pages/artists/artists.module').then((m) => m.ArtistsModule);
+
 export const routes: Routes = [
   { path: 'login', loadComponent: () => import('../pages/login/login').then((m) => m.LoginPage) },
   {
     path: 'tabs',
-    loadComponent: () => import('../pages/tabs/tabs').then((m) => m.TabsPage),
+    loadComponent: loadTabs,
     children: [
-      tab('artists', { loadChildren: () => import('../pages/artists/artists.module').then((m) => m.ArtistsModule) }),
+      tab('artists', { loadChildren: loadArtists }),
       tab('tracks', { loadChildren: () => import('../pages/tracks/tracks.module').then((m) => m.TracksModule) }),
       tab('genres', { loadComponent: () => import('../pages/genres/genres').then((m) => m.GenresPage) }),
       { path: '', redirectTo: 'artists', pathMatch: 'full' },

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import {
   IonBackButton,
@@ -29,8 +29,8 @@ export class AboutPage {
   private readonly log = inject(Log);
 
   /** Unset until the app information answers; a failed answer leaves it unset. */
-  appName?: string;
-  versionNumber?: string;
+  readonly appName = signal<string | undefined>(undefined);
+  readonly versionNumber = signal<string | undefined>(undefined);
 
   protected readonly developer = environment.developer;
   protected readonly logoDesigner = environment.logoDesigner;
@@ -42,17 +42,17 @@ export class AboutPage {
     const info = inject(AppInfo);
     // Asked separately, so one failure costs only its own half of the version line.
     info.getAppName().then(
-      (name) => (this.appName = name),
+      (name) => this.appName.set(name),
       (error) => this.log.line('ERROR in about.constructor ' + String(error)),
     );
     info.getVersionNumber().then(
-      (version) => (this.versionNumber = version),
+      (version) => this.versionNumber.set(version),
       (error) => this.log.line('ERROR in about.constructor ' + String(error)),
     );
   }
 
   get versionLine(): string {
-    return `${this.appName ?? ''} - v${this.versionNumber ?? ''}`;
+    return `${this.appName() ?? ''} - v${this.versionNumber() ?? ''}`;
   }
 
   /** The privacy page lives with the token service, on its origin. */

@@ -70,15 +70,15 @@ afterEach(() => TestBed.inject(HttpTestingController).verify());
 describe('ArtistDetailPage releases', () => {
   it('asks only for the releases of the record handed over, and shows the non-empty sections in order', async () => {
     const { page, serve, timeline } = setup({ item: ARTIST });
-    expect(page.sections).toEqual([]);
+    expect(page.sections()).toEqual([]);
     const items = [release('Guest', 'appears_on'), release('One', 'single'), release('LP', 'album'), release('Odd')];
     expect(await serve(() => ({ body: { items } }))).toEqual(['/v1/artists/a1/albums']);
-    expect(page.sections.map((s) => [s.title, s.releases.map((r) => r.name)])).toEqual([
+    expect(page.sections().map((s) => [s.title, s.releases.map((r) => r.name)])).toEqual([
       ['Albums', ['LP']],
       ['Singles and EPs', ['One']],
       ['Appears On', ['Guest']],
     ]);
-    expect(page.compilations).toEqual([]);
+    expect(page.compilations()).toEqual([]);
     expect(timeline.events).toEqual([]); // no overlay, no log line
   });
 
@@ -91,8 +91,8 @@ describe('ArtistDetailPage releases', () => {
   it('a failed request leaves the sections absent and adds no report of its own', async () => {
     const { page, serve, timeline } = setup({ item: ARTIST });
     await serve(() => ({ status: 500 }));
-    expect(page.sections).toEqual([]);
-    expect(page.albums).toBeUndefined();
+    expect(page.sections()).toEqual([]);
+    expect(page.albums()).toBeUndefined();
     expect(timeline.events).toEqual([
       'alert Could not retrieve Album data',
       `log ERROR in rest.getArtistAlbums: Http failure response for ${environment.apiUrl}/artists/a1/albums: 500 Refused`,

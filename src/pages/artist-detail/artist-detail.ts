@@ -1,4 +1,4 @@
-import { Component, OnInit, inject } from '@angular/core';
+import { Component, OnInit, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular';
 import { UrlOpener } from '../../platform/url-opener';
@@ -26,11 +26,11 @@ export class ArtistDetailPage implements OnInit {
   readonly item?: Artist;
 
   // The release sections: unset until the releases have arrived, then set once.
-  albums?: Album[];
-  singles?: Album[];
-  appearsOn?: Album[];
-  compilations?: Album[];
-  sections: { title: string; releases: Album[] }[] = [];
+  readonly albums = signal<Album[] | undefined>(undefined);
+  readonly singles = signal<Album[] | undefined>(undefined);
+  readonly appearsOn = signal<Album[] | undefined>(undefined);
+  readonly compilations = signal<Album[] | undefined>(undefined);
+  readonly sections = signal<{ title: string; releases: Album[] }[]>([]);
 
   protected readonly name: string;
   protected readonly picture?: string;
@@ -66,11 +66,11 @@ export class ArtistDetailPage implements OnInit {
       await this.rest.ensureFreshToken();
       const page = await this.rest.getArtistAlbums(id);
       const split = splitReleases(page?.items);
-      this.albums = split.albums;
-      this.singles = split.singles;
-      this.appearsOn = split.appearsOn;
-      this.compilations = split.compilations;
-      this.sections = shownSections(split);
+      this.albums.set(split.albums);
+      this.singles.set(split.singles);
+      this.appearsOn.set(split.appearsOn);
+      this.compilations.set(split.compilations);
+      this.sections.set(shownSections(split));
     } catch {
       // Reported by the provider; the artist's details stay on show without sections.
     }

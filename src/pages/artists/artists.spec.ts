@@ -7,6 +7,7 @@ import { Artist } from '../../providers/rest/records';
 import { RestProvider } from '../../providers/rest/rest';
 import { Timeline, fakePlatform } from '../../testing/fakes';
 import { ArtistsPage } from './artists';
+import { OverflowMenu } from '../popover/overflow-menu';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve));
 
@@ -57,6 +58,7 @@ function setup() {
       { provide: LoadingController, useValue: new FakeLoading(platform.timeline) },
       { provide: ActionSheetController, useValue: sheets },
       { provide: PopoverController, useValue: {} },
+      OverflowMenu,
       { provide: NavController, useValue: { navigateForward: async (url: string, extras: unknown) => pushed.push({ url, extras }) } },
     ],
   });
@@ -104,8 +106,8 @@ describe('ArtistsPage loading the list', () => {
     const loading = page.getTopArtists();
     expect(await serve({ items: [artist(1), artist(2)] })).toEqual(['medium_term']);
     await loading;
-    expect(page.artists?.map((a) => a.name)).toEqual(['Artist 1', 'Artist 2']);
-    expect(page.timeLoaded).toBe('Past 6 Months');
+    expect(page.artists()?.map((a) => a.name)).toEqual(['Artist 1', 'Artist 2']);
+    expect(page.timeLoaded()).toBe('Past 6 Months');
     expect(timeline.events).toEqual(['overlay Loading Artists...', 'overlay closed']);
   });
 
@@ -117,8 +119,8 @@ describe('ArtistsPage loading the list', () => {
     const loading = page.getTopArtists();
     await serve({ body });
     await loading;
-    expect(page.artists).toEqual([]);
-    expect(page.timeLoaded).toBe('Past Month');
+    expect(page.artists()).toEqual([]);
+    expect(page.timeLoaded()).toBe('Past Month');
   });
 
   const refused = (url: string) => `Http failure response for ${url}: 500 Refused`;
@@ -142,7 +144,7 @@ describe('ArtistsPage loading the list', () => {
   ])('a failure of $failure alerts, logs twice, closes the overlay and keeps the list', async ({ expired, sent, alert, where, line }) => {
     const { page, rest, timeline, serve, loadList } = setup();
     await loadList('Past Month', [artist(1)]);
-    const shown = page.artists;
+    const shown = page.artists();
     if (expired) {
       vi.useFakeTimers({ toFake: ['Date'] });
       vi.setSystemTime(Date.now() + 7_200_000);
@@ -158,8 +160,8 @@ describe('ArtistsPage loading the list', () => {
       `log ERROR in artists.getTopArtists: ${line}`,
       'overlay closed',
     ]);
-    expect(page.artists).toBe(shown);
-    expect(page.timeLoaded).toBe('Past Month');
+    expect(page.artists()).toBe(shown);
+    expect(page.timeLoaded()).toBe('Past Month');
   });
 });
 
@@ -175,7 +177,7 @@ describe('ArtistsPage reload rule, on the did-enter event', () => {
     const entering = page.ionViewDidEnter();
     expect(await serve()).toEqual(sent);
     await entering;
-    expect(page.timeLoaded).toBe(label);
+    expect(page.timeLoaded()).toBe(label);
   });
 
   it('after a failed load following a range change, the next entry tries again', async () => {
@@ -188,7 +190,7 @@ describe('ArtistsPage reload rule, on the did-enter event', () => {
     loading = page.ionViewDidEnter();
     expect(await serve({ items: [artist(2)] })).toEqual(['medium_term']);
     await loading;
-    expect(page.artists?.map((a) => a.id)).toEqual(['a2']);
+    expect(page.artists()?.map((a) => a.id)).toEqual(['a2']);
   });
 });
 

@@ -1,4 +1,4 @@
-import { Component, OnInit, inject } from '@angular/core';
+import { Component, OnInit, inject, signal } from '@angular/core';
 import { NavController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { ellipsisVertical } from 'ionicons/icons';
@@ -31,9 +31,9 @@ export class ArtistsPage implements OnInit {
   private readonly log = inject(Log);
 
   /** The list shown, in the Web API's order; unset until a load succeeds. */
-  artists?: Artist[];
+  readonly artists = signal<Artist[] | undefined>(undefined);
   /** The range of the list shown; unset until a load succeeds. */
-  timeLoaded?: string;
+  readonly timeLoaded = signal<string | undefined>(undefined);
   readonly appVersion = environment.appVersion;
 
   protected readonly artistName = artistName;
@@ -50,7 +50,7 @@ export class ArtistsPage implements OnInit {
 
   /** Checked once the screen is visible, so coming back from another tab picks up a new range. */
   async ionViewDidEnter(): Promise<void> {
-    if (needsReload(this.timeLoaded, this.rest.timeLabel)) await this.getTopArtists();
+    if (needsReload(this.timeLoaded(), this.rest.timeLabel)) await this.getTopArtists();
   }
 
   getTopArtists(): Promise<void> {
@@ -58,8 +58,8 @@ export class ArtistsPage implements OnInit {
       try {
         await this.rest.ensureFreshToken();
         const page = await this.rest.getTopArtists();
-        this.artists = page?.items ?? [];
-        this.timeLoaded = this.rest.timeLabel;
+        this.artists.set(page?.items ?? []);
+        this.timeLoaded.set(this.rest.timeLabel);
       } catch (error) {
         // The provider has already alerted; the previous list stays on show.
         this.log.failure('artists.getTopArtists', error);

@@ -6,6 +6,7 @@ import { Artist, Track } from '../../providers/rest/records';
 import { RestProvider } from '../../providers/rest/rest';
 import { fakePlatform } from '../../testing/fakes';
 import { GenresPage } from './genres';
+import { OverflowMenu } from '../popover/overflow-menu';
 
 const API = 'http://localhost:8788/v1';
 const settle = async (rounds = 5) => {
@@ -42,6 +43,7 @@ function setup({ expired = false } = {}) {
       { provide: LoadingController, useValue: loading },
       { provide: ActionSheetController, useValue: {} },
       { provide: PopoverController, useValue: {} },
+      OverflowMenu,
     ],
   });
   TestBed.overrideComponent(GenresPage, { set: { template: '', imports: [] } });
@@ -60,7 +62,7 @@ function setup({ expired = false } = {}) {
   const answer = (request: TestRequest) => request.flush(ARTISTS[request.request.url.split('/').pop()!]);
   const refuse = (request: TestRequest) =>
     request.flush({ error: { status: 500, message: 'boom' } }, { status: 500, statusText: 'Server Error' });
-  const ranking = () => page.topGenres?.map((g, i) => `${g.name} ${page.genreWidth[i]}`);
+  const ranking = () => page.topGenres()?.map((g, i) => `${g.name} ${page.genreWidth[i]}`);
 
   /** A whole successful load over tracks led by the given artists. */
   const load = async (...leads: string[]) => {
@@ -90,7 +92,7 @@ describe('GenresPage load', () => {
 
     expect(ranking()).toEqual(['pop 4%', 'dance pop 4%', 'rock 2%']);
     expect(page.genreWidth.slice(3)).toEqual(Array(7).fill(''));
-    expect(page.timeLoaded).toBe('All Time');
+    expect(page.timeLoaded()).toBe('All Time');
     expect(timeline.events).toEqual(['overlay shown', 'overlay closed']);
   });
 
@@ -103,8 +105,8 @@ describe('GenresPage load', () => {
     (await topTracks()).flush(items === undefined ? {} : { items });
     expect(await artistRequests()).toHaveLength(0);
     await done;
-    expect(page.topGenres).toEqual([]);
-    expect(page.timeLoaded).toBe('Past Month');
+    expect(page.topGenres()).toEqual([]);
+    expect(page.timeLoaded()).toBe('Past Month');
   });
 
   it('reloads on entry only when the range on show is not the shared one', async () => {
@@ -123,7 +125,7 @@ describe('GenresPage load', () => {
     await settle();
     http.expectOne(`${API}/me/top/tracks?time_range=medium_term&limit=50`).flush({ items: [] });
     await again;
-    expect(page.timeLoaded).toBe('Past 6 Months');
+    expect(page.timeLoaded()).toBe('Past 6 Months');
   });
 });
 
@@ -146,7 +148,7 @@ describe('GenresPage failures', () => {
     await settle();
 
     expect(ranking()).toEqual(before);
-    expect(page.timeLoaded).toBe('Past Month');
+    expect(page.timeLoaded()).toBe('Past Month');
     expect(timeline.events.map((e) => e.replace(/: .*/, ':'))).toEqual([
       'overlay shown',
       'alert Could not retrieve Artist data',
@@ -172,8 +174,8 @@ describe('GenresPage failures', () => {
     refuse(await topTracks());
     await done;
     expect(await artistRequests()).toHaveLength(0);
-    expect(page.topGenres).toBeUndefined();
-    expect(page.timeLoaded).toBeUndefined();
+    expect(page.topGenres()).toBeUndefined();
+    expect(page.timeLoaded()).toBeUndefined();
     expect(timeline.events.map((e) => e.replace(/: .*/, ':'))).toEqual([
       'overlay shown',
       'alert Could not retrieve top Track data',

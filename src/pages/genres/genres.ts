@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import {
   IonButton,
   IonButtons,
@@ -53,11 +53,11 @@ export class GenresPage {
   private readonly log = inject(Log);
 
   /** The ranking on show; unset until a load succeeds, then only ever replaced whole. */
-  topGenres?: RankedGenre[];
+  readonly topGenres = signal<RankedGenre[] | undefined>(undefined);
   /** The share text of each ranked genre, by position. */
   readonly genreWidth: string[] = Array.from({ length: RANKED_GENRES }, () => '');
   /** The range of the ranking on show; unset until a load succeeds. */
-  timeLoaded?: string;
+  readonly timeLoaded = signal<string | undefined>(undefined);
 
   protected readonly capitalizeWords = capitalizeWords;
 
@@ -66,7 +66,7 @@ export class GenresPage {
   }
 
   async ionViewWillEnter(): Promise<void> {
-    if (needsReload(this.timeLoaded, this.rest.timeLabel)) await this.getGenres();
+    if (needsReload(this.timeLoaded(), this.rest.timeLabel)) await this.getGenres();
   }
 
   timeSelect(): Promise<void> {
@@ -117,7 +117,7 @@ export class GenresPage {
   /** Ranking, share texts and range change together, so no partial ranking is ever drawn. */
   private show(ranking: RankedGenre[]): void {
     ranking.forEach((genre, position) => (this.genreWidth[position] = shareText(genre.count)));
-    this.topGenres = ranking;
-    this.timeLoaded = this.rest.timeLabel;
+    this.topGenres.set(ranking);
+    this.timeLoaded.set(this.rest.timeLabel);
   }
 }

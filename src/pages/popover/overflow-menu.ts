@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { PopoverController } from '@ionic/angular';
 
 /** Opens the overflow menu at the tapped "more" button; the menu is loaded when first needed. */
-@Injectable({ providedIn: 'root' })
+@Injectable()
 export class OverflowMenu {
   private readonly popovers = inject(PopoverController);
 

@@ -1,13 +1,17 @@
 import { Component } from '@angular/core';
-import { IonIcon, IonLabel, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
+import { IonIcon, IonLabel, IonTabBar, IonTabButton, IonTabs, PopoverController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { informationCircle, musicalNotes, person } from 'ionicons/icons';
+import { OverflowMenu } from '../popover/overflow-menu';
 
 /** The tab container; each tab keeps its own navigation stack. */
 @Component({
   selector: 'app-tabs',
   imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel],
   templateUrl: './tabs.html',
+  // The tab screens' menu, and the popover controller it needs, come with the tab container
+  // rather than the root, so the popover stays out of the first download.
+  providers: [PopoverController, OverflowMenu],
 })
 export class TabsPage {
   readonly tab1Root = 'artists';

@@ -7,6 +7,7 @@ import { Track } from '../../providers/rest/records';
 import { RestProvider } from '../../providers/rest/rest';
 import { Timeline, fakePlatform } from '../../testing/fakes';
 import { TracksPage } from './tracks';
+import { OverflowMenu } from '../popover/overflow-menu';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve));
 
@@ -98,6 +99,7 @@ function setup() {
       { provide: LoadingController, useValue: new FakeLoading(platform.timeline) },
       { provide: ActionSheetController, useValue: {} },
       { provide: PopoverController, useValue: {} },
+      OverflowMenu,
     ],
   });
   TestBed.overrideTemplate(TracksPage, '');
@@ -152,8 +154,8 @@ describe('TracksPage loading the list', () => {
     });
     await loading;
     expect(sent).toEqual(['GET /me/top/tracks']);
-    expect(page.tracks?.map((t) => t.name)).toEqual(['Song 1', 'Song 2']);
-    expect(page.timeLoaded).toBe('Past 6 Months');
+    expect(page.tracks()?.map((t) => t.name)).toEqual(['Song 1', 'Song 2']);
+    expect(page.timeLoaded()).toBe('Past 6 Months');
     expect(timeline.events).toEqual(['overlay Loading Tracks...', 'overlay closed']);
   });
 
@@ -165,8 +167,8 @@ describe('TracksPage loading the list', () => {
     const loading = page.getTopTracks();
     await serve(() => ({ body }));
     await loading;
-    expect(page.tracks).toEqual([]);
-    expect(page.timeLoaded).toBe('Past Month');
+    expect(page.tracks()).toEqual([]);
+    expect(page.timeLoaded()).toBe('Past Month');
   });
 
   it.each([
@@ -186,15 +188,15 @@ describe('TracksPage loading the list', () => {
     const { page, rest, timeline, serve, loadList } = setup();
     await loadList('Past Month', [track(1)]);
     if (expired) expireToken();
-    const shown = page.tracks;
+    const shown = page.tracks();
     rest.timeLabel = 'All Time';
     const loading = page.getTopTracks();
     const sent = await serve(() => ({ status: 500 }));
     await loading;
     expect(sent).toHaveLength(1); // a failed renewal skips the request
     expect(timeline.events).toEqual(['overlay Loading Tracks...', ...events, `log ERROR in tracks.getTopTracks: ${line}`, 'overlay closed']);
-    expect(page.tracks).toBe(shown);
-    expect(page.timeLoaded).toBe('Past Month');
+    expect(page.tracks()).toBe(shown);
+    expect(page.timeLoaded()).toBe('Past Month');
   });
 
   it('reloads on entry only while the list shown is not of the shared range', async () => {
@@ -323,7 +325,7 @@ describe('TracksPage playlist generation', () => {
     await settle();
     http.expectOne((req) => req.url.endsWith('/me/top/tracks')).flush({ items: [track(8), track(9)] });
     await reload;
-    expect(page.timeLoaded).toBe('Past Month');
+    expect(page.timeLoaded()).toBe('Past Month');
     const sent = await serve();
     await run;
     expect(sent).toEqual(['GET /me', create, add]);

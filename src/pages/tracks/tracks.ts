@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import { AlertController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { add, ellipsisVertical } from 'ionicons/icons';
@@ -35,9 +35,9 @@ export class TracksPage {
   private readonly log = inject(Log);
 
   /** The list shown, in the Web API's order; unset until a load succeeds. */
-  tracks?: Track[];
+  readonly tracks = signal<Track[] | undefined>(undefined);
   /** The range of the list shown; unset until a load succeeds. */
-  timeLoaded?: string;
+  readonly timeLoaded = signal<string | undefined>(undefined);
 
   protected readonly firstArtistName = firstArtistName;
   protected readonly thumbnailUrl = thumbnailUrl;
@@ -50,7 +50,7 @@ export class TracksPage {
   }
 
   async ionViewWillEnter(): Promise<void> {
-    if (needsReload(this.timeLoaded, this.rest.timeLabel)) await this.getTopTracks();
+    if (needsReload(this.timeLoaded(), this.rest.timeLabel)) await this.getTopTracks();
   }
 
   getTopTracks(): Promise<void> {
@@ -58,8 +58,8 @@ export class TracksPage {
       try {
         await this.rest.ensureFreshToken();
         const page = await this.rest.getTopTracks();
-        this.tracks = page.items ?? [];
-        this.timeLoaded = this.rest.timeLabel;
+        this.tracks.set(page.items ?? []);
+        this.timeLoaded.set(this.rest.timeLabel);
       } catch (error) {
         // The provider has already alerted; the previous list stays on show.
         this.log.failure('tracks.getTopTracks', error);
@@ -180,7 +180,8 @@ export class TracksPage {
   }
 
   private shownList(): ShownList | undefined {
-    const { tracks, timeLoaded } = this;
+    const tracks = this.tracks();
+    const timeLoaded = this.timeLoaded();
     return tracks && timeLoaded !== undefined ? { tracks: [...tracks], timeLoaded } : undefined;
   }
 

@@ -1,5 +1,5 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders, HttpParams } from '@angular/common/http';
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import { Observable, firstValueFrom } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { BlockingAlert } from '../../platform/blocking-alert';
@@ -47,7 +47,14 @@ export class RestProvider {
   readonly apiUrl = environment.apiUrl;
 
   /** The shared time range; memory only, so every start begins with "Past Month". */
-  timeLabel: string = 'Past Month';
+  get timeLabel(): string {
+    return this.sharedRange();
+  }
+  set timeLabel(label: string) {
+    this.sharedRange.set(label);
+  }
+  // A signal, so the footers that name the range redraw when a sheet changes it.
+  private readonly sharedRange = signal('Past Month');
 
   private accessToken: string | null = null;
   private refreshToken: string | null = null;
