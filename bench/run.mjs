@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { APP_ORIGIN, chromiumVersion, firstLine, launchProfile, serveAppInBrowser, signIn } from './lib/browser.mjs';
 import { ngBuild, ngBuildProject } from './lib/build.mjs';
 import { coldStart } from './lib/cold-start.mjs';
-import { genresLoad, preflightProbe } from './lib/genres-load.mjs';
+import { genresLoad, LATENCY_MS, plainGenresLoad, preflightProbe } from './lib/genres-load.mjs';
 import { FRONT_ORIGIN, frontClient, makeCertificate } from './lib/h2-front.mjs';
 import { initialDownload } from './lib/initial-download.mjs';
 import { memory } from './lib/memory.mjs';
@@ -99,6 +99,14 @@ const protocolList = (counts) => Object.entries(counts ?? {}).map(([p, n]) => `$
 
 function printGenres(genres, { front }) {
   const r = genres.requests;
+  const plain = genres.plain;
+  if (plain?.error) say(`  plain page (bench/genres-baseline.html): NOT MEASURED: ${plain.error}`);
+  else if (plain) {
+    say(`  plain page, the same load without a framework (bench/genres-baseline.html, top-tracks request -> rows painted): median ${ms(plain.load.median)}` +
+      ` (min ${ms(plain.load.min)}, max ${ms(plain.load.max)}); artist-request spread at the sandbox ${plain.spread ? ms(plain.spread.median) : '-'}` +
+      `${plain.frontSpread ? `, at the front ${ms(plain.frontSpread.median)}` : ''}: what the transport and the sandbox allow`);
+    say(`    of which the top tracks ${ms(plain.tracks.median)}, the 50 artists ${ms(plain.artists.median)} (medians; 2 × ${LATENCY_MS} ms of it added by the sandbox)`);
+  }
   say(`  overlay shown -> ranking shown, overlay gone: median ${ms(genres.load.median)} (min ${ms(genres.load.min)}, max ${ms(genres.load.max)}), target <= ${ms(GENRES_TARGET_MS)}: ${verdict(genres.load.median, GENRES_TARGET_MS)}`);
   say(`  overlay shown -> rows painted (overlay fading): median ${ms(genres.rows.median)}, target <= ${ms(GENRES_TARGET_MS)}: ${verdict(genres.rows.median, GENRES_TARGET_MS)}`);
   say(`  overlay animations: enter ${ms(genres.enter.median)}, leave ${ms(genres.leave.median)} (not in "shown -> rows painted")`);
@@ -211,6 +219,7 @@ async function browserSections() {
             const http2SignIn = await signIn(http2Context);
             if (http2SignIn.note) say(`  ${http2SignIn.note}`);
             http2 = http2SignIn.signedIn ? await genresLoad(http2Context, http2SignIn.artistsReady, GENRES_RUNS, say, { front }) : { error: http2SignIn.note };
+            if (!http2.error) http2.plain = await plainGenresLoad(http2Context, { api: `${FRONT_ORIGIN}/v1`, token: await accessToken(), runs: GENRES_RUNS, front });
           } finally {
             await http2Context?.close().catch(() => undefined);
             if (!portTaken) await serveApp(LOOPBACK_DIR, 'app server');
@@ -224,6 +233,7 @@ async function browserSections() {
 
         say(`\n  -- over HTTP/1.1 (same run): the loopback build (${LOOPBACK_DIR}), Web API at ${API_ORIGIN} directly; Chromium opens at most 6 connections per host`);
         const http1 = await genresLoad(context, artistsReady, GENRES_RUNS, say);
+        if (!http1.error) http1.plain = await plainGenresLoad(context, { api: `${API_ORIGIN}/v1`, token: await accessToken(), runs: GENRES_RUNS });
         if (http1.error) notMeasured('genres load over HTTP/1.1', http1.error);
         else {
           results.genres.http1 = { transport: 'HTTP/1.1', ...http1 };
@@ -236,6 +246,7 @@ async function browserSections() {
           say(`    ${g.transport.padEnd(8)} load ${ms(g.load.median).padStart(7)} (${verdict(g.load.median, GENRES_TARGET_MS)}), rows painted ${ms(g.rows.median).padStart(7)} (${verdict(g.rows.median, GENRES_TARGET_MS)}), ` +
             `spread at the sandbox ${g.spread ? ms(g.spread.median) : '-'} (${g.spread ? verdict(g.spread.median, SPREAD_TARGET_MS) : 'not measured'})` +
             `${g.frontSpread ? `, at the front ${ms(g.frontSpread.median)}` : ''}`);
+          if (g.plain?.load) say(`    ${''.padEnd(8)} plain page: load ${ms(g.plain.load.median).padStart(7)}, spread at the sandbox ${g.plain.spread ? ms(g.plain.spread.median) : '-'}`);
         }
       }
     }

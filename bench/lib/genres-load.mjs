@@ -7,6 +7,8 @@ import { API_ORIGIN, sandbox } from './sandbox.mjs';
 import { summary } from './stats.mjs';
 
 export const LATENCY_MS = 150;
+/** Where bench/ itself is served, with the plain pages. */
+const PLAIN_ORIGIN = 'http://localhost:8199';
 const OVERLAY = 'Loading Genres...';
 const ARTIST_PATH = /^\/v1\/artists\/[^/]+$/;
 
@@ -178,6 +180,46 @@ export async function genresLoad(context, artistsReady, runs, say, { front = nul
           artistAnswered: med((l) => l.requests.front.artistAnsweredMs),
         }
       : {}),
+    requests: loads.at(-1).requests,
+  };
+}
+
+/**
+ * The same load by a plain page (bench/genres-baseline.html), no framework at all: what the
+ * transport and the sandbox allow. From the top-tracks request to the ten rows painted, with
+ * the same spread figures, `runs` times in a fresh tab with the HTTP cache off.
+ */
+export async function plainGenresLoad(context, { api, token, runs, front = null }) {
+  const loads = [];
+  for (let run = 1; run <= runs; run++) {
+    const { page } = await coldPage(context);
+    try {
+      await sandbox.latency(LATENCY_MS);
+      await sandbox.clearLog();
+      await front?.clearLog();
+      await page.goto(`${PLAIN_ORIGIN}/genres-baseline.html#api=${encodeURIComponent(api)}&token=${encodeURIComponent(token)}`, { waitUntil: 'commit' });
+      const done = await waitInPage(page, () => window.__genres, null, 20_000);
+      if (!done) return { error: 'the plain page showed no ranking within 20 s' };
+      await page.waitForLoadState('networkidle', { timeout: 5_000 }).catch(() => undefined);
+      const requests = requestFigures(await sandbox.log());
+      if (front) requests.front = frontFigures(await front.log());
+      // Where the time went: the top tracks in, every artist in, the rows painted.
+      loads.push({ loadMs: done.painted - done.started, tracksMs: done.issuedFrom - done.started, artistsMs: done.answered - done.issuedFrom, requests });
+    } catch (error) {
+      return { error: firstLine(error) };
+    } finally {
+      await sandbox.latency(0);
+      await page.close();
+    }
+  }
+  const med = (pick) => summary(loads.map(pick).filter((v) => typeof v === 'number'));
+  return {
+    runs,
+    load: med((l) => l.loadMs),
+    tracks: med((l) => l.tracksMs),
+    artists: med((l) => l.artistsMs),
+    spread: med((l) => l.requests.spreadMs),
+    ...(front ? { frontSpread: med((l) => l.requests.front.spreadMs) } : {}),
     requests: loads.at(-1).requests,
   };
 }

@@ -97,6 +97,7 @@ export function reportPage(results) {
       bars: both.flatMap((g) => [
         { label: label(g, 'shown → ranking, overlay gone'), value: g.load?.median, min: g.load?.min, max: g.load?.max, accent: g.transport === 'HTTP/2' },
         { label: label(g, 'shown → rows painted'), value: g.rows?.median, min: g.rows?.min, max: g.rows?.max },
+        ...(g.plain?.load ? [{ label: label(g, 'plain page, same load'), value: g.plain.load.median, min: g.plain.load.min, max: g.plain.load.max }] : []),
       ]),
       target: { value: 360, label: 'target ≤ 360 ms' },
     }));
@@ -110,6 +111,7 @@ export function reportPage(results) {
               { label: 'HTTP/2: at the front', value: genres.http2.frontSpread?.median, min: genres.http2.frontSpread?.min, max: genres.http2.frontSpread?.max },
             ]
           : []),
+        ...(genres.http2?.plain?.spread ? [{ label: 'HTTP/2: plain page, at the sandbox', value: genres.http2.plain.spread.median, min: genres.http2.plain.spread.min, max: genres.http2.plain.spread.max }] : []),
         ...(genres.http1 ? [{ label: 'HTTP/1.1: at the sandbox', value: genres.http1.spread?.median, min: genres.http1.spread?.min, max: genres.http1.spread?.max }] : []),
       ],
       target: { value: 50, label: 'target ≤ 50 ms' },

@@ -6,8 +6,8 @@ import { environment } from '../../environments/environment';
 import { Artist } from '../../providers/rest/records';
 import { RestProvider } from '../../providers/rest/rest';
 import { Timeline, fakePlatform } from '../../testing/fakes';
-import { ArtistsPage } from './artists';
 import { OverflowMenu } from '../popover/overflow-menu';
+import { ArtistsPage } from './artists';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve));
 

@@ -5,8 +5,8 @@ import { ActionSheetController, LoadingController, PopoverController } from '@io
 import { Artist, Track } from '../../providers/rest/records';
 import { RestProvider } from '../../providers/rest/rest';
 import { fakePlatform } from '../../testing/fakes';
-import { GenresPage } from './genres';
 import { OverflowMenu } from '../popover/overflow-menu';
+import { GenresPage } from './genres';
 
 const API = 'http://localhost:8788/v1';
 const settle = async (rounds = 5) => {

@@ -6,8 +6,8 @@ import { environment } from '../../environments/environment';
 import { Track } from '../../providers/rest/records';
 import { RestProvider } from '../../providers/rest/rest';
 import { Timeline, fakePlatform } from '../../testing/fakes';
-import { TracksPage } from './tracks';
 import { OverflowMenu } from '../popover/overflow-menu';
+import { TracksPage } from './tracks';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve));
 
