@@ -1,8 +1,8 @@
 // Typed client of the sandbox control endpoints, for end-to-end tests and benchmarks.
 import type { FaultSpec, LatencySpec, LogEntry, PlaylistRecord, SandboxStateSummary, Settings } from './types';
 
-export type { FaultKind, FaultSpec, LatencySpec, LogEntry, PlaylistRecord, SandboxCounts, SandboxStateSummary, ServiceName, Settings } from './types';
-export { DEFAULT_SETTINGS } from './types';
+export type { FaultKind, FaultSpec, LatencySpec, LogEntry, PlaylistRecord, SandboxCounts, SandboxStateSummary, ServiceName, Settings, Tier } from './types';
+export { DEFAULT_SETTINGS, TIERS } from './types';
 
 export class SandboxControl {
   constructor(readonly base = 'http://localhost:8788') {}
@@ -22,6 +22,7 @@ export class SandboxControl {
     return this.call('POST', 'reset');
   }
 
+  /** Any subset of the settings, among them `tier`, `allowListed` and `stripGenres`. */
   config(partial: Partial<Settings> = {}): Promise<Settings> {
     return this.call('POST', 'config', partial);
   }

@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { flatHeaders, matchPath, parseJsonObject, readBody, send, sendJson, type Headers } from './http-util';
 import { endHanging, resetState, type PendingFault, type SandboxState } from './state';
-import type { FaultKind, LogEntry, PlaylistRecord, SandboxStateSummary, ServiceName, Settings } from './types';
+import { TIERS, type FaultKind, type LogEntry, type PlaylistRecord, type SandboxStateSummary, type ServiceName, type Settings, type Tier } from './types';
 
 export const CONTROL_PREFIX = '/__control/';
 
@@ -31,9 +31,12 @@ export function logArrival(state: SandboxState, service: ServiceName, req: Incom
   return entry;
 }
 
-export function takeFault(state: SandboxState, method: string, pathname: string): PendingFault | undefined {
+export function takeFault(state: SandboxState, method: string, url: URL): PendingFault | undefined {
   const index = state.faults.findIndex(
-    (f) => matchPath(f.path, pathname) && (!f.method || f.method.toUpperCase() === method.toUpperCase()),
+    (f) =>
+      matchPath(f.path, url.pathname) &&
+      (!f.method || f.method.toUpperCase() === method.toUpperCase()) &&
+      Object.entries(f.query ?? {}).every(([key, value]) => url.searchParams.get(key) === value),
   );
   if (index < 0) return undefined;
   const fault = state.faults[index];
@@ -90,7 +93,13 @@ function updateSettings(state: SandboxState, patch: Record<string, unknown>): st
   const next: Settings = { ...state.settings };
   for (const [key, value] of Object.entries(patch)) {
     switch (key) {
+      case 'tier':
+        if (!TIERS.includes(value as Tier)) return `${key} must be one of ${TIERS.join(', ')}`;
+        next.tier = value as Tier;
+        break;
       case 'autoAgree':
+      case 'allowListed':
+      case 'stripGenres':
       case 'omitDeprecated':
       case 'refreshReturnsRefreshToken':
         if (typeof value !== 'boolean') return `${key} must be a boolean`;
@@ -113,13 +122,14 @@ function updateSettings(state: SandboxState, patch: Record<string, unknown>): st
 }
 
 function parseFault(body: Record<string, unknown>): PendingFault | string {
-  const { path, method, kind, status, headers, count } = body;
+  const { path, method, kind, status, headers, count, query } = body;
   if (typeof path !== 'string' || !path.startsWith('/')) return 'path must be a pathname starting with /';
   if (!FAULT_KINDS.includes(kind as FaultKind)) return `kind must be one of ${FAULT_KINDS.join(', ')}`;
   if (method !== undefined && typeof method !== 'string') return 'method must be a string';
   if (status !== undefined && !(Number.isInteger(status) && (status as number) >= 100 && (status as number) <= 599)) return 'status must be an HTTP status';
   if (headers !== undefined && (typeof headers !== 'object' || headers === null || Object.values(headers).some((v) => typeof v !== 'string'))) return 'headers must map names to strings';
   if (count !== undefined && !(Number.isInteger(count) && (count as number) > 0)) return 'count must be a positive integer';
+  if (query !== undefined && (typeof query !== 'object' || query === null || Object.values(query).some((v) => typeof v !== 'string'))) return 'query must map names to strings';
   return {
     path,
     method: method as string | undefined,
@@ -127,6 +137,7 @@ function parseFault(body: Record<string, unknown>): PendingFault | string {
     status: status as number | undefined,
     body: body.body,
     headers: headers as Record<string, string> | undefined,
+    query: query as Record<string, string> | undefined,
     count: (count as number | undefined) ?? 1,
     remaining: (count as number | undefined) ?? 1,
   };

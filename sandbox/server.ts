@@ -63,7 +63,7 @@ async function handle(state: SandboxState, port: Port, req: IncomingMessage, res
   const delay = latencyFor(state, url.pathname);
   if (delay > 0) await sleep(delay);
 
-  const fault = takeFault(state, method, url.pathname);
+  const fault = takeFault(state, method, url);
   if (fault) {
     return applyFault(state, res, fault, cors, (status) => (service === 'token' ? tokenErrorBody() : apiErrorBody(status)));
   }

@@ -1,7 +1,20 @@
 // Shapes shared by the server and the control client. No Node imports here so the
 // client can be used from browser-side test code too.
 
+/**
+ * Access tiers of the Web API. Personal (new apps; formerly development mode): artists without
+ * followers and popularity, releases without album_group and at most 10 a page, the old
+ * playlist paths refused. Business: the full records, the old paths still answered.
+ */
+export type Tier = 'personal' | 'business';
+export const TIERS: readonly Tier[] = ['personal', 'business'];
+
 export interface Settings {
+  tier: Tier;
+  /** false: the user is not on the app's allow-list, and every Web API request answers 403. */
+  allowListed: boolean;
+  /** Leave genres out of artist records too. */
+  stripGenres: boolean;
   /** Skip the consent page: /oauthv2 redirects straight back with a code. */
   autoAgree: boolean;
   /** null = first sign-in after start/reset grants read only, later ones also playlist changes. */
@@ -24,6 +37,8 @@ export interface FaultSpec {
   /** Objects are sent as JSON, strings as they are. */
   body?: unknown;
   headers?: Record<string, string>;
+  /** Only requests whose query holds these values (default: any query). */
+  query?: Record<string, string>;
   /** How many matching requests this fault answers (default 1). */
   count?: number;
 }
@@ -77,6 +92,9 @@ export interface SandboxStateSummary {
 }
 
 export const DEFAULT_SETTINGS: Settings = Object.freeze({
+  tier: 'personal' as Tier,
+  allowListed: true,
+  stripGenres: false,
   autoAgree: false,
   grantPlaylistModify: null,
   tokenLifetimeSeconds: 3600,

@@ -4,6 +4,7 @@ import { fixtures, TIME_RANGES, type AlbumRecord, type ArtistRecord, type TimeRa
 import { imagesFor } from './images';
 import { parseJsonObject, sendJson, type Headers } from './http-util';
 import type { SandboxState, StoredPlaylist } from './state';
+import type { Settings } from './types';
 
 const MARKETS = ['SE', 'NO', 'DE', 'GB', 'US', 'JP'];
 const LOOPBACK_ORIGIN = /^http:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
@@ -17,6 +18,8 @@ export function apiCors(state: SandboxState, req: IncomingMessage): Headers {
     'Access-Control-Allow-Origin': allowed,
     'Access-Control-Allow-Headers': 'Authorization, Accept, Content-Type',
     'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
+    // So that the app can read how long to wait after a 429.
+    'Access-Control-Expose-Headers': 'Retry-After',
     Vary: 'Origin',
   };
 }
@@ -38,8 +41,27 @@ const albumIndex = new Map(fixtures.albums.map((a, i) => [a.id, i]));
 const dropsAlbumGroup = (id: string) => (albumIndex.get(id) ?? 0) % 3 === 1;
 const dropsImages = (id: string) => (albumIndex.get(id) ?? 0) % 4 === 2;
 
+/** Ids per "Get Several Artists" request. */
+const MAX_ARTIST_IDS = 50;
+/** Release pages per tier: the default size and the largest allowed. */
+const RELEASE_PAGE = { personal: [5, 10], business: [20, 50] } as const;
+export const NOT_ALLOW_LISTED = 'User not registered in the Developer Dashboard';
+
 class Renderer {
-  constructor(private readonly api: string, private readonly omitDeprecated: boolean) {}
+  private readonly omitDeprecated: boolean;
+  private readonly personal: boolean;
+  private readonly noGenres: boolean;
+
+  constructor(private readonly api: string, settings: Settings) {
+    this.omitDeprecated = settings.omitDeprecated;
+    this.personal = settings.tier === 'personal';
+    this.noGenres = settings.stripGenres || settings.omitDeprecated;
+  }
+
+  /** Business-tier apps still receive album_group, except where deprecated fields are dropped. */
+  albumGroupShown(albumId: string): boolean {
+    return !this.personal && !(this.omitDeprecated && dropsAlbumGroup(albumId));
+  }
 
   simplifiedArtist(a: ArtistRecord) {
     return {
@@ -55,8 +77,9 @@ class Renderer {
   artist(a: ArtistRecord) {
     const { external_urls, href, id, name, type, uri } = this.simplifiedArtist(a);
     const images = imagesFor(this.api, 'artist', a.id);
-    if (this.omitDeprecated) return { external_urls, href, id, images, name, type, uri };
-    return { external_urls, followers: { href: null, total: a.followers }, genres: [...a.genres], href, id, images, name, popularity: a.popularity, type, uri };
+    const counts = this.personal || this.omitDeprecated ? {} : { followers: { href: null, total: a.followers }, popularity: a.popularity };
+    const genres = this.noGenres ? {} : { genres: [...a.genres] };
+    return { external_urls, ...counts, ...genres, href, id, images, name, type, uri };
   }
 
   album(al: AlbumRecord) {
@@ -199,6 +222,18 @@ function bearer(state: SandboxState, req: IncomingMessage) {
   return token;
 }
 
+/** Paths that Personal-tier apps may no longer use; Business-tier apps still can. */
+function requireBusinessTier(state: SandboxState) {
+  if (state.settings.tier === 'personal') throw new ApiError(403, 'Forbidden');
+}
+
+function artistIds(url: URL): string[] {
+  const ids = (url.searchParams.get('ids') ?? '').split(',').map((id) => id.trim()).filter(Boolean);
+  if (ids.length === 0) throw new ApiError(400, 'Missing required parameter ids');
+  if (ids.length > MAX_ARTIST_IDS) throw new ApiError(400, `Too many ids requested. Maximum: ${MAX_ARTIST_IDS}`);
+  return ids;
+}
+
 function requirePlaylistScope(grant: { playlistModify: boolean }) {
   if (!grant.playlistModify) throw new ApiError(403, 'Insufficient client scope');
 }
@@ -254,9 +289,10 @@ function addTracks(state: SandboxState, playlistId: string, grant: { userId: str
 function route(state: SandboxState, req: IncomingMessage, url: URL, raw: string): { status: number; body: unknown } {
   const method = req.method ?? 'GET';
   const api = state.config.apiOrigin;
-  const render = new Renderer(api, state.settings.omitDeprecated);
+  const render = new Renderer(api, state.settings);
   const segments = url.pathname.split('/').slice(2); // drop '' and 'v1'
   const grant = bearer(state, req);
+  if (!state.settings.allowListed) throw new ApiError(403, NOT_ALLOW_LISTED);
   const [a, b, c, d, e] = segments;
   const n = segments.length;
 
@@ -270,6 +306,13 @@ function route(state: SandboxState, req: IncomingMessage, url: URL, raw: string)
       const ids = fixtures.topTracks[timeRange(url)];
       return { status: 200, body: page(api, url, ids.map((id) => render.track(fixtures.trackById.get(id)!)), 20, 50) };
     }
+    if (n === 1 && a === 'artists') {
+      const artists = artistIds(url).map((id) => {
+        const artist = fixtures.artistById.get(id);
+        return artist ? render.artist(artist) : null;
+      });
+      return { status: 200, body: { artists } };
+    }
     if (a === 'artists' && (n === 2 || (n === 3 && c === 'albums'))) {
       const artist = fixtures.artistById.get(b);
       if (!artist) throw new ApiError(404, 'Resource not found');
@@ -278,19 +321,29 @@ function route(state: SandboxState, req: IncomingMessage, url: URL, raw: string)
       const releases = (fixtures.releasesByArtist.get(artist.id) ?? []).filter((r) => !groups || groups.includes(r.group));
       const items = releases.map((r) => {
         const album = render.album(fixtures.albumById.get(r.albumId)!);
-        return state.settings.omitDeprecated && dropsAlbumGroup(r.albumId) ? album : { ...album, album_group: r.group };
+        return render.albumGroupShown(r.albumId) ? { ...album, album_group: r.group } : album;
       });
-      return { status: 200, body: page(api, url, items, 20, 50) };
+      const [size, largest] = RELEASE_PAGE[state.settings.tier];
+      return { status: 200, body: page(api, url, items, size, largest) };
     }
   }
   if (method === 'POST') {
+    if (n === 2 && a === 'me' && b === 'playlists') {
+      return { status: 201, body: render.playlist(createPlaylist(state, grant.userId, grant, raw)) };
+    }
+    if (n === 3 && a === 'playlists' && c === 'items') {
+      return { status: 201, body: addTracks(state, b, grant, url, raw) };
+    }
     if (n === 3 && a === 'users' && c === 'playlists') {
+      requireBusinessTier(state);
       return { status: 201, body: render.playlist(createPlaylist(state, b, grant, raw)) };
     }
     if (n === 5 && a === 'users' && c === 'playlists' && e === 'tracks') {
+      requireBusinessTier(state);
       return { status: 201, body: addTracks(state, d, grant, url, raw) };
     }
     if (n === 3 && a === 'playlists' && c === 'tracks') {
+      requireBusinessTier(state);
       return { status: 201, body: addTracks(state, b, grant, url, raw) };
     }
   }

@@ -1,12 +1,12 @@
-import { Component, OnInit, inject, signal } from '@angular/core';
+import { Component, OnInit, computed, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular';
 import { UrlOpener } from '../../platform/url-opener';
 import { Album, Artist } from '../../providers/rest/records';
-import { RestProvider } from '../../providers/rest/rest';
+import { AlertOnce, RestProvider } from '../../providers/rest/rest';
 import { artistName } from '../artists/artist-row';
 import { followerLine, genreText, isArtist, pictureUrl, popularityValue } from './artist-facts';
-import { coverUrl, releaseName, shownSections, splitReleases } from './release-sections';
+import { RELEASE_SECTIONS, coverUrl, releaseName, releasesOf, shownSections } from './release-sections';
 
 const LIST = '/tabs/artists';
 
@@ -25,12 +25,20 @@ export class ArtistDetailPage implements OnInit {
   /** The tapped artist record, unchanged; missing only when the address was opened directly. */
   readonly item?: Artist;
 
-  // The release sections: unset until the releases have arrived, then set once.
+  // The release sections: each unset until its own request has answered, then set once.
   readonly albums = signal<Album[] | undefined>(undefined);
   readonly singles = signal<Album[] | undefined>(undefined);
   readonly appearsOn = signal<Album[] | undefined>(undefined);
   readonly compilations = signal<Album[] | undefined>(undefined);
-  readonly sections = signal<{ title: string; releases: Album[] }[]>([]);
+  /** The sections with releases, always in the fixed order, whichever answered first. */
+  readonly sections = computed(() =>
+    shownSections({
+      albums: this.albums(),
+      singles: this.singles(),
+      appearsOn: this.appearsOn(),
+      compilations: this.compilations(),
+    }),
+  );
 
   protected readonly name: string;
   protected readonly picture?: string;
@@ -60,20 +68,28 @@ export class ArtistDetailPage implements OnInit {
     if (!this.item) void this.navCtrl.navigateBack(LIST);
   }
 
-  /** The one request of this screen; a failure was already reported, and the sections stay absent. */
+  /**
+   * The screen's requests: one per release group, all four together after one token check.
+   * Any number of failures give one alert between them (the provider's); the sections that
+   * did arrive stay, the others stay absent.
+   */
   async getArtistAlbums(id: string): Promise<void> {
     try {
       await this.rest.ensureFreshToken();
-      const page = await this.rest.getArtistAlbums(id);
-      const split = splitReleases(page?.items);
-      this.albums.set(split.albums);
-      this.singles.set(split.singles);
-      this.appearsOn.set(split.appearsOn);
-      this.compilations.set(split.compilations);
-      this.sections.set(shownSections(split));
     } catch {
-      // Reported by the provider; the artist's details stay on show without sections.
+      return; // reported by the provider; the artist's details stay on show without sections
     }
+    const alertOnce = new AlertOnce();
+    await Promise.all(
+      RELEASE_SECTIONS.map(async ({ field, group }) => {
+        try {
+          const page = await this.rest.getArtistAlbums(id, group, alertOnce);
+          this[field].set(releasesOf(group, page?.items));
+        } catch {
+          // Reported by the provider; this section stays absent.
+        }
+      }),
+    );
   }
 
   /** Closes this screen first, so coming back to the app shows the list, then opens the artist's page. */

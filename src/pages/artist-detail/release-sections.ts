@@ -1,33 +1,35 @@
-import { Album } from '../../providers/rest/records';
+import { Album, AlbumGroup } from '../../providers/rest/records';
 
+/** Each section's releases; a section is unset until its request has answered. */
 export interface ReleaseSections {
-  albums: Album[];
-  singles: Album[];
-  appearsOn: Album[];
-  compilations: Album[];
+  albums?: Album[];
+  singles?: Album[];
+  appearsOn?: Album[];
+  compilations?: Album[];
 }
 
-/** The sections in the order shown, each with the `album_group` it takes. */
-export const RELEASE_SECTIONS: readonly { field: keyof ReleaseSections; group: string; title: string }[] = [
+/** The sections in the order shown, each with the release group it asks for. */
+export const RELEASE_SECTIONS: readonly { field: keyof ReleaseSections; group: AlbumGroup; title: string }[] = [
   { field: 'albums', group: 'album', title: 'Albums' },
   { field: 'singles', group: 'single', title: 'Singles and EPs' },
   { field: 'appearsOn', group: 'appears_on', title: 'Appears On' },
   { field: 'compilations', group: 'compilation', title: 'Compilations' },
 ];
 
-/** Splits releases by `album_group`, keeping their order; any other group, or none, goes nowhere. */
-export function splitReleases(items: readonly Album[] | null | undefined): ReleaseSections {
-  const sections: ReleaseSections = { albums: [], singles: [], appearsOn: [], compilations: [] };
-  for (const release of Array.isArray(items) ? items : []) {
-    const section = RELEASE_SECTIONS.find((s) => s.group === release?.album_group);
-    if (section) sections[section.field].push(release);
-  }
-  return sections;
+/**
+ * The releases of one group's answer, in response order. Each section asks for its own group,
+ * so a record without `album_group` (most apps no longer receive it) belongs to it; a record
+ * that names another group is left out, so records that do carry it give the same sections.
+ */
+export function releasesOf(group: AlbumGroup, items: readonly Album[] | null | undefined): Album[] {
+  return (Array.isArray(items) ? items : []).filter(
+    (release) => !!release && typeof release === 'object' && (release.album_group === undefined || release.album_group === group),
+  );
 }
 
 /** The sections that have releases, with their titles, in the order shown. */
 export function shownSections(sections: ReleaseSections): { title: string; releases: Album[] }[] {
-  return RELEASE_SECTIONS.map((s) => ({ title: s.title, releases: sections[s.field] })).filter((s) => s.releases.length > 0);
+  return RELEASE_SECTIONS.map((s) => ({ title: s.title, releases: sections[s.field] ?? [] })).filter((s) => s.releases.length > 0);
 }
 
 /** A release card's picture: the release's first image. */

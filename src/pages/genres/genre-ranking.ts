@@ -23,6 +23,26 @@ export function leadArtistIds(tracks: readonly Track[] | null | undefined): stri
   return ids;
 }
 
+/** The ids to ask "Get Several Artists" for: each lead artist once, in first-met order. */
+export function distinctIds(ids: readonly string[]): string[] {
+  return [...new Set(ids)];
+}
+
+/**
+ * The artist record of each track's lead, in track order, from one answer for the distinct
+ * ids (the Web API answers in the order asked, null for an id it does not know). An artist
+ * who leads several tracks stands once for each, so the ranking counts per track.
+ */
+export function artistsByTrack(
+  leadIds: readonly string[],
+  askedIds: readonly string[],
+  answer: readonly (Artist | null | undefined)[] | null | undefined,
+): (Artist | null | undefined)[] {
+  const list = Array.isArray(answer) ? answer : [];
+  const byId = new Map(askedIds.map((id, position) => [id, list[position]]));
+  return leadIds.map((id) => byId.get(id));
+}
+
 /**
  * Counts the genres of the artists in the order given and keeps the most frequent.
  * Names are compared as exact texts; equal counts keep the order in which the names

@@ -23,7 +23,7 @@ import { Log } from '../../platform/log';
 import { Artist, Track } from '../../providers/rest/records';
 import { RestProvider } from '../../providers/rest/rest';
 import { OverflowMenu } from '../popover/overflow-menu';
-import { RANKED_GENRES, RankedGenre, leadArtistIds, rankGenres, shareText } from './genre-ranking';
+import { RANKED_GENRES, RankedGenre, artistsByTrack, distinctIds, leadArtistIds, rankGenres, shareText } from './genre-ranking';
 
 /** The genres most present among the first artists of the user's top tracks. */
 @Component({
@@ -88,26 +88,31 @@ export class GenresPage {
     }
   }
 
-  async getArtist(id: string): Promise<Artist> {
+  /** The records of the given artists, in the order asked; nothing is asked for an empty list. */
+  async getArtists(ids: readonly string[]): Promise<(Artist | null)[]> {
+    if (ids.length === 0) return [];
     try {
       await this.rest.ensureFreshToken();
-      return await this.rest.getArtist(id);
+      const answer = await this.rest.getArtists(ids);
+      return answer?.artists ?? [];
     } catch (error) {
-      this.log.failure('genres.getArtist', error);
+      this.log.failure('genres.getArtists', error);
       throw error;
     }
   }
 
   /**
-   * One load: the top tracks, then every first artist at once. Results are taken by
-   * track position; the first failure ends the load and the ranking on show stays.
+   * One load: the top tracks, then their lead artists in one request (each artist once).
+   * The ranking still counts per track; a failure ends the load and the ranking on show stays.
    */
   getGenres(): Promise<void> {
     return this.loading.during('Loading Genres...', async () => {
       try {
         const tracks = await this.getTopTracks();
-        const artists = await Promise.all(leadArtistIds(tracks).map((id) => this.getArtist(id)));
-        this.show(rankGenres(artists));
+        const leads = leadArtistIds(tracks);
+        const asked = distinctIds(leads);
+        const artists = await this.getArtists(asked);
+        this.show(rankGenres(artistsByTrack(leads, asked, artists)));
       } catch (error) {
         this.log.failure('genres.getGenres', error);
       }

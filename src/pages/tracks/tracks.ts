@@ -5,9 +5,10 @@ import { add, ellipsisVertical } from 'ionicons/icons';
 import { LoadingOverlay } from '../../components/loading/loading-overlay';
 import { needsReload } from '../../components/time-range/reload-rule';
 import { TimeRangeSheet } from '../../components/time-range/time-range-sheet';
+import { BlockingAlert } from '../../platform/blocking-alert';
 import { Log } from '../../platform/log';
 import { UrlOpener } from '../../platform/url-opener';
-import { HttpError, Playlist, Track } from '../../providers/rest/records';
+import { HttpError, Track } from '../../providers/rest/records';
 import { RestProvider } from '../../providers/rest/rest';
 import { OverflowMenu } from '../popover/overflow-menu';
 import { albumName, firstArtistName, playlistInfo, rowLabel, thumbnailUrl, trackName, trackUris } from './track-fields';
@@ -33,6 +34,7 @@ export class TracksPage {
   private readonly alerts = inject(AlertController);
   private readonly opener = inject(UrlOpener);
   private readonly log = inject(Log);
+  private readonly blockingAlert = inject(BlockingAlert);
 
   /** The list shown, in the Web API's order; unset until a load succeeds. */
   readonly tracks = signal<Track[] | undefined>(undefined);
@@ -120,30 +122,27 @@ export class TracksPage {
   }
 
   /**
-   * Profile, new playlist, its tracks, then open it. No guard and no overlay, so the
-   * screen stays usable; the list and range are taken now, so a reload finishing
-   * meanwhile cannot give a playlist named after one range holding another.
+   * New playlist, its tracks, then open it. No guard and no overlay, so the screen stays
+   * usable; the list and range are taken now, so a reload finishing meanwhile cannot give
+   * a playlist named after one range holding another. `afterSignIn` marks the run that a
+   * fresh sign-in for the permission started: a second refusal then is told, not offered again.
    */
-  async createPlaylist(): Promise<void> {
+  async createPlaylist(afterSignIn = false): Promise<void> {
     const shown = this.shownList();
     if (!shown) return this.showLoadFirst();
-    let creating = false;
+    let creating = true;
     try {
-      const user = await this.rest.getUser();
-      const userId = requireId(user?.id, 'User profile without id');
-      creating = true;
-      const playlist = await this.rest.createPlaylist(userId, playlistInfo(shown.timeLoaded));
+      const playlist = await this.rest.createPlaylist(playlistInfo(shown.timeLoaded));
       creating = false;
       const address = playlist?.external_urls?.spotify;
-      await this.rest.addToPlaylist(
-        requireId(playlist?.id, 'Playlist without id'),
-        ownerId(playlist) ?? userId,
-        trackUris(shown.tracks),
-      );
+      await this.rest.addToPlaylist(requireId(playlist?.id, 'Playlist without id'), trackUris(shown.tracks));
       if (address) this.opener.open(address);
     } catch (error) {
       this.log.failure('tracks.createPlaylist', error);
-      if (creating && (error as Partial<HttpError>)?.status === 403) await this.updatePlaylistPermissions();
+      if (!creating || (error as Partial<HttpError>)?.status !== 403) return;
+      // The permission was just asked for and still refused: asking again would only loop.
+      if (afterSignIn) await this.blockingAlert.show('Could not create playlist', (error as HttpError).reason);
+      else await this.updatePlaylistPermissions();
     }
   }
 
@@ -176,7 +175,7 @@ export class TracksPage {
     } catch {
       return; // already reported to the user
     }
-    await this.createPlaylist();
+    await this.createPlaylist(true);
   }
 
   private shownList(): ShownList | undefined {
@@ -198,9 +197,4 @@ export class TracksPage {
 function requireId(id: unknown, missing: string): string {
   if (typeof id === 'string' && id !== '') return id;
   throw { status: 0, message: missing } satisfies HttpError;
-}
-
-function ownerId(playlist: Playlist | null | undefined): string | undefined {
-  const id = playlist?.owner?.id;
-  return typeof id === 'string' && id !== '' ? id : undefined;
 }

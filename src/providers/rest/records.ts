@@ -13,6 +13,11 @@ export interface Paging<T> {
   items?: T[];
 }
 
+/** The answer of "Get Several Artists": one entry per id asked, in that order, null for an unknown id. */
+export interface ArtistList {
+  artists?: (Artist | null)[];
+}
+
 export interface Artist {
   id: string;
   name: string;
@@ -29,7 +34,11 @@ export interface TrackArtist {
   name: string;
 }
 
+/** The release groups the Web API sorts an artist's releases into. */
+export type AlbumGroup = 'album' | 'single' | 'appears_on' | 'compilation';
+
 export interface Album {
+  /** Only some apps still receive it; the group asked for says the same. */
   album_group?: string;
   name: string;
   images?: Image[];
@@ -43,13 +52,8 @@ export interface Track {
   external_urls?: ExternalUrls;
 }
 
-export interface User {
-  id: string;
-}
-
 export interface Playlist {
   id: string;
-  owner: { id: string };
   external_urls?: ExternalUrls;
 }
 
@@ -58,10 +62,14 @@ export interface PlaylistInfo {
   description: string;
 }
 
-/** A failed request: the HTTP status (0 when no response came) and a message for the log. */
+/**
+ * A failed request: the HTTP status (0 when no response came) and a message for the log;
+ * `reason` is the Web API's own word to the user, where it tells them what to do.
+ */
 export interface HttpError {
   status: number;
   message: string;
+  reason?: string;
 }
 
 /** Responses of the token service. */

@@ -1,6 +1,6 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders, HttpParams } from '@angular/common/http';
 import { Injectable, inject, signal } from '@angular/core';
-import { Observable, firstValueFrom } from 'rxjs';
+import { Observable, concatMap, firstValueFrom, forkJoin, from, last, map, of } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { BlockingAlert } from '../../platform/blocking-alert';
 import { CredentialStore } from '../../platform/credential-store';
@@ -8,14 +8,15 @@ import { InAppBrowser } from '../../platform/in-app-browser';
 import { Log } from '../../platform/log';
 import {
   Album,
+  AlbumGroup,
   Artist,
+  ArtistList,
   HttpError,
   Paging,
   Playlist,
   PlaylistInfo,
   TokenResponse,
   Track,
-  User,
 } from './records';
 import { codeFromRedirect } from './redirect-code';
 
@@ -29,6 +30,25 @@ export const TIME_RANGES = [
 export type TimeLabel = (typeof TIME_RANGES)[number]['label'];
 
 const PAGE_SIZE = '50';
+/** Limits of the Web API: ids per "Get Several Artists", releases per page, tracks per add. */
+const ARTISTS_PER_REQUEST = 50;
+const RELEASES_PER_GROUP = '10';
+const TRACKS_PER_REQUEST = 100;
+/** A reason longer than this is cut: it has to fit an alert on a phone. */
+const REASON_LENGTH = 200;
+
+/**
+ * Requests sent together that report their failures with one alert between them: the first
+ * failure shows it, later ones wait until it has been closed and then only log.
+ */
+export class AlertOnce {
+  private shown?: Promise<void>;
+
+  show(alert: () => Promise<void>): Promise<void> {
+    this.shown ??= alert();
+    return this.shown;
+  }
+}
 
 /**
  * The one service that reaches the network: the token service (sign-in and renewal)
@@ -155,15 +175,33 @@ export class RestProvider {
     );
   }
 
-  getArtist(id: string): Promise<Artist> {
-    return this.send('getArtist', 'Could not retrieve Artist data', (headers) =>
-      this.http.get<Artist>(`${this.apiUrl}/artists/${segment(id)}`, { headers }),
-    );
+  /**
+   * Several artists in one request: "Get Several Artists" takes at most 50 ids, so a longer
+   * list goes out in requests of 50 together, answered as one list in the order asked.
+   */
+  getArtists(ids: readonly string[]): Promise<ArtistList> {
+    return this.send('getArtists', 'Could not retrieve Artist data', (headers) => {
+      const pages = chunks(ids, ARTISTS_PER_REQUEST).map((part) =>
+        this.http.get<ArtistList>(`${this.apiUrl}/artists?ids=${part.map(segment).join(',')}`, { headers }),
+      );
+      return pages.length === 0
+        ? of({ artists: [] })
+        : forkJoin(pages).pipe(map((answers) => ({ artists: answers.flatMap((answer) => answer?.artists ?? []) })));
+    });
   }
 
-  getArtistAlbums(id: string): Promise<Paging<Album>> {
-    return this.send('getArtistAlbums', 'Could not retrieve Album data', (headers) =>
-      this.http.get<Paging<Album>>(`${this.apiUrl}/artists/${segment(id)}/albums`, { headers }),
+  /**
+   * One group of an artist's releases, at most 10 (the Web API's largest page). Requests
+   * sent together may share an `AlertOnce`, so that any number of failures among them
+   * gives one alert.
+   */
+  getArtistAlbums(id: string, group: AlbumGroup, alertOnce?: AlertOnce): Promise<Paging<Album>> {
+    const params = new HttpParams().set('include_groups', group).set('limit', RELEASES_PER_GROUP);
+    return this.send(
+      'getArtistAlbums',
+      'Could not retrieve Album data',
+      (headers) => this.http.get<Paging<Album>>(`${this.apiUrl}/artists/${segment(id)}/albums`, { headers, params }),
+      alertOnce,
     );
   }
 
@@ -174,28 +212,31 @@ export class RestProvider {
     );
   }
 
-  getUser(): Promise<User> {
-    return this.send('getUser', 'Could not retrieve user profile', (headers) =>
-      this.http.get<User>(`${this.apiUrl}/me`, { headers }),
-    );
-  }
-
-  /** Refused with 403 when the account has not granted playlist changes; the caller handles that, so no alert. */
-  createPlaylist(userId: string, info: PlaylistInfo): Promise<Playlist> {
+  /**
+   * A new public playlist of the signed-in user. Refused with 403 when the account has not
+   * granted playlist changes; the caller handles that, so no alert.
+   */
+  createPlaylist(info: PlaylistInfo): Promise<Playlist> {
     const body = { name: info.name, description: info.description, public: true };
     return this.send(
       'createPlaylist',
       (error) => (error.status === 403 ? null : 'Could not create playlist'),
-      (headers) => this.http.post<Playlist>(`${this.apiUrl}/users/${segment(userId)}/playlists`, body, { headers }),
+      (headers) => this.http.post<Playlist>(`${this.apiUrl}/me/playlists`, body, { headers }),
     );
   }
 
-  addToPlaylist(playlistId: string, userId: string, trackURIs: string[]): Promise<unknown> {
+  /**
+   * Appends the tracks in their order. The Web API takes at most 100 per request, so a longer
+   * list goes out in parts of 100, one after another, and the first failure stops the rest.
+   * An empty list is still one request.
+   */
+  addToPlaylist(playlistId: string, trackURIs: readonly string[]): Promise<unknown> {
+    const url = `${this.apiUrl}/playlists/${segment(playlistId)}/items`;
+    const parts = trackURIs.length === 0 ? [[]] : chunks(trackURIs, TRACKS_PER_REQUEST);
     return this.send('addToPlaylist', 'Could not add tracks to playlist', (headers) =>
-      this.http.post<unknown>(
-        `${this.apiUrl}/users/${segment(userId)}/playlists/${segment(playlistId)}/tracks`,
-        { uris: trackURIs },
-        { headers },
+      from(parts).pipe(
+        concatMap((uris) => this.http.post<unknown>(url, { uris }, { headers })),
+        last(),
       ),
     );
   }
@@ -244,6 +285,7 @@ export class RestProvider {
     operation: string,
     alertText: string | ((error: HttpError) => string | null),
     request: (headers: HttpHeaders) => Observable<T>,
+    alertOnce?: AlertOnce,
   ): Promise<T> {
     await this.restore;
     const headers = new HttpHeaders()
@@ -252,7 +294,7 @@ export class RestProvider {
     try {
       return await firstValueFrom(request(headers));
     } catch (error) {
-      return this.fail(operation, alertText, error);
+      return this.fail(operation, alertText, error, alertOnce);
     }
   }
 
@@ -261,10 +303,14 @@ export class RestProvider {
     operation: string,
     alertText: string | ((error: HttpError) => string | null),
     cause: unknown,
+    alertOnce?: AlertOnce,
   ): Promise<never> {
     const error = httpError(cause);
     const text = typeof alertText === 'function' ? alertText(error) : alertText;
-    if (text !== null) await this.alert.show(text);
+    if (text !== null) {
+      const show = () => this.alert.show(text, error.reason);
+      await (alertOnce ? alertOnce.show(show) : show());
+    }
     this.log.failure(`rest.${operation}`, error);
     throw error;
   }
@@ -291,8 +337,39 @@ function tokenResponse(body: unknown): TokenResponse {
 }
 
 function httpError(cause: unknown): HttpError {
-  if (cause instanceof HttpErrorResponse) return { status: cause.status, message: cause.message };
+  if (cause instanceof HttpErrorResponse) {
+    const reason = reasonOf(cause);
+    return reason ? { status: cause.status, message: cause.message, reason } : { status: cause.status, message: cause.message };
+  }
   const maybe = cause as Partial<HttpError> | null;
   if (maybe && typeof maybe.status === 'number') return { status: maybe.status, message: String(maybe.message) };
   return { status: 0, message: cause instanceof Error ? cause.message : String(cause) };
+}
+
+function chunks<T>(list: readonly T[], size: number): T[][] {
+  const parts: T[][] = [];
+  for (let start = 0; start < list.length; start += size) parts.push(list.slice(start, start + size));
+  return parts;
+}
+
+/**
+ * The Web API's own message, for the refusals where it tells the user what to do: 403 (for
+ * instance a user the app is not open to yet, or a quota reached) and 429 with how long to
+ * wait. Shown as plain text, so nothing in it is interpreted.
+ */
+function reasonOf(response: HttpErrorResponse): string | undefined {
+  if (response.status !== 403 && response.status !== 429) return undefined;
+  const body = response.error as { error?: { message?: unknown } } | null;
+  const said = typeof body?.error?.message === 'string' ? body.error.message.trim() : '';
+  const wait = response.status === 429 ? retryAfter(response.headers.get('Retry-After')) : '';
+  const reason = [said && (/[.!?]$/.test(said) ? said : `${said}.`), wait].filter(Boolean).join(' ');
+  if (reason === '') return undefined;
+  return reason.length > REASON_LENGTH ? `${reason.slice(0, REASON_LENGTH - 1)}…` : reason;
+}
+
+/** "Try again in 3 seconds." from a Retry-After of whole seconds; other forms say nothing. */
+function retryAfter(header: string | null): string {
+  if (header === null || !/^\d{1,6}$/.test(header.trim())) return '';
+  const seconds = Number(header.trim());
+  return `Try again in ${seconds} ${seconds === 1 ? 'second' : 'seconds'}.`;
 }
