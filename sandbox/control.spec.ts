@@ -83,7 +83,18 @@ describe('faults', () => {
     expect((await ctx.control.state()).counts.pendingFaults).toBe(1);
   });
 
+  it('can be limited to requests with given query values', async () => {
+    const { access_token } = await signIn(ctx.sb);
+    await ctx.control.fault({ path: '/v1/artists/*/albums', kind: 'status', status: 502, query: { include_groups: 'single' } });
+    const status = async (query: string) => (await api(ctx.sb, access_token, `/v1/artists/${artistId}/albums?${query}`)).status;
+    expect(await status('include_groups=album&limit=10')).toBe(200);
+    expect(await status('limit=10')).toBe(200);
+    expect(await status('include_groups=single&limit=10')).toBe(502);
+    expect(await status('include_groups=single&limit=10')).toBe(200);
+  });
+
   it.each<[string, Partial<FaultSpec>]>([
+    ['a query that is not a map of texts', { path: '/v1/me', kind: 'drop', query: { limit: 10 } as never }],
     ['an unknown kind', { path: '/v1/me', kind: 'explode' as FaultSpec['kind'] }],
     ['a relative path', { path: 'v1/me', kind: 'drop' }],
     ['a zero count', { path: '/v1/me', kind: 'drop', count: 0 }],

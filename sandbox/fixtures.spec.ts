@@ -79,6 +79,7 @@ describe('artists and releases', () => {
   });
 
   it('every top list holds an appears-on-only artist and one without releases, at the exported positions', async () => {
+    await ctx.control.config({ tier: 'business' }); // releases with their album_group
     const { access_token } = await signIn(ctx.sb);
     const { appearsOnOnly, noReleases } = fixtures.specialArtists;
     for (const range of TIME_RANGES) {
@@ -93,6 +94,7 @@ describe('artists and releases', () => {
   });
 
   it('ordinary artists have releases of several groups, and all four groups occur', async () => {
+    await ctx.control.config({ tier: 'business' });
     const { access_token } = await signIn(ctx.sb);
     const special = new Set([fixtures.specialArtists.appearsOnOnly.id, fixtures.specialArtists.noReleases.id]);
     const seen = new Set<string>();
@@ -105,14 +107,23 @@ describe('artists and releases', () => {
     expect(seen).toEqual(new Set(['album', 'single', 'appears_on', 'compilation']));
   });
 
-  it('the default discography page is 20 long and include_groups filters', async () => {
+  it.each([
+    { tier: 'personal', size: 5, largest: 10 },
+    { tier: 'business', size: 20, largest: 50 },
+  ] as const)('on the $tier tier the discography page is $size by default, at most $largest, and include_groups filters', async ({ tier, size, largest }) => {
+    await ctx.control.config({ tier });
     const { access_token } = await signIn(ctx.sb);
     const busiest = [...fixtures.releasesByArtist].sort((a, b) => b[1].length - a[1].length)[0];
     expect(busiest[1].length).toBeGreaterThan(5);
-    const singles = await getJson(access_token, `/v1/artists/${busiest[0]}/albums?include_groups=single`);
-    expect(singles.items.length).toBe(busiest[1].filter((r) => r.group === 'single').length);
-    expect(singles.items.every((a: { album_group: string; album_type: string }) => a.album_group === 'single' && a.album_type === 'single')).toBe(true);
-    expect((await getJson(access_token, `/v1/artists/${busiest[0]}/albums`)).limit).toBe(20);
+    const singles = await getJson(access_token, `/v1/artists/${busiest[0]}/albums?include_groups=single&limit=10`);
+    expect(singles.items.map((a: { id: string }) => a.id)).toEqual(busiest[1].filter((r) => r.group === 'single').map((r) => r.albumId));
+    expect(singles.items.every((a: { album_type: string }) => a.album_type === 'single')).toBe(true);
+    const first = await getJson(access_token, `/v1/artists/${busiest[0]}/albums`);
+    expect([first.limit, first.items.length]).toEqual([size, Math.min(size, busiest[1].length)]);
+    expect((await getJson(access_token, `/v1/artists/${busiest[0]}/albums?limit=${largest}`)).limit).toBe(largest);
+    const tooMany = await api(ctx.sb, access_token, `/v1/artists/${busiest[0]}/albums?limit=${largest + 1}`);
+    expect(tooMany.status).toBe(400);
+    expect((await tooMany.json()).error.status).toBe(400);
   });
 
   it('artists have varied followers, popularity within 0..100 and some unclassified', () => {

@@ -3,7 +3,7 @@ import { fixtures } from './fixtures';
 import { api, APP_ORIGIN, authorize, exchange, postJson, sessionCookie, signIn, STATE, useSandbox } from './test-helpers';
 
 const ctx = useSandbox();
-const createPlaylist = (token: string) => postJson(ctx.sb, token, `/v1/users/${fixtures.user.id}/playlists`, { name: 'Vinylo', description: 'd', public: true });
+const createPlaylist = (token: string) => postJson(ctx.sb, token, '/v1/me/playlists', { name: 'Vinylo', description: 'd', public: true });
 
 describe('authorization window', () => {
   it('shows the account and the permissions, and sets an HttpOnly session cookie', async () => {
@@ -187,11 +187,11 @@ describe('playlist permission', () => {
   it('stores created playlists with their tracks in order', async () => {
     await ctx.control.config({ grantPlaylistModify: true });
     const { access_token } = await signIn(ctx.sb);
-    const playlist = await (await postJson(ctx.sb, access_token, `/v1/users/${fixtures.user.id}/playlists`, { name: 'Mine', description: 'top', public: false })).json();
+    const playlist = await (await postJson(ctx.sb, access_token, '/v1/me/playlists', { name: 'Mine', description: 'top', public: false })).json();
     expect(playlist.external_urls.spotify).toBe(`https://open.spotify.com/playlist/${playlist.id}`);
     expect(playlist.owner.id).toBe(fixtures.user.id);
     const uris = fixtures.tracks.slice(0, 5).map((t) => `spotify:track:${t.id}`);
-    const tracksPath = `/v1/users/${fixtures.user.id}/playlists/${playlist.id}/tracks`;
+    const tracksPath = `/v1/playlists/${playlist.id}/items`;
     const snapshots = [];
     for (const chunk of [uris.slice(0, 3), uris.slice(3)]) {
       const res = await postJson(ctx.sb, access_token, tracksPath, { uris: chunk });
@@ -203,11 +203,10 @@ describe('playlist permission', () => {
   });
 
   it.each([
-    ['another user', () => `/v1/users/someone-else/playlists`, { name: 'x' }, 403],
-    ['a missing name', () => `/v1/users/${fixtures.user.id}/playlists`, { description: 'x' }, 400],
-    ['an unknown playlist', () => `/v1/users/${fixtures.user.id}/playlists/0000000000000000000000/tracks`, { uris: ['spotify:track:0000000000000000000000'] }, 404],
-    ['an invalid uri', (id: string) => `/v1/users/${fixtures.user.id}/playlists/${id}/tracks`, { uris: ['spotify:album:nope'] }, 400],
-    ['more than 100 uris', (id: string) => `/v1/users/${fixtures.user.id}/playlists/${id}/tracks`, { uris: Array(101).fill(`spotify:track:${fixtures.tracks[0].id}`) }, 400],
+    ['a missing name', () => '/v1/me/playlists', { description: 'x' }, 400],
+    ['an unknown playlist', () => '/v1/playlists/0000000000000000000000/items', { uris: ['spotify:track:0000000000000000000000'] }, 404],
+    ['an invalid uri', (id: string) => `/v1/playlists/${id}/items`, { uris: ['spotify:album:nope'] }, 400],
+    ['more than 100 uris', (id: string) => `/v1/playlists/${id}/items`, { uris: Array(101).fill(`spotify:track:${fixtures.tracks[0].id}`) }, 400],
   ])('rejects %s', async (_name, path, body, status) => {
     await ctx.control.config({ grantPlaylistModify: true });
     const { access_token } = await signIn(ctx.sb);
