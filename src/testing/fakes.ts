@@ -73,8 +73,8 @@ export class FakeBrowser extends InAppBrowser {
 
 export class FakeAlert {
   constructor(private readonly timeline: Timeline) {}
-  async show(message: string): Promise<void> {
-    this.timeline.add(`alert ${message}`);
+  async show(header: string, message?: string): Promise<void> {
+    this.timeline.add(message === undefined ? `alert ${header}` : `alert ${header} | ${message}`);
   }
 }
 

@@ -3,7 +3,6 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular';
-import { environment } from '../../environments/environment';
 import { Album, Artist } from '../../providers/rest/records';
 import { fakePlatform } from '../../testing/fakes';
 import { ArtistDetailPage } from './artist-detail';
@@ -46,17 +45,18 @@ function setup(state: unknown, { expired = false } = {}) {
   TestBed.overrideTemplate(ArtistDetailPage, '');
   const fixture = TestBed.createComponent(ArtistDetailPage);
   const http = TestBed.inject(HttpTestingController);
-  /** Every request that went out, answered by `answer` in turn. */
-  const serve = async (answer: (path: string) => { status?: number; body?: object }) => {
+  /** Every request that went out, answered by `answer` in turn (in reverse order of sending, so order must not matter). */
+  const serve = async (answer: (path: string, group: string | null) => { status?: number; body?: object }) => {
     const paths: string[] = [];
     for (;;) {
       await settle();
       const pending = http.match(() => true);
       if (pending.length === 0) return paths;
-      for (const req of pending) {
+      for (const req of [...pending].reverse()) {
         const path = new URL(req.request.url).pathname;
-        paths.push(path);
-        const { status = 200, body = {} } = answer(path);
+        const group = req.request.params.get('include_groups');
+        paths.push(req.request.urlWithParams.replace(/^http:\/\/[^/]+/, ''));
+        const { status = 200, body = {} } = answer(path, group);
         if (status >= 400) req.flush({ error: { status } }, { status, statusText: 'Refused' });
         else req.flush(body);
       }
@@ -67,14 +67,29 @@ function setup(state: unknown, { expired = false } = {}) {
 
 afterEach(() => TestBed.inject(HttpTestingController).verify());
 
+const asked = (id: string) =>
+  ['album', 'single', 'appears_on', 'compilation'].map((g) => `/v1/artists/${id}/albums?include_groups=${g}&limit=10`);
+
 describe('ArtistDetailPage releases', () => {
-  it('asks only for the releases of the record handed over, and shows the non-empty sections in order', async () => {
+  // Personal-tier records carry no album_group; Business-tier ones still do. Same screen.
+  const RELEASES: Record<string, [string, string | undefined][]> = {
+    album: [['LP', 'album'], ['LP 2', 'album']],
+    single: [['One', 'single']],
+    appears_on: [['Guest', 'appears_on']],
+    compilation: [],
+  };
+  it.each([
+    ['without album_group', false],
+    ['with album_group', true],
+  ])('asks for the four groups together and shows the non-empty sections in order, records %s', async (_, withGroup) => {
     const { page, serve, timeline } = setup({ item: ARTIST });
     expect(page.sections()).toEqual([]);
-    const items = [release('Guest', 'appears_on'), release('One', 'single'), release('LP', 'album'), release('Odd')];
-    expect(await serve(() => ({ body: { items } }))).toEqual(['/v1/artists/a1/albums']);
+    const sent = await serve((_, group) => ({
+      body: { items: RELEASES[group!].map(([name, g]) => release(name, withGroup ? g : undefined)) },
+    }));
+    expect([...sent].sort()).toEqual([...asked('a1')].sort());
     expect(page.sections().map((s) => [s.title, s.releases.map((r) => r.name)])).toEqual([
-      ['Albums', ['LP']],
+      ['Albums', ['LP', 'LP 2']],
       ['Singles and EPs', ['One']],
       ['Appears On', ['Guest']],
     ]);
@@ -82,26 +97,37 @@ describe('ArtistDetailPage releases', () => {
     expect(timeline.events).toEqual([]); // no overlay, no log line
   });
 
-  it('renews an expired token before the one request', async () => {
+  it('renews an expired token once, before the four requests', async () => {
     const { serve } = setup({ item: ARTIST }, { expired: true });
     const paths = await serve((path) => ({ body: path.endsWith('/refreshToken') ? { access_token: 't2', expires_in: 3600 } : { items: [] } }));
-    expect(paths).toEqual(['/refreshToken', '/v1/artists/a1/albums']);
+    expect(paths[0]).toBe('/refreshToken');
+    expect(paths.slice(1).sort()).toEqual([...asked('a1')].sort());
   });
 
-  it('a failed request leaves the sections absent and adds no report of its own', async () => {
+  it.each([
+    { failing: ['single'], sections: ['Albums', 'Appears On'], logs: 1 },
+    { failing: ['album', 'single', 'appears_on', 'compilation'], sections: [], logs: 4 },
+  ])('failures of $failing give one alert, and the sections that arrived stay', async ({ failing, sections, logs }) => {
     const { page, serve, timeline } = setup({ item: ARTIST });
-    await serve(() => ({ status: 500 }));
-    expect(page.sections()).toEqual([]);
-    expect(page.albums()).toBeUndefined();
-    expect(timeline.events).toEqual([
+    await serve((_, group) => (failing.includes(group!) ? { status: 500 } : { body: { items: RELEASES[group!].map(([name]) => release(name)) } }));
+    expect(page.sections().map((s) => s.title)).toEqual(sections);
+    expect(timeline.events.map((e) => e.replace(/: .*/, ':'))).toEqual([
       'alert Could not retrieve Album data',
-      `log ERROR in rest.getArtistAlbums: Http failure response for ${environment.apiUrl}/artists/a1/albums: 500 Refused`,
+      ...Array(logs).fill('log ERROR in rest.getArtistAlbums:'),
     ]);
+    expect(page.singles()).toBeUndefined();
+  });
+
+  it('a failed renewal sends no release request and adds no report of its own', async () => {
+    const { page, serve, timeline } = setup({ item: ARTIST }, { expired: true });
+    expect(await serve(() => ({ status: 500 }))).toEqual(['/refreshToken']);
+    expect(page.sections()).toEqual([]);
+    expect(timeline.events.map((e) => e.replace(/: .*/, ':'))).toEqual(['alert Failed to refresh Spotify connection', 'log ERROR in rest.requestNewToken:']);
   });
 
   it('keeps an odd id inside its one path segment', async () => {
     const { serve } = setup({ item: { ...ARTIST, id: '../../me' } });
-    expect(await serve(() => ({ body: { items: [] } }))).toEqual(['/v1/artists/..%2F..%2Fme/albums']);
+    expect((await serve(() => ({ body: { items: [] } }))).sort()).toEqual([...asked('..%2F..%2Fme')].sort());
   });
 });
 

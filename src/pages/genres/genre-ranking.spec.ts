@@ -1,5 +1,5 @@
 import { Artist, Track } from '../../providers/rest/records';
-import { leadArtistIds, rankGenres, shareText } from './genre-ranking';
+import { artistsByTrack, distinctIds, leadArtistIds, rankGenres, shareText } from './genre-ranking';
 
 const artist = (genres?: string[]): Pick<Artist, 'genres'> => (genres ? { genres } : {});
 const A = artist(['pop', 'dance pop']);
@@ -84,5 +84,36 @@ describe('leadArtistIds', () => {
     { case: 'no track list', tracks: undefined, ids: [] },
   ])('$case', ({ tracks, ids }) => {
     expect(leadArtistIds(tracks)).toEqual(ids);
+  });
+});
+
+describe('one request for the distinct lead artists', () => {
+  // Six tracks led by A, B, A, C, B, A: the old load asked six times, the new one asks once for A, B, C.
+  const leads = ['A', 'B', 'A', 'C', 'B', 'A'];
+  const records: Record<string, Pick<Artist, 'id' | 'name' | 'genres'>> = {
+    A: { id: 'A', name: 'A', genres: ['indie', 'pop'] },
+    B: { id: 'B', name: 'B', genres: ['rock', 'indie'] },
+    C: { id: 'C', name: 'C', genres: ['jazz', 'rock'] },
+  };
+  const RANKING = [['indie', 5], ['pop', 3], ['rock', 3], ['jazz', 1]];
+
+  it('asks each artist once, in first-met order', () => {
+    expect(distinctIds(leads)).toEqual(['A', 'B', 'C']);
+  });
+
+  it('ranks exactly as one request per track did', () => {
+    const perTrackRequests = leads.map((id) => records[id] as Artist); // the former pattern: one answer per track
+    const oneRequest = artistsByTrack(leads, ['A', 'B', 'C'], [records['A'], records['B'], records['C']] as Artist[]);
+    expect(rankGenres(perTrackRequests).map((g) => [g.name, g.count])).toEqual(RANKING);
+    expect(rankGenres(oneRequest).map((g) => [g.name, g.count])).toEqual(RANKING);
+    expect(oneRequest.map((a) => a?.id)).toEqual(leads);
+  });
+
+  it.each<{ case: string; answer: (Artist | null)[] | undefined; ranked: [string, number][] }>([
+    { case: 'an unknown id answered with null', answer: [records['A'] as Artist, null, records['C'] as Artist], ranked: [['indie', 3], ['pop', 3], ['jazz', 1], ['rock', 1]] },
+    { case: 'an answer shorter than asked', answer: [records['A'] as Artist], ranked: [['indie', 3], ['pop', 3]] },
+    { case: 'no answer list', answer: undefined, ranked: [] },
+  ])('$case adds nothing for the missing artists', ({ answer, ranked }) => {
+    expect(rankGenres(artistsByTrack(leads, ['A', 'B', 'C'], answer)).map((g) => [g.name, g.count])).toEqual(ranked);
   });
 });

@@ -57,9 +57,11 @@ function setup({ expired = false } = {}) {
   };
   const artistRequests = async (): Promise<TestRequest[]> => {
     await settle();
-    return http.match((r) => r.url.startsWith(`${API}/artists/`));
+    return http.match((r) => r.url.startsWith(`${API}/artists`));
   };
-  const answer = (request: TestRequest) => request.flush(ARTISTS[request.request.url.split('/').pop()!]);
+  const idsOf = (request: TestRequest) => request.request.urlWithParams.split('?ids=')[1].split(',');
+  /** Answers as the Web API does: in the order asked, null for an unknown id. */
+  const answer = (request: TestRequest) => request.flush({ artists: idsOf(request).map((id) => ARTISTS[id] ?? null) });
   const refuse = (request: TestRequest) =>
     request.flush({ error: { status: 500, message: 'boom' } }, { status: 500, statusText: 'Server Error' });
   const ranking = () => page.topGenres()?.map((g, i) => `${g.name} ${page.genreWidth[i]}`);
@@ -71,23 +73,25 @@ function setup({ expired = false } = {}) {
     (await artistRequests()).forEach(answer);
     await done;
   };
-  return { page, http, rest, topTracks, artistRequests, answer, refuse, ranking, load, ...platform };
+  return { page, http, rest, topTracks, artistRequests, idsOf, answer, refuse, ranking, load, ...platform };
 }
 
 afterEach(() => TestBed.inject(HttpTestingController).verify());
 
 describe('GenresPage load', () => {
-  it('requests every first artist at once, once per track, and ranks by track position', async () => {
-    const { page, rest, topTracks, artistRequests, answer, ranking, timeline } = setup();
+  it('asks for the lead artists in one request, each once, and still counts per track', async () => {
+    const { page, rest, topTracks, artistRequests, idsOf, answer, ranking, timeline } = setup();
     rest.timeLabel = 'All Time';
     const done = page.getGenres();
     const tracks = await topTracks();
     expect(tracks.request.params.get('time_range')).toBe('long_term');
-    tracks.flush({ items: [track('A', 'B'), track('B'), { name: 'no artist', uri: 'u', artists: [] }, track('A'), track('C')] });
+    tracks.flush({ items: [track('A', 'B'), track('B'), { name: 'no artist', uri: 'u', artists: [] }, track('A'), track('C'), track('Z')] });
 
-    const artists = await artistRequests();
-    expect(artists.map((r) => r.request.url.split('/').pop())).toEqual(['A', 'B', 'A', 'C']);
-    [...artists].reverse().forEach(answer); // arrival order must not matter
+    const [artists, ...more] = await artistRequests();
+    expect(more).toHaveLength(0);
+    expect(artists.request.url).toBe(`${API}/artists?ids=A,B,C,Z`);
+    expect(idsOf(artists)).toEqual(['A', 'B', 'C', 'Z']);
+    answer(artists); // Z is unknown: null in its place
     await done;
 
     expect(ranking()).toEqual(['pop 4%', 'dance pop 4%', 'rock 2%']);
@@ -130,8 +134,8 @@ describe('GenresPage load', () => {
 });
 
 describe('GenresPage failures', () => {
-  it('a failing artist among several: alert, its lines in order, one getGenres line, previous ranking kept', async () => {
-    const { page, rest, topTracks, artistRequests, answer, refuse, ranking, load, timeline } = setup();
+  it('a failing artist request: alert, its lines in order, one getGenres line, previous ranking kept', async () => {
+    const { page, rest, topTracks, artistRequests, refuse, ranking, load, timeline } = setup();
     await load('B', 'B');
     const before = ranking();
     timeline.events.length = 0;
@@ -139,32 +143,24 @@ describe('GenresPage failures', () => {
     rest.timeLabel = 'All Time';
     const done = page.getGenres();
     (await topTracks()).flush({ items: [track('A'), track('B'), track('C'), track('A')] });
-    const [a1, b, c, a2] = await artistRequests();
-    answer(a1);
-    refuse(c);
+    (await artistRequests()).forEach(refuse);
     await done;
-    refuse(a2); // a later failure of the same load: one more alert and its own lines only
-    answer(b);
-    await settle();
 
     expect(ranking()).toEqual(before);
     expect(page.timeLoaded()).toBe('Past Month');
     expect(timeline.events.map((e) => e.replace(/: .*/, ':'))).toEqual([
       'overlay shown',
       'alert Could not retrieve Artist data',
-      'log ERROR in rest.getArtist:',
-      'log ERROR in genres.getArtist:',
+      'log ERROR in rest.getArtists:',
+      'log ERROR in genres.getArtists:',
       'log ERROR in genres.getGenres:',
       'overlay closed',
-      'alert Could not retrieve Artist data',
-      'log ERROR in rest.getArtist:',
-      'log ERROR in genres.getArtist:',
     ]);
     // Each screen line carries the provider's message.
     const lines = timeline.events.filter((e) => e.startsWith('log '));
-    const message = lines[0].slice('log ERROR in rest.getArtist: '.length);
+    const message = lines[0].slice('log ERROR in rest.getArtists: '.length);
     expect(message).not.toBe('');
-    expect(lines[1]).toBe(`log ERROR in genres.getArtist: ${message}`);
+    expect(lines[1]).toBe(`log ERROR in genres.getArtists: ${message}`);
     expect(lines[2]).toBe(`log ERROR in genres.getGenres: ${message}`);
   });
 

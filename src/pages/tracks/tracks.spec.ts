@@ -54,14 +54,13 @@ interface Answer {
   body?: object | null;
 }
 
-const PLAYLIST = { id: 'p1', owner: { id: 'owner-1' }, external_urls: { spotify: 'https://open.spotify.com/playlist/p1' } };
+const PLAYLIST = { id: 'p1', external_urls: { spotify: 'https://open.spotify.com/playlist/p1' } };
 
 /** The Web API as it answers when every step succeeds. */
 function success(req: HttpRequest<unknown>): Answer {
   const path = new URL(req.url).pathname;
   if (path.endsWith('/getTokens')) return { body: { access_token: 'token-2', refresh_token: 'refresh-2', expires_in: 3600 } };
-  if (path.endsWith('/me')) return { body: { id: 'listener' } };
-  if (path.endsWith('/playlists')) return { status: 201, body: PLAYLIST };
+  if (path.endsWith('/me/playlists')) return { status: 201, body: PLAYLIST };
   return { status: 201, body: { snapshot_id: 's' } };
 }
 
@@ -253,8 +252,8 @@ describe('TracksPage open-track dialog', () => {
 });
 
 describe('TracksPage playlist generation', () => {
-  const create = `POST /users/listener/playlists {"name":"Top Tracks: All Time","description":"Created with Vinylo","public":true}`;
-  const add = 'POST /users/owner-1/playlists/p1/tracks {"uris":["spotify:track:t1","spotify:track:t2"]}';
+  const create = `POST /me/playlists {"name":"Top Tracks: All Time","description":"Created with Vinylo","public":true}`;
+  const add = 'POST /playlists/p1/items {"uris":["spotify:track:t1","spotify:track:t2"]}';
   const line = (message: string) => `log ERROR in tracks.createPlaylist: ${message}`;
 
   it.each([
@@ -262,47 +261,47 @@ describe('TracksPage playlist generation', () => {
       outcome: 'every step succeeds',
       fails: '',
       status: 0,
-      sent: ['GET /me', create, add],
+      sent: [create, add],
       events: ['open https://open.spotify.com/playlist/p1'],
     },
     {
-      outcome: 'the profile fails',
-      fails: '/me',
-      status: 500,
-      sent: ['GET /me'],
-      events: ['alert Could not retrieve user profile', `log ERROR in rest.getUser: ${refused('/me', 500)}`, line(refused('/me', 500))],
-    },
-    {
       outcome: 'the creation is refused with 403',
-      fails: '/users/listener/playlists',
+      fails: '/me/playlists',
       status: 403,
-      sent: ['GET /me', create],
+      sent: [create],
       events: [
-        `log ERROR in rest.createPlaylist: ${refused('/users/listener/playlists', 403)}`,
-        line(refused('/users/listener/playlists', 403)),
+        `log ERROR in rest.createPlaylist: ${refused('/me/playlists', 403)}`,
+        line(refused('/me/playlists', 403)),
         'dialog Permissions Update',
       ],
     },
     {
       outcome: 'the creation fails with 500',
-      fails: '/users/listener/playlists',
+      fails: '/me/playlists',
       status: 500,
-      sent: ['GET /me', create],
-      events: [
-        'alert Could not create playlist',
-        `log ERROR in rest.createPlaylist: ${refused('/users/listener/playlists', 500)}`,
-        line(refused('/users/listener/playlists', 500)),
-      ],
+      sent: [create],
+      events: ['alert Could not create playlist', `log ERROR in rest.createPlaylist: ${refused('/me/playlists', 500)}`, line(refused('/me/playlists', 500))],
     },
     {
       outcome: 'adding the tracks fails',
-      fails: '/users/owner-1/playlists/p1/tracks',
+      fails: '/playlists/p1/items',
       status: 502,
-      sent: ['GET /me', create, add],
+      sent: [create, add],
       events: [
         'alert Could not add tracks to playlist',
-        `log ERROR in rest.addToPlaylist: ${refused('/users/owner-1/playlists/p1/tracks', 502)}`,
-        line(refused('/users/owner-1/playlists/p1/tracks', 502)),
+        `log ERROR in rest.addToPlaylist: ${refused('/playlists/p1/items', 502)}`,
+        line(refused('/playlists/p1/items', 502)),
+      ],
+    },
+    {
+      outcome: 'adding the tracks is refused with 403',
+      fails: '/playlists/p1/items',
+      status: 403,
+      sent: [create, add],
+      events: [
+        'alert Could not add tracks to playlist | refused.',
+        `log ERROR in rest.addToPlaylist: ${refused('/playlists/p1/items', 403)}`,
+        line(refused('/playlists/p1/items', 403)),
       ],
     },
   ])('when $outcome', async ({ fails, status, sent, events }) => {
@@ -319,7 +318,7 @@ describe('TracksPage playlist generation', () => {
     const { page, rest, http, serve, loadList } = setup();
     await loadList('All Time', [track(1), track(2)]);
     const run = page.createPlaylist();
-    await settle(); // the profile request is out
+    await settle(); // the creation request is out
     rest.timeLabel = 'Past Month';
     const reload = page.getTopTracks();
     await settle();
@@ -328,7 +327,7 @@ describe('TracksPage playlist generation', () => {
     expect(page.timeLoaded()).toBe('Past Month');
     const sent = await serve();
     await run;
-    expect(sent).toEqual(['GET /me', create, add]);
+    expect(sent).toEqual([create, add]);
   });
 
   it('sends its requests with the token held, without renewing an expired one', async () => {
@@ -338,15 +337,15 @@ describe('TracksPage playlist generation', () => {
     const run = page.createPlaylist();
     const requests = await serve();
     await run;
-    expect(requests).toEqual(['GET /me', create, add]);
-    expect(sent.slice(-3).map((r) => r.headers.get('Authorization'))).toEqual(['Bearer token-1', 'Bearer token-1', 'Bearer token-1']);
+    expect(requests).toEqual([create, add]);
+    expect(sent.slice(-2).map((r) => r.headers.get('Authorization'))).toEqual(['Bearer token-1', 'Bearer token-1']);
   });
 
   it('after 403, "Ok" opens sign-in within the tap, then starts over with the new token', async () => {
     const { page, alerts, browser, opener, sent, serve, loadList } = setup();
     await loadList('All Time', [track(1), track(2)]);
     const run = page.createPlaylist();
-    await serve((req) => (req.url.endsWith('/playlists') ? { status: 403 } : success(req)));
+    await serve((req) => (req.url.endsWith('/me/playlists') ? { status: 403 } : success(req)));
     await run;
     const dialog = alerts.last('Permissions Update');
     expect(dialog.subHeader).toBe('Vinylo will need permission to modify your playlists');
@@ -360,7 +359,7 @@ describe('TracksPage playlist generation', () => {
     expect(browser.windows.map((w) => w.url)).toEqual([`${environment.webServiceURL}/oauthv2`]); // before any await
     browser.last.load(`${environment.redirectPrefix}?code=fresh-code`);
     const again = await serve();
-    expect(again).toEqual([`POST /getTokens {"code":"fresh-code","state":"${environment.oauthState}"}`, 'GET /me', create, add]);
+    expect(again).toEqual([`POST /getTokens {"code":"fresh-code","state":"${environment.oauthState}"}`, create, add]);
     expect(sent.at(-1)!.headers.get('Authorization')).toBe('Bearer token-2');
     expect(opener.opened).toEqual(['https://open.spotify.com/playlist/p1']);
   });
@@ -380,7 +379,7 @@ describe('TracksPage playlist generation', () => {
     const { page, alerts, browser, opener, timeline, serve, loadList } = setup();
     await loadList('All Time', [track(1)]);
     const run = page.createPlaylist();
-    await serve((req) => (req.url.endsWith('/playlists') ? { status: 403 } : success(req)));
+    await serve((req) => (req.url.endsWith('/me/playlists') ? { status: 403 } : success(req)));
     await run;
     timeline.events.length = 0;
     alerts.press('Permissions Update', role);
@@ -405,7 +404,47 @@ describe('TracksPage playlist generation', () => {
     expect(await serve()).toEqual([]);
     // A handler that returned the run would keep Ionic's dialog open until it ended.
     expect(alerts.press('Create Playlist?', 'create')).toBeUndefined();
-    expect(await serve()).toEqual(['GET /me', create, add]);
+    expect(await serve()).toEqual([create, add]);
+  });
+
+  it('a second 403 right after the fresh sign-in tells the reason and stops, with no loop', async () => {
+    const { page, alerts, browser, opener, timeline, serve, loadList } = setup();
+    await loadList('All Time', [track(1), track(2)]);
+    const refuse = (req: HttpRequest<unknown>): Answer => (req.url.endsWith('/me/playlists') ? { status: 403 } : success(req));
+    const run = page.createPlaylist();
+    await serve(refuse);
+    await run;
+    alerts.press('Permissions Update', 'confirm');
+    browser.last.load(`${environment.redirectPrefix}?code=fresh-code`);
+    timeline.events.length = 0;
+    expect(await serve(refuse)).toEqual([`POST /getTokens {"code":"fresh-code","state":"${environment.oauthState}"}`, create]);
+    await settle();
+    expect(timeline.events).toEqual([
+      `log ERROR in rest.createPlaylist: ${refused('/me/playlists', 403)}`,
+      line(refused('/me/playlists', 403)),
+      'alert Could not create playlist | refused.',
+    ]);
+    expect(alerts.shown.filter((d) => d.header === 'Permissions Update')).toHaveLength(1);
+    expect(browser.windows).toHaveLength(1);
+    expect(opener.opened).toEqual([]);
+
+    // A new run from the add button offers the permission again, once.
+    const next = page.createPlaylist();
+    await serve(refuse);
+    await next;
+    expect(alerts.shown.filter((d) => d.header === 'Permissions Update')).toHaveLength(2);
+  });
+
+  it('more than 100 tracks go in parts of 100, in rank order', async () => {
+    const { page, serve, loadList, sent } = setup();
+    await loadList('All Time', Array.from({ length: 130 }, (_, i) => track(i)));
+    const run = page.createPlaylist();
+    const requests = await serve();
+    await run;
+    expect(requests.map((r) => r.split(' ').slice(0, 2).join(' '))).toEqual(['POST /me/playlists', 'POST /playlists/p1/items', 'POST /playlists/p1/items']);
+    const parts = sent.slice(-2).map((r) => (r.body as { uris: string[] }).uris);
+    expect(parts.map((p) => p.length)).toEqual([100, 30]);
+    expect(parts[1][0]).toBe('spotify:track:t100');
   });
 
   it.each([

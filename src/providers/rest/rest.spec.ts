@@ -3,7 +3,7 @@ import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@a
 import { TestBed } from '@angular/core/testing';
 import { fakePlatform } from '../../testing/fakes';
 import { HttpError } from './records';
-import { RestProvider } from './rest';
+import { AlertOnce, RestProvider } from './rest';
 
 const API = 'http://localhost:8788/v1';
 const TOKENS = 'http://localhost:8787';
@@ -43,27 +43,32 @@ describe('RestProvider Web API requests', () => {
     body?: unknown;
   }[] = [
     { name: 'getTopArtists', call: (r) => r.getTopArtists(), method: 'GET', url: `${API}/me/top/artists`, query: 'time_range=short_term&limit=50' },
-    { name: 'getArtist', call: (r) => r.getArtist('a1'), method: 'GET', url: `${API}/artists/a1` },
-    { name: 'getArtistAlbums', call: (r) => r.getArtistAlbums('a1'), method: 'GET', url: `${API}/artists/a1/albums` },
+    { name: 'getArtists', call: (r) => r.getArtists(['a1', 'b2']), method: 'GET', url: `${API}/artists?ids=a1,b2` },
+    {
+      name: 'getArtistAlbums',
+      call: (r) => r.getArtistAlbums('a1', 'appears_on'),
+      method: 'GET',
+      url: `${API}/artists/a1/albums`,
+      query: 'include_groups=appears_on&limit=10',
+    },
     { name: 'getTopTracks', call: (r) => r.getTopTracks(), method: 'GET', url: `${API}/me/top/tracks`, query: 'time_range=short_term&limit=50' },
-    { name: 'getUser', call: (r) => r.getUser(), method: 'GET', url: `${API}/me` },
     {
       name: 'createPlaylist',
-      call: (r) => r.createPlaylist('u1', { name: 'Top Tracks: All Time', description: 'Created with Vinylo' }),
+      call: (r) => r.createPlaylist({ name: 'Top Tracks: All Time', description: 'Created with Vinylo' }),
       method: 'POST',
-      url: `${API}/users/u1/playlists`,
+      url: `${API}/me/playlists`,
       body: { name: 'Top Tracks: All Time', description: 'Created with Vinylo', public: true },
     },
     {
       name: 'addToPlaylist',
-      call: (r) => r.addToPlaylist('p1', 'u1', ['spotify:track:2', 'spotify:track:1']),
+      call: (r) => r.addToPlaylist('p1', ['spotify:track:2', 'spotify:track:1']),
       method: 'POST',
-      url: `${API}/users/u1/playlists/p1/tracks`,
+      url: `${API}/playlists/p1/items`,
       body: { uris: ['spotify:track:2', 'spotify:track:1'] },
     },
   ];
 
-  it.each(cases)('$name sends $method $url with the bearer token', async ({ call, method, url, query, body }) => {
+  it.each(cases)('$name sends $method $url with the bearer token', async ({ name, call, method, url, query, body }) => {
     const { rest, request } = setup();
     const result = call(rest);
     const req = await request();
@@ -76,21 +81,20 @@ describe('RestProvider Web API requests', () => {
     expect(req.request.withCredentials).toBe(false);
     if (body) expect(JSON.stringify(req.request.body)).toBe(JSON.stringify(body)); // key order counts
     else expect(req.request.body).toBeNull();
-    const response = { id: 'x', items: [] };
+    const response = { id: 'x', items: [], artists: [] };
     req.flush(response);
-    await expect(result).resolves.toEqual(response);
+    await expect(result).resolves.toEqual(name === 'getArtists' ? { artists: [] } : response);
   });
 
   it.each([
-    ['getArtist', (r: RestProvider) => r.getArtist('../me'), `${API}/artists/..%2Fme`],
-    ['getArtistAlbums', (r: RestProvider) => r.getArtistAlbums('a?b'), `${API}/artists/a%3Fb/albums`],
-    ['createPlaylist', (r: RestProvider) => r.createPlaylist('u/x', { name: 'n', description: 'd' }), `${API}/users/u%2Fx/playlists`],
-    ['addToPlaylist', (r: RestProvider) => r.addToPlaylist('p#1', 'u/x', []), `${API}/users/u%2Fx/playlists/p%231/tracks`],
-  ])('%s keeps each id inside its own path segment', async (_, call, url) => {
+    ['getArtists', (r: RestProvider) => r.getArtists(['a,b', '&x=1']), `${API}/artists?ids=a%2Cb,%26x%3D1`],
+    ['getArtistAlbums', (r: RestProvider) => r.getArtistAlbums('a?b', 'album'), `${API}/artists/a%3Fb/albums?include_groups=album&limit=10`],
+    ['addToPlaylist', (r: RestProvider) => r.addToPlaylist('p#1', []), `${API}/playlists/p%231/items`],
+  ])('%s keeps each id inside its own part of the address', async (_, call, url) => {
     const { rest, request } = setup();
     const result = call(rest);
     const req = await request();
-    expect(req.request.url).toBe(url);
+    expect(req.request.urlWithParams).toBe(url);
     req.flush({});
     await result;
   });
@@ -118,13 +122,12 @@ describe('RestProvider Web API requests', () => {
 describe('RestProvider failures', () => {
   const cases: [string, (r: RestProvider) => Promise<unknown>, number, string | null][] = [
     ['getTopArtists', (r) => r.getTopArtists(), 500, 'Could not retrieve top Artist data'],
-    ['getArtist', (r) => r.getArtist('a1'), 404, 'Could not retrieve Artist data'],
-    ['getArtistAlbums', (r) => r.getArtistAlbums('a1'), 500, 'Could not retrieve Album data'],
+    ['getArtists', (r) => r.getArtists(['a1']), 404, 'Could not retrieve Artist data'],
+    ['getArtistAlbums', (r) => r.getArtistAlbums('a1', 'single'), 500, 'Could not retrieve Album data'],
     ['getTopTracks', (r) => r.getTopTracks(), 401, 'Could not retrieve top Track data'],
-    ['getUser', (r) => r.getUser(), 500, 'Could not retrieve user profile'],
-    ['createPlaylist', (r) => r.createPlaylist('u', { name: 'n', description: 'd' }), 500, 'Could not create playlist'],
-    ['createPlaylist', (r) => r.createPlaylist('u', { name: 'n', description: 'd' }), 403, null],
-    ['addToPlaylist', (r) => r.addToPlaylist('p', 'u', []), 429, 'Could not add tracks to playlist'],
+    ['createPlaylist', (r) => r.createPlaylist({ name: 'n', description: 'd' }), 500, 'Could not create playlist'],
+    ['createPlaylist', (r) => r.createPlaylist({ name: 'n', description: 'd' }), 403, null],
+    ['addToPlaylist', (r) => r.addToPlaylist('p', []), 502, 'Could not add tracks to playlist'],
   ];
 
   it.each(cases)('%s with status %i: alert, then log line, then the caller', async (name, call, status, alert) => {
@@ -141,10 +144,159 @@ describe('RestProvider failures', () => {
 
   it('treats a dropped connection as a failure with status 0', async () => {
     const { rest, request, timeline } = setup();
-    const dropped = rest.getUser();
+    const dropped = rest.getTopTracks();
     (await request()).error(new ProgressEvent('error'), { status: 0 });
     await expect(dropped).rejects.toMatchObject({ status: 0 });
-    expect(timeline.events[0]).toBe('alert Could not retrieve user profile');
+    expect(timeline.events[0]).toBe('alert Could not retrieve top Track data');
+  });
+
+  // The Web API's message follows the alert's text where it tells the user what to do; the
+  // log line stays the written one.
+  it.each<{ case: string; status: number; body: object | string; headers?: Record<string, string>; alert: string }>([
+    {
+      case: 'a user off the allow-list (403)',
+      status: 403,
+      body: { error: { status: 403, message: 'User not registered in the Developer Dashboard' } },
+      alert: 'alert Could not retrieve top Track data | User not registered in the Developer Dashboard.',
+    },
+    {
+      case: 'a rate limit with Retry-After (429)',
+      status: 429,
+      body: { error: { status: 429, message: 'API rate limit exceeded' } },
+      headers: { 'Retry-After': '1' },
+      alert: 'alert Could not retrieve top Track data | API rate limit exceeded. Try again in 1 second.',
+    },
+    {
+      case: 'a quota reached, with a date for Retry-After',
+      status: 429,
+      body: { error: { status: 429, message: 'Quota exceeded!' } },
+      headers: { 'Retry-After': 'Wed, 23 Dec 2026 10:00:00 GMT' },
+      alert: 'alert Could not retrieve top Track data | Quota exceeded!',
+    },
+    {
+      case: '429 without a body message',
+      status: 429,
+      body: '<html>busy</html>',
+      headers: { 'Retry-After': '30' },
+      alert: 'alert Could not retrieve top Track data | Try again in 30 seconds.',
+    },
+    {
+      case: 'a message on any other status',
+      status: 500,
+      body: { error: { status: 500, message: 'Server error' } },
+      alert: 'alert Could not retrieve top Track data',
+    },
+    {
+      case: 'a 403 without a message',
+      status: 403,
+      body: { error: { status: 403 } },
+      alert: 'alert Could not retrieve top Track data',
+    },
+  ])('$case', async ({ status, body, headers, alert }) => {
+    const { rest, request, timeline } = setup();
+    const result = rest.getTopTracks().catch((error: HttpError) => error);
+    (await request()).flush(body, { status, statusText: 'Refused', headers });
+    const error = await result;
+    expect(timeline.events).toEqual([
+      alert,
+      `log ERROR in rest.getTopTracks: Http failure response for ${API}/me/top/tracks?time_range=short_term&limit=50: ${status} Refused`,
+    ]);
+    expect(error).toMatchObject({ status });
+  });
+
+  it('cuts a very long reason to fit an alert', async () => {
+    const { rest, request, timeline } = setup();
+    const result = rest.getTopTracks().catch(() => undefined);
+    (await request()).flush({ error: { status: 403, message: 'x'.repeat(500) } }, { status: 403, statusText: 'Refused' });
+    await result;
+    expect(timeline.events[0]).toBe(`alert Could not retrieve top Track data | ${'x'.repeat(199)}…`);
+  });
+});
+
+describe('RestProvider requests split to fit the Web API', () => {
+  const ids = (n: number, from = 0) => Array.from({ length: n }, (_, i) => `id${from + i}`);
+  const failure = { status: 500, statusText: 'Refused' };
+
+  it('asks for more than 50 artists in parts of 50 together, and answers in the order asked', async () => {
+    const { rest, http } = setup();
+    const result = rest.getArtists(ids(120));
+    await settle();
+    const parts = http.match(() => true);
+    expect(parts.map((p) => p.request.urlWithParams.split('ids=')[1].split(',').length)).toEqual([50, 50, 20]);
+    expect(parts[1].request.urlWithParams).toBe(`${API}/artists?ids=${ids(50, 50).join(',')}`);
+    for (const part of [...parts].reverse()) {
+      part.flush({ artists: part.request.urlWithParams.split('ids=')[1].split(',').map((id) => ({ id })) });
+    }
+    expect((await result).artists!.map((a) => a!.id)).toEqual(ids(120));
+  });
+
+  it('one failing part of the artists fails the whole, with one alert', async () => {
+    const { rest, http, timeline } = setup();
+    const result = rest.getArtists(ids(60)).catch(() => timeline.add('caller'));
+    await settle();
+    const [first, second] = http.match(() => true);
+    second.flush({ error: { status: 500 } }, failure);
+    await result;
+    expect(first.cancelled).toBe(true); // its answer would be dropped anyway
+    expect(timeline.events.map((e) => e.replace(/: .*/, ':'))).toEqual(['alert Could not retrieve Artist data', 'log ERROR in rest.getArtists:', 'caller']);
+  });
+
+  it('asks nothing for no artists', async () => {
+    const { rest, http } = setup();
+    await expect(rest.getArtists([])).resolves.toEqual({ artists: [] });
+    http.expectNone(() => true);
+  });
+
+  it('adds more than 100 tracks in parts of 100, one after another, in order', async () => {
+    const { rest, http } = setup();
+    const uris = ids(250).map((id) => `spotify:track:${id}`);
+    const result = rest.addToPlaylist('p1', uris);
+    const sent: string[][] = [];
+    for (let part = 0; part < 3; part++) {
+      await settle();
+      const [only, ...more] = http.match(() => true);
+      expect(more, 'one part at a time').toHaveLength(0);
+      expect(only.request.url).toBe(`${API}/playlists/p1/items`);
+      sent.push((only.request.body as { uris: string[] }).uris);
+      only.flush({ snapshot_id: `s${part}` }, { status: 201, statusText: 'Created' });
+    }
+    await result;
+    expect(sent.map((part) => part.length)).toEqual([100, 100, 50]);
+    expect(sent.flat()).toEqual(uris);
+  });
+
+  it('a failing part of the tracks stops the rest, with one alert', async () => {
+    const { rest, http, timeline } = setup();
+    const result = rest.addToPlaylist('p1', ids(150)).catch(() => timeline.add('caller'));
+    await settle();
+    http.expectOne(`${API}/playlists/p1/items`).flush({ error: { status: 500 } }, failure);
+    await result;
+    await settle();
+    http.expectNone(() => true);
+    expect(timeline.events.map((e) => e.replace(/: .*/, ':'))).toEqual(['alert Could not add tracks to playlist', 'log ERROR in rest.addToPlaylist:', 'caller']);
+  });
+
+  it('requests sharing an AlertOnce give one alert for any number of failures, each still logged and failed', async () => {
+    const { rest, http, timeline } = setup();
+    const once = new AlertOnce();
+    const groups = ['album', 'single', 'appears_on', 'compilation'] as const;
+    const results = groups.map((g) => rest.getArtistAlbums('a1', g, once).then(() => timeline.add(`got ${g}`), () => timeline.add(`failed ${g}`)));
+    await settle();
+    const requests = http.match(() => true);
+    expect(requests.map((r) => r.request.params.get('include_groups'))).toEqual([...groups]);
+    requests[1].flush({ error: { status: 500 } }, failure);
+    requests[0].flush({ items: [] });
+    requests[3].flush({ error: { status: 500 } }, failure);
+    requests[2].flush({ error: { status: 500 } }, failure);
+    await Promise.all(results);
+    const events = timeline.events.map((e) => e.replace(/: .*/, ':'));
+    expect(events.filter((e) => /^(alert|log) /.test(e))).toEqual([
+      'alert Could not retrieve Album data',
+      'log ERROR in rest.getArtistAlbums:',
+      'log ERROR in rest.getArtistAlbums:',
+      'log ERROR in rest.getArtistAlbums:',
+    ]);
+    expect(events.filter((e) => !/^(alert|log) /.test(e)).sort()).toEqual(['failed appears_on', 'failed compilation', 'failed single', 'got album']);
   });
 });
 
@@ -265,12 +417,12 @@ describe('RestProvider credentials', () => {
     await settle();
     http.expectOne(`${TOKENS}/getTokens`).flush({ access_token: 'fresh', refresh_token: 'R', expires_in: 60 });
     await signIn;
-    const user = rest.getUser();
+    const tracks = rest.getTopTracks();
     await settle();
-    const req = http.expectOne(`${API}/me`);
+    const req = http.expectOne(`${API}/me/top/tracks?time_range=short_term&limit=50`);
     expect(req.request.headers.get('Authorization')).toBe('Bearer fresh');
-    req.flush({ id: 'u' });
-    await user;
+    req.flush({ items: [] });
+    await tracks;
   });
 
   it('logs out: keys removed, expired, the range kept', async () => {
