@@ -33,7 +33,8 @@ const REFERENCES = [
 const SIZE_TARGET_KB = 150;
 const RATIO_TARGET = 2.0;
 const GENRES_TARGET_MS = 2.4 * 150;
-const SPREAD_TARGET_MS = 50;
+const GENRES_RATIO_TARGET = 1.1; // the app's Genres load against the plain page's, over HTTP/2
+const GENRES_REQUESTS = 2; // the top tracks and one request for their lead artists
 const GENRES_RUNS = 5;
 
 const args = process.argv.slice(2);
@@ -100,31 +101,27 @@ const protocolList = (counts) => Object.entries(counts ?? {}).map(([p, n]) => `$
 function printGenres(genres, { front }) {
   const r = genres.requests;
   const plain = genres.plain;
+  say(`  requests sent for the load (last run): ${r.sent} (${r.topTracks} top tracks + ${r.artists} artists${r.other ? ` + ${r.other} other` : ''}), plus ${r.preflights} CORS preflights; ` +
+    `target ${GENRES_REQUESTS}: ${r.sent === GENRES_REQUESTS ? 'target met' : 'target missed'}`);
+  say(`  app, overlay shown -> ranking shown, overlay gone: median ${ms(genres.load.median)} (min ${ms(genres.load.min)}, max ${ms(genres.load.max)}), target <= ${ms(GENRES_TARGET_MS)}: ${verdict(genres.load.median, GENRES_TARGET_MS)}`);
+  say(`  app, overlay shown -> rows painted (overlay fading): median ${ms(genres.rows.median)}; overlay animations: enter ${ms(genres.enter.median)}, leave ${ms(genres.leave.median)}`);
   if (plain?.error) say(`  plain page (bench/genres-baseline.html): NOT MEASURED: ${plain.error}`);
   else if (plain) {
-    say(`  plain page, the same load without a framework (bench/genres-baseline.html, top-tracks request -> rows painted): median ${ms(plain.load.median)}` +
-      ` (min ${ms(plain.load.min)}, max ${ms(plain.load.max)}); artist-request spread at the sandbox ${plain.spread ? ms(plain.spread.median) : '-'}` +
-      `${plain.frontSpread ? `, at the front ${ms(plain.frontSpread.median)}` : ''}: what the transport and the sandbox allow`);
-    say(`    of which the top tracks ${ms(plain.tracks.median)}, the 50 artists ${ms(plain.artists.median)} (medians; 2 × ${LATENCY_MS} ms of it added by the sandbox)`);
+    say(`  plain page, the same two requests without a framework (bench/genres-baseline.html, top-tracks request -> rows painted): median ${ms(plain.load.median)}` +
+      ` (min ${ms(plain.load.min)}, max ${ms(plain.load.max)}); requests ${plain.requests.sent}`);
+    say(`    of which the top tracks ${ms(plain.tracks.median)}, the artists ${ms(plain.artists.median)} (medians; 2 × ${LATENCY_MS} ms of it added by the sandbox)`);
+    const ratio = genres.load.median / plain.load.median;
+    const rowsRatio = genres.rows.median / plain.load.median;
+    genres.ratio = { load: ratio, rows: rowsRatio };
+    say(`  app / plain page: ${ratio.toFixed(2)} (overlay gone), ${rowsRatio.toFixed(2)} (rows painted); target <= ${GENRES_RATIO_TARGET.toFixed(2)}${front ? '' : ' (set for HTTP/2)'}: ${verdict(ratio, GENRES_RATIO_TARGET)}`);
   }
-  say(`  overlay shown -> ranking shown, overlay gone: median ${ms(genres.load.median)} (min ${ms(genres.load.min)}, max ${ms(genres.load.max)}), target <= ${ms(GENRES_TARGET_MS)}: ${verdict(genres.load.median, GENRES_TARGET_MS)}`);
-  say(`  overlay shown -> rows painted (overlay fading): median ${ms(genres.rows.median)}, target <= ${ms(GENRES_TARGET_MS)}: ${verdict(genres.rows.median, GENRES_TARGET_MS)}`);
-  say(`  overlay animations: enter ${ms(genres.enter.median)}, leave ${ms(genres.leave.median)} (not in "shown -> rows painted")`);
-  say(`  requests sent for the load (last run): ${r.sent} (${r.topTracks} top tracks + ${r.artists} artists${r.other ? ` + ${r.other} other` : ''}), plus ${r.preflights} CORS preflights`);
-  say(`  first artist request reached the sandbox ${r.firstArtistAfterTopTracksMs === null ? '-' : ms(r.firstArtistAfterTopTracksMs)} after the top-tracks request`);
-  const onePass = genres.issuedInOnePass === genres.runs ? 'yes, in every run' : `in ${genres.issuedInOnePass} of ${genres.runs} runs`;
-  say(`  the page issued the ${r.artists} artist requests within ${genres.issuedSpread ? ms(genres.issuedSpread.median) : '-'} (resource timing startTime, median; ` +
-    `largest gap between two ${genres.issuedLargestGap ? ms(genres.issuedLargestGap.median) : '-'}); in one pass (no gap > 50 ms): ${onePass}`);
-  say(`  protocol the browser used for the artist answers (last run, as its network layer reports it): ${protocolList(r.pageProtocols)}`);
+  say(`  the artists request reached the sandbox ${r.firstArtistAfterTopTracksMs === null ? '-' : ms(r.firstArtistAfterTopTracksMs)} after the top-tracks request`);
+  say(`  protocol the browser used for the artists answer (last run, as its network layer reports it): ${protocolList(r.pageProtocols)}`);
   if (front) {
     const f = r.front;
     say(`  at the front (last run): ${f.sent} requests + ${f.preflights} preflights received, over ${protocolList(Object.fromEntries(Object.entries(f.protocols).map(([v, n]) => [`HTTP/${v}`, n])))}${f.errors ? `, ${f.errors} failed to forward` : ''}`);
-    say(`  spread of their arrival at the front (HTTP/2 side), first -> last: median ${genres.frontSpread ? ms(genres.frontSpread.median) : '-'}, in ${genres.frontWaves?.median ?? '-'} waves (gaps > 50 ms)`);
-  }
-  say(`  spread of their arrival at the sandbox${front ? ' (HTTP/1.1 side, behind the front)' : ''}, first -> last: median ${genres.spread ? ms(genres.spread.median) : '-'}, in ${genres.waves?.median ?? '-'} waves (gaps > 50 ms); target <= ${SPREAD_TARGET_MS} ms: ${genres.spread ? verdict(genres.spread.median, SPREAD_TARGET_MS) : 'not measured'}`);
-  if (front) {
-    const answered = (s) => (s ? ms(s.median) : '-');
-    say(`  the sandbox answered the front's preflights in ${answered(genres.preflightAnswered)}, its artist requests in ${answered(genres.artistAnswered)} (medians): the ${genres.latencyMs} ms is not added to preflights, by design`);
+    const answered = (x) => (x ? ms(x.median) : '-');
+    say(`  the sandbox answered the front's preflights in ${answered(genres.preflightAnswered)}, its artists request in ${answered(genres.artistAnswered)} (medians): the ${genres.latencyMs} ms is not added to preflights, by design`);
   }
 }
 
@@ -228,7 +225,7 @@ async function browserSections() {
         if (http2.error) notMeasured('genres load over HTTP/2', http2.error);
         else {
           results.genres.http2 = { transport: 'HTTP/2', ...http2 };
-          printGenres(http2, { front: true });
+          printGenres(results.genres.http2, { front: true });
         }
 
         say(`\n  -- over HTTP/1.1 (same run): the loopback build (${LOOPBACK_DIR}), Web API at ${API_ORIGIN} directly; Chromium opens at most 6 connections per host`);
@@ -237,16 +234,14 @@ async function browserSections() {
         if (http1.error) notMeasured('genres load over HTTP/1.1', http1.error);
         else {
           results.genres.http1 = { transport: 'HTTP/1.1', ...http1 };
-          printGenres(http1, { front: false });
+          printGenres(results.genres.http1, { front: false });
         }
 
-        say('\n  figure 3 in short (medians; load = overlay shown -> ranking shown, overlay gone):');
+        say('\n  figure 3 in short (medians; app = overlay shown -> ranking shown, overlay gone; plain = top-tracks request -> rows painted):');
         for (const g of [results.genres.http2, results.genres.http1]) {
           if (!g) continue;
-          say(`    ${g.transport.padEnd(8)} load ${ms(g.load.median).padStart(7)} (${verdict(g.load.median, GENRES_TARGET_MS)}), rows painted ${ms(g.rows.median).padStart(7)} (${verdict(g.rows.median, GENRES_TARGET_MS)}), ` +
-            `spread at the sandbox ${g.spread ? ms(g.spread.median) : '-'} (${g.spread ? verdict(g.spread.median, SPREAD_TARGET_MS) : 'not measured'})` +
-            `${g.frontSpread ? `, at the front ${ms(g.frontSpread.median)}` : ''}`);
-          if (g.plain?.load) say(`    ${''.padEnd(8)} plain page: load ${ms(g.plain.load.median).padStart(7)}, spread at the sandbox ${g.plain.spread ? ms(g.plain.spread.median) : '-'}`);
+          const ratio = g.ratio ? `, app / plain ${g.ratio.load.toFixed(2)} (${g.transport === 'HTTP/2' ? `target <= ${GENRES_RATIO_TARGET.toFixed(2)}: ${verdict(g.ratio.load, GENRES_RATIO_TARGET)}` : 'no target'})` : '';
+          say(`    ${g.transport.padEnd(8)} app ${ms(g.load.median).padStart(7)}, plain page ${g.plain?.load ? ms(g.plain.load.median).padStart(7) : '      -'}${ratio}; requests ${g.requests.sent}`);
         }
       }
     }

@@ -1,11 +1,25 @@
 import { Page } from '@playwright/test';
+import { TIERS } from '../sandbox/client';
 import { fixtures, topArtistNames } from '../sandbox/fixtures';
 import { AppRecord, expect, signIn, test } from './fixtures';
 
 const TITLES: Record<string, string> = { album: 'Albums', single: 'Singles and EPs', appears_on: 'Appears On', compilation: 'Compilations' };
 const ORDER = ['album', 'single', 'appears_on', 'compilation'];
-/** The releases endpoint answers its first page of 20 when asked without a limit. */
-const FIRST_PAGE = 20;
+/** Each section asks for its own group, with the Web API's largest page. */
+const PER_GROUP = 10;
+const LATENCY = 300;
+
+/** The releases the screen shows for an artist, section by section, in order. */
+function expectedSections(id: string): [string, string[]][] {
+  const releases = fixtures.releasesByArtist.get(id) ?? [];
+  return ORDER.map((group) => [
+    TITLES[group],
+    releases.filter((r) => r.group === group).slice(0, PER_GROUP).map((r) => fixtures.albumById.get(r.albumId)!.name),
+  ] as [string, string[]]).filter(([, names]) => names.length > 0);
+}
+
+const releaseQueries = (id: string) =>
+  ORDER.map((group) => `GET /v1/artists/${id}/albums?include_groups=${group}&limit=${PER_GROUP}`);
 
 /** Addresses handed to the URL opener, without the sign-in window's own pages. */
 const outsideOpened = (record: AppRecord) => record.opened.filter((url) => !url.startsWith('http://localhost:'));
@@ -27,33 +41,71 @@ async function openDetail(page: Page, position: number) {
   return detail;
 }
 
-test('the third row opens its artist from the record, asking only for the releases', async ({ page, sandbox, record }) => {
-  const screen = await openArtists(page);
-  await sandbox.clearLog();
-  await screen.locator('ion-item').nth(2).click();
-  const detail = page.locator('app-artist-detail');
-  const id = fixtures.topArtists.short_term[2];
-  const artist = fixtures.artistById.get(id)!;
-  await expect(detail.locator('ion-title')).toHaveText(artist.name);
-  await expect(detail.locator('.followers')).toHaveText(`${artist.followers.toLocaleString('en-US')} FOLLOWERS`);
-  await expect(detail.locator('.popularity')).toHaveText(`${artist.popularity}/100`);
-  const capitalised = artist.genres.map((g) => g.replace(/(^|\s)(\S)/g, (_, s: string, c: string) => s + c.toUpperCase()));
-  await expect(detail.locator('.genre')).toHaveText(capitalised.join(', '));
-  const picture = detail.locator('img.picture');
-  await expect(picture).toHaveAttribute('src', `http://localhost:8788/images/artist-${id}-300.svg`);
-  expect(await picture.evaluate((img) => [img.clientWidth, img.clientHeight, getComputedStyle(img).objectFit])).toEqual([180, 180, 'cover']);
+// The main journey answers the same on both tiers; only the facts a tier leaves out are not shown.
+for (const tier of TIERS) {
+  test.describe(`on the ${tier} tier`, () => {
+    test.beforeEach(async ({ sandbox }) => {
+      await sandbox.config({ tier });
+    });
 
-  const releases = (fixtures.releasesByArtist.get(id) ?? []).slice(0, FIRST_PAGE);
-  const groups = ORDER.filter((g) => releases.some((r) => r.group === g));
-  await expect(detail.locator('.title')).toHaveText(groups.map((g) => TITLES[g]));
-  for (const [i, group] of groups.entries()) {
-    const names = releases.filter((r) => r.group === group).map((r) => fixtures.albumById.get(r.albumId)!.name);
-    await expect(detail.locator('section.releases').nth(i).locator('.release-name')).toHaveText(names);
-  }
-  const api = (await sandbox.log()).filter((e) => e.service === 'api' && e.method !== 'OPTIONS');
-  expect(api.map((e) => `${e.method} ${e.path}`)).toEqual([`GET /v1/artists/${id}/albums`]);
-  expect(record.alerts).toEqual([]);
-});
+    test('the third row opens its artist from the record, asking for its four release groups together', async ({ page, sandbox, record }) => {
+      const screen = await openArtists(page);
+      await sandbox.latency(LATENCY, ['/v1/artists/*/albums']);
+      await sandbox.clearLog();
+      await screen.locator('ion-item').nth(2).click();
+      const detail = page.locator('app-artist-detail');
+      const id = fixtures.topArtists.short_term[2];
+      const artist = fixtures.artistById.get(id)!;
+      await expect(detail.locator('ion-title')).toHaveText(artist.name);
+      const capitalised = artist.genres.map((g) => g.replace(/(^|\s)(\S)/g, (_, s: string, c: string) => s + c.toUpperCase()));
+      expect(capitalised.length).toBeGreaterThan(0);
+      await expect(detail.locator('.genre')).toHaveText(capitalised.join(', '));
+      if (tier === 'business') {
+        await expect(detail.locator('.followers')).toHaveText(`${artist.followers.toLocaleString('en-US')} FOLLOWERS`);
+        await expect(detail.locator('.popularity')).toHaveText(`${artist.popularity}/100`);
+        await expect(detail.locator('.facts ion-row')).toHaveCount(2);
+      } else {
+        // Personal-tier records carry neither: no line, no row, no label alone.
+        await expect(detail.locator('.followers')).toHaveCount(0);
+        await expect(detail.getByText('Popularity:')).toHaveCount(0);
+        await expect(detail.locator('.facts ion-row')).toHaveCount(1);
+      }
+      const picture = detail.locator('img.picture');
+      await expect(picture).toHaveAttribute('src', `http://localhost:8788/images/artist-${id}-300.svg`);
+      expect(await picture.evaluate((img) => [img.clientWidth, img.clientHeight, getComputedStyle(img).objectFit])).toEqual([180, 180, 'cover']);
+
+      const sections = expectedSections(id);
+      expect(sections.length).toBeGreaterThan(1);
+      await expect(detail.locator('.title')).toHaveText(sections.map(([title]) => title));
+      for (const [i, [, names]] of sections.entries()) {
+        await expect(detail.locator('section.releases').nth(i).locator('.release-name')).toHaveText(names);
+      }
+      const api = (await sandbox.log()).filter((e) => e.service === 'api' && e.method !== 'OPTIONS');
+      expect(api.map((e) => `${e.method} ${e.path}?${e.rawQuery}`).sort()).toEqual(releaseQueries(id).sort());
+      // Sent together: all four arrived within a fraction of one answer's delay.
+      const times = api.map((e) => e.time);
+      expect(Math.max(...times) - Math.min(...times)).toBeLessThan(LATENCY / 2);
+      expect(record.alerts).toEqual([]);
+    });
+
+    test('an artist with only "appears_on" releases shows only "Appears On"', async ({ page }) => {
+      const { appearsOnOnly } = fixtures.specialArtists;
+      expect(topArtistNames('short_term')[appearsOnOnly.positions.short_term]).toBe(appearsOnOnly.name);
+      const detail = await openDetail(page, appearsOnOnly.positions.short_term);
+      await expect(detail.locator('.title')).toHaveText(['Appears On']);
+      await expect(detail.locator('.release').first()).toBeVisible();
+    });
+
+    test('one failing group: one alert "Could not retrieve Album data", the other sections stay', async ({ page, sandbox, record }) => {
+      await sandbox.fault({ path: '/v1/artists/*/albums', kind: 'status', status: 500, query: { include_groups: 'single' } });
+      const detail = await openDetail(page, 0);
+      const sections = expectedSections(fixtures.topArtists.short_term[0]).filter(([title]) => title !== 'Singles and EPs');
+      await expect(detail.locator('.title')).toHaveText(sections.map(([title]) => title));
+      await expect.poll(() => record.alerts).toEqual(['Could not retrieve Album data']);
+      expect(record.console.filter((l) => l.startsWith('ERROR in '))).toEqual([expect.stringMatching(/^ERROR in rest\.getArtistAlbums: ./)]);
+    });
+  });
+}
 
 test('the release row scrolls sideways with cards 40% wide', async ({ page }) => {
   const detail = await openDetail(page, 0);
@@ -88,30 +140,22 @@ test('back returns to the same list without a reload', async ({ page, sandbox })
 });
 
 test.describe('release sections', () => {
-  const { appearsOnOnly, noReleases } = fixtures.specialArtists;
-  test.beforeEach(() => {
-    expect(topArtistNames('short_term')[appearsOnOnly.positions.short_term]).toBe(appearsOnOnly.name);
-  });
-
-  test('an artist with only "appears_on" releases shows only "Appears On"', async ({ page }) => {
-    const detail = await openDetail(page, appearsOnOnly.positions.short_term);
-    await expect(detail.locator('.title')).toHaveText(['Appears On']);
-    await expect(detail.locator('.release').first()).toBeVisible();
-  });
+  const { noReleases } = fixtures.specialArtists;
 
   test('an artist without releases shows no section', async ({ page, sandbox }) => {
     const detail = await openDetail(page, noReleases.positions.short_term);
-    await expect.poll(async () => (await sandbox.log()).some((e) => e.path === `/v1/artists/${noReleases.id}/albums`)).toBe(true);
+    await expect.poll(async () => (await sandbox.log()).filter((e) => e.method === 'GET' && e.path === `/v1/artists/${noReleases.id}/albums`).length).toBe(4);
     await page.waitForTimeout(300);
     await expect(detail.locator('section.releases')).toHaveCount(0);
-    await expect(detail.locator('.followers')).toBeVisible();
+    await expect(detail.locator('ion-title')).toHaveText(noReleases.name);
   });
 
-  test('a failed releases request alerts "Could not retrieve Album data", shows no section, and Spotify still opens', async ({ page, sandbox, record }) => {
-    await sandbox.fault({ path: '/v1/artists/*/albums', kind: 'status', status: 500 });
+  test('all four failing: still one alert, no section, and Spotify still opens', async ({ page, sandbox, record }) => {
+    await sandbox.fault({ path: '/v1/artists/*/albums', kind: 'status', status: 500, count: 4 });
     const detail = await openDetail(page, 0);
-    await expect.poll(() => record.alerts).toEqual(['Could not retrieve Album data']);
-    await expect.poll(() => record.console.filter((l) => l.startsWith('ERROR in '))).toEqual([expect.stringMatching(/^ERROR in rest\.getArtistAlbums: ./)]);
+    await expect.poll(() => record.console.filter((l) => l.startsWith('ERROR in ')).length).toBe(4);
+    expect(record.console.filter((l) => l.startsWith('ERROR in ')).every((l) => /^ERROR in rest\.getArtistAlbums: ./.test(l))).toBe(true);
+    expect(record.alerts).toEqual(['Could not retrieve Album data']);
     await expect(detail.locator('section.releases')).toHaveCount(0);
     await expect(detail.locator('ion-title')).toHaveText(topArtistNames('short_term')[0]);
     await detail.getByRole('button', { name: 'Open in Spotify' }).click();
@@ -137,8 +181,8 @@ test('opening the detail address directly goes back to the list', async ({ page,
   expect(record.alerts).toEqual([]);
 });
 
-test('records without the deprecated fields leave both screens whole', async ({ page, sandbox }) => {
-  await sandbox.config({ omitDeprecated: true });
+test('records without the deprecated fields leave both screens whole, with no fact row', async ({ page, sandbox }) => {
+  await sandbox.config({ tier: 'business', omitDeprecated: true });
   const screen = await openArtists(page);
   await expect(screen.locator('.name')).toHaveText(topArtistNames('short_term'));
   await expect(screen).not.toContainText(/undefined|NaN/);
@@ -147,17 +191,17 @@ test('records without the deprecated fields leave both screens whole', async ({ 
   await screen.locator('ion-item').first().click();
   const detail = page.locator('app-artist-detail');
   await expect(detail.locator('ion-title')).toHaveText(topArtistNames('short_term')[0]);
-  await expect.poll(async () => (await sandbox.log()).some((e) => e.path === `/v1/artists/${id}/albums`)).toBe(true);
+  await expect.poll(async () => (await sandbox.log()).filter((e) => e.method === 'GET' && e.path === `/v1/artists/${id}/albums`).length).toBe(4);
   await expect(detail.locator('section.releases').first()).toBeVisible();
   await expect(detail.locator('.followers')).toHaveCount(0);
-  await expect(detail.locator('.popularity')).toHaveText('');
-  await expect(detail.locator('.genre')).toHaveText('');
-  await expect(detail.getByText('Popularity:')).toBeVisible();
-  await expect(detail).not.toContainText(/undefined|NaN|FOLLOWERS/);
-  // The sandbox drops album_group from every third album and the images from every fourth.
+  await expect(detail.locator('.facts')).toHaveCount(0);
+  await expect(detail).not.toContainText(/undefined|NaN|FOLLOWERS|Popularity|Genres/);
+  // Some albums come without album_group (every third) and some without images (every fourth):
+  // each still shows in the section it was asked for.
   const position = (albumId: string) => fixtures.albums.findIndex((a) => a.id === albumId);
-  const kept = (fixtures.releasesByArtist.get(id) ?? []).slice(0, FIRST_PAGE).filter((r) => position(r.albumId) % 3 !== 1);
-  expect(kept.length).toBeGreaterThan(0);
-  await expect(detail.locator('.release')).toHaveCount(kept.length);
-  await expect(detail.locator('.release .placeholder')).toHaveCount(kept.filter((r) => position(r.albumId) % 4 === 2).length);
+  const shown = ORDER.flatMap((group) => (fixtures.releasesByArtist.get(id) ?? []).filter((r) => r.group === group).slice(0, PER_GROUP));
+  expect(shown.some((r) => position(r.albumId) % 3 === 1)).toBe(true);
+  await expect(detail.locator('.title')).toHaveText(expectedSections(id).map(([title]) => title));
+  await expect(detail.locator('.release')).toHaveCount(shown.length);
+  await expect(detail.locator('.release .placeholder')).toHaveCount(shown.filter((r) => position(r.albumId) % 4 === 2).length);
 });

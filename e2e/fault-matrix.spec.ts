@@ -1,20 +1,33 @@
-// Every request the app makes, through every kind of failure the sandbox can serve:
-// the user sees the written alert (or none), the log lines come in order, no overlay is
-// left up, what was shown stays, nothing throws, and the next try succeeds.
+// Every request the app makes, through every kind of failure the sandbox can serve, one row
+// per distinct behaviour (statuses that take the same path share one row): the user sees the
+// written alert (or none), with the Web API's reason where it gives one, the log lines come in
+// order, no overlay is left up, what was shown stays, nothing throws, and the next try succeeds.
 import { Locator, Page } from '@playwright/test';
 import { SandboxControl, type FaultSpec } from '../sandbox/client';
-import { fixtures, topArtistNames, topTrackNames, type TimeRange } from '../sandbox/fixtures';
+import { topArtistNames, topTrackNames } from '../sandbox/fixtures';
 import { AppRecord, expect, genreBarLabels, signIn, test } from './fixtures';
 
 interface Fault {
   name: string;
   spec: Omit<FaultSpec, 'path' | 'method'>;
   hangs?: boolean;
+  /** What a Web API request's alert adds after its text. */
+  reason?: string;
 }
 
 const FAULTS: Fault[] = [
-  ...[400, 401, 403, 404, 500, 503].map((status) => ({ name: String(status), spec: { kind: 'status' as const, status } })),
-  { name: '429 Retry-After', spec: { kind: 'status', status: 429, headers: { 'Retry-After': '3' } } },
+  // Stands for every status without a reason to show (400, 401, 404, 5xx): one code path.
+  { name: '500', spec: { kind: 'status', status: 500 } },
+  {
+    name: '403 with a reason',
+    spec: { kind: 'status', status: 403, body: { error: { status: 403, message: 'User not registered in the Developer Dashboard' } } },
+    reason: 'User not registered in the Developer Dashboard.',
+  },
+  {
+    name: '429 Retry-After',
+    spec: { kind: 'status', status: 429, headers: { 'Retry-After': '3' } },
+    reason: 'API rate limit exceeded. Try again in 3 seconds.',
+  },
   { name: 'not JSON', spec: { kind: 'not-json' } },
   { name: 'dropped', spec: { kind: 'drop' } },
   { name: 'never ends', spec: { kind: 'hang' }, hangs: true },
@@ -29,8 +42,10 @@ interface Scenario {
   /** The request under test. */
   request: string;
   /** The path the fault is set on, for the range about to be loaded. */
-  path: string | ((label: Label) => string);
+  path: string;
   method?: string;
+  /** Only requests with these query values get the fault. */
+  query?: Record<string, string>;
   /** The blocking alert for this fault, or null for none. */
   alert: (fault: Fault) => string | null;
   /** Prefixes of the app's log lines, in order. */
@@ -49,10 +64,8 @@ interface Scenario {
   cleanup?: (page: Page) => Promise<void>;
 }
 
-function loneLeadArtist(range: TimeRange): string {
-  const leads = fixtures.topTracks[range].map((id) => fixtures.trackById.get(id)!.artistIds[0]);
-  return leads.find((lead) => leads.filter((other) => other === lead).length === 1)!;
-}
+/** The alert a Web API request shows for a fault: its text, then the reason where there is one. */
+const withReason = (text: string) => (fault: Fault) => (fault.reason ? `${text}\n\n${fault.reason}` : text);
 
 const screen = (page: Page, name: string): Locator => page.locator(`app-${name}`);
 const texts = (list: Locator) => list.allTextContents().then((all) => all.join('|'));
@@ -96,7 +109,7 @@ const playlistScenario = (request: string, path: string, method: string, alertTe
   request,
   path,
   method,
-  alert: (fault) => (request === 'createPlaylist' && fault.spec.status === 403 ? null : alertText),
+  alert: (fault) => (request === 'createPlaylist' && fault.spec.status === 403 ? null : withReason(alertText)(fault)),
   logs: [`ERROR in rest.${request}: `, 'ERROR in tracks.createPlaylist: '],
   arrange: async (page, sandbox) => {
     await sandbox.config({ grantPlaylistModify: true });
@@ -129,7 +142,7 @@ const SCENARIOS: Scenario[] = [
   {
     request: 'getTopArtists',
     path: '/v1/me/top/artists',
-    alert: () => 'Could not retrieve top Artist data',
+    alert: withReason('Could not retrieve top Artist data'),
     logs: ['ERROR in rest.getTopArtists: ', 'ERROR in artists.getTopArtists: '],
     arrange: signedInOnArtists,
     ...artistsReload,
@@ -148,18 +161,22 @@ const SCENARIOS: Scenario[] = [
     ...artistsReload,
   },
   {
+    // One of the four groups fails; the other sections arrive and stay.
     request: 'getArtistAlbums',
     path: '/v1/artists/*/albums',
-    alert: () => 'Could not retrieve Album data',
+    query: { include_groups: 'album' },
+    alert: withReason('Could not retrieve Album data'),
     logs: ['ERROR in rest.getArtistAlbums: '],
     arrange: signedInOnArtists,
     trigger: async (page) => {
       await screen(page, 'artists').locator('ion-item').first().click();
       await expect(screen(page, 'artist-detail').locator('ion-title')).toHaveText(topArtistNames('short_term')[0]);
     },
-    shown: async (page) => `${await screen(page, 'artist-detail').locator('.title').count()} sections over ${await texts(artistNames(page))}`,
+    shown: async (page) =>
+      `${await screen(page, 'artist-detail').locator('.title', { hasText: /^Albums$/ }).count()} album sections over ${await texts(artistNames(page))}`,
     succeeded: async (page) => {
-      await expect(screen(page, 'artist-detail').locator('.title').first()).toBeVisible();
+      await expect(screen(page, 'artist-detail').locator('.title', { hasText: /^Albums$/ })).toBeVisible();
+      await expect(screen(page, 'artist-detail').locator('.title').nth(1)).toBeVisible();
     },
     cleanup: async (page) => {
       await screen(page, 'artist-detail').locator('ion-back-button').click();
@@ -170,7 +187,7 @@ const SCENARIOS: Scenario[] = [
   {
     request: 'getTopTracks',
     path: '/v1/me/top/tracks',
-    alert: () => 'Could not retrieve top Track data',
+    alert: withReason('Could not retrieve top Track data'),
     logs: ['ERROR in rest.getTopTracks: ', 'ERROR in tracks.getTopTracks: '],
     arrange: async (page) => {
       await signIn(page);
@@ -184,12 +201,10 @@ const SCENARIOS: Scenario[] = [
     },
   },
   {
-    request: 'getArtist',
-    // One artist that leads a single track: one failing request, so one alert, even when
-    // the browser retries a dropped connection.
-    path: (label) => `/v1/artists/${loneLeadArtist(RANGE_OF[label])}`,
-    alert: () => 'Could not retrieve Artist data',
-    logs: ['ERROR in rest.getArtist: ', 'ERROR in genres.getArtist: ', 'ERROR in genres.getGenres: '],
+    request: 'getArtists',
+    path: '/v1/artists',
+    alert: withReason('Could not retrieve Artist data'),
+    logs: ['ERROR in rest.getArtists: ', 'ERROR in genres.getArtists: ', 'ERROR in genres.getGenres: '],
     arrange: async (page) => {
       await signIn(page);
       await openTab(page, 'Genres');
@@ -204,9 +219,8 @@ const SCENARIOS: Scenario[] = [
       await expect(page.locator('ion-loading')).toHaveCount(0);
     },
   },
-  playlistScenario('getUser', '/v1/me', 'GET', 'Could not retrieve user profile'),
-  playlistScenario('createPlaylist', '/v1/users/*/playlists', 'POST', 'Could not create playlist'),
-  playlistScenario('addToPlaylist', '/v1/users/*/playlists/*/tracks', 'POST', 'Could not add tracks to playlist'),
+  playlistScenario('createPlaylist', '/v1/me/playlists', 'POST', 'Could not create playlist'),
+  playlistScenario('addToPlaylist', '/v1/playlists/*/items', 'POST', 'Could not add tracks to playlist'),
   {
     request: 'getTokens',
     path: '/getTokens',
@@ -251,8 +265,7 @@ for (const scenario of SCENARIOS) {
 
       await scenario.prepare?.(page);
       const before = await scenario.shown(page);
-      const path = typeof scenario.path === 'string' ? scenario.path : scenario.path(label);
-      await sandbox.fault({ path, method: scenario.method ?? 'GET', ...fault.spec });
+      await sandbox.fault({ path: scenario.path, method: scenario.method ?? 'GET', query: scenario.query, ...fault.spec });
       await scenario.trigger(page, label);
       if (fault.hangs) {
         // The app sets no time limit of its own: it waits, quietly, until the response ends.

@@ -140,17 +140,17 @@ test('Top Artists: hostile names show as text, wrap, keep their rank, and missin
 test('Artist detail: a hostile record and hostile releases, then a real artist without deprecated fields', async ({ page, sandbox, record }) => {
   await sandbox.config({ omitDeprecated: true });
   const artists = hostileArtists();
-  const releases = [
-    { album_group: 'album', name: SCRIPT, images: [] },
-    { album_group: 'album', name: UNBROKEN },
-    { album_group: 'single', name: BOLD, images: albumImages(realAlbum.id) },
-    { album_group: 'single', name: TEMPLATE, images: [{}] },
-    { name: 'Without a group', images: [] },
-    { album_group: 'appears_on', name: SENTENCE, images: albumImages(realAlbum.id) },
-    { album_group: 'compilation' },
-  ];
+  // Each group's answer; a record naming another group than the one asked for is left out.
+  const releases: Record<string, object[]> = {
+    album: [{ album_group: 'album', name: SCRIPT, images: [] }, { name: UNBROKEN }, { album_group: 'single', name: 'Of another group', images: [] }],
+    single: [{ album_group: 'single', name: BOLD, images: albumImages(realAlbum.id) }, { name: TEMPLATE, images: [{}] }],
+    appears_on: [{ name: SENTENCE, images: albumImages(realAlbum.id) }],
+    compilation: [{ album_group: 'compilation' }],
+  };
   await sandbox.fault({ path: '/v1/me/top/artists', kind: 'status', status: 200, body: { items: artists } });
-  await sandbox.fault({ path: '/v1/artists/hostile0/albums', kind: 'status', status: 200, body: { items: releases } });
+  for (const [group, items] of Object.entries(releases)) {
+    await sandbox.fault({ path: '/v1/artists/hostile0/albums', query: { include_groups: group }, kind: 'status', status: 200, body: { items } });
+  }
   await signIn(page);
   const list = page.locator('app-artists');
   await expect(list.locator('ion-item')).toHaveCount(artists.length);
@@ -161,12 +161,10 @@ test('Artist detail: a hostile record and hostile releases, then a real artist w
   await expect(detail.locator('ion-title')).toHaveText(artists[0].name!);
   await expect(detail.getByRole('img', { name: artists[0].name })).toBeVisible(); // the picture's placeholder
   await expect(detail.locator('.followers')).toHaveCount(0);
-  await expect(detail.locator('.popularity')).toHaveText('');
-  await expect(detail.locator('.genre')).toHaveText('');
+  await expect(detail.locator('.facts')).toHaveCount(0); // no fact to show, so no row and no label
   await expect(detail.locator('.title')).toHaveText(['Albums', 'Singles and EPs', 'Appears On', 'Compilations']);
   await expect(detail.locator('.release-name')).toHaveText([SCRIPT, UNBROKEN, BOLD, TEMPLATE, SENTENCE, '']);
   await expect(detail.locator('.release .placeholder')).toHaveCount(4);
-  await expectNotCut(detail.locator('.facts ion-col'));
   await expectScreenHolds(page, detail);
 
   await detail.locator('ion-back-button').click();
@@ -177,7 +175,7 @@ test('Artist detail: a hostile record and hostile releases, then a real artist w
   await expect(detail.locator('img.picture')).toBeVisible();
   await expect(detail.locator('.title').first()).toBeVisible(); // the real releases arrived
   await expect(detail.locator('.followers')).toHaveCount(0);
-  await expect(detail.locator('.genre')).toHaveText('');
+  await expect(detail.locator('.genre')).toHaveCount(0);
   const names = await detail.locator('.release-name').allTextContents();
   expect(names.length).toBeGreaterThan(0);
   expect(names.filter((name) => name.trim() === '')).toEqual([]);
@@ -254,9 +252,8 @@ test('Top Genres: hostile genre names show as text and wrap; without any genre t
     g3: undefined, // a record without the deprecated field
   };
   await sandbox.fault({ path: '/v1/me/top/tracks', kind: 'status', status: 200, body: { items: tracks } });
-  for (const [id, list] of Object.entries(genres)) {
-    await sandbox.fault({ path: `/v1/artists/${id}`, kind: 'status', status: 200, body: { id, name: id, ...(list && { genres: list }) } });
-  }
+  const records = Object.entries(genres).map(([id, list]) => ({ id, name: id, ...(list && { genres: list }) }));
+  await sandbox.fault({ path: '/v1/artists', kind: 'status', status: 200, body: { artists: records } });
   await signIn(page);
   await sandbox.clearLog();
   const screen = await openTab(page, 'Genres', 'app-genres');
@@ -265,14 +262,13 @@ test('Top Genres: hostile genre names show as text and wrap; without any genre t
   await expect(screen.locator('.share')).toHaveText(['4%', '2%', '2%', '2%', '2%', '2%'].map((s) => `${s} of Top Tracks`));
   await expect(overlay(page)).toHaveCount(0);
   // Tracks that name no artist are not asked about.
-  const asked = (await sandbox.log()).filter((e) => e.method === 'GET' && e.path.startsWith('/v1/artists/'));
-  expect(asked.map((e) => e.path).sort()).toEqual(['/v1/artists/g0', '/v1/artists/g1', '/v1/artists/g2', '/v1/artists/g3']);
+  const asked = (await sandbox.log()).filter((e) => e.method === 'GET' && e.path.startsWith('/v1/artists'));
+  expect(asked.map((e) => `${e.path}?${e.rawQuery}`)).toEqual(['/v1/artists?ids=g0,g1,g2,g3']);
   await expectNotCut(screen.locator('h2.name'));
   await expectScreenHolds(page, screen);
 
   await sandbox.fault({ path: '/v1/me/top/tracks', kind: 'status', status: 200, body: { items: [tracks[4], tracks[5]] } });
-  await sandbox.fault({ path: '/v1/artists/g2', kind: 'status', status: 200, body: { id: 'g2', genres: [] } });
-  await sandbox.fault({ path: '/v1/artists/g3', kind: 'status', status: 200, body: { id: 'g3' } });
+  await sandbox.fault({ path: '/v1/artists', kind: 'status', status: 200, body: { artists: [{ id: 'g2', genres: [] }, { id: 'g3' }] } });
   await chooseRange(page, 'All Time');
   await expect(screen.getByText('No genre information is available for these tracks.')).toBeVisible();
   await expect(screen.locator('h2.name')).toHaveCount(0);
@@ -287,9 +283,8 @@ test('Top Genres: 50 artists with 30 genres each rank quickly and correctly', as
   const genresOf = (i: number) => Array.from({ length: 30 }, (_, j) => `genre ${(i * 7 + j * 3) % POOL} ${i % 3 ? 'pop' : 'rock'}`);
   const tracks = ids.map((id, i) => ({ name: `Track ${i}`, artists: [{ id, name: id }, { id: 'featured', name: 'f' }] }));
   await sandbox.fault({ path: '/v1/me/top/tracks', kind: 'status', status: 200, body: { items: tracks } });
-  for (const [i, id] of ids.entries()) {
-    await sandbox.fault({ path: `/v1/artists/${id}`, kind: 'status', status: 200, body: { id, name: id, genres: genresOf(i) } });
-  }
+  const artists = ids.map((id, i) => ({ id, name: id, genres: genresOf(i) }));
+  await sandbox.fault({ path: '/v1/artists', kind: 'status', status: 200, body: { artists } });
 
   // Counted by hand from the data: one count per track, ties in first-met order.
   const counts = new Map<string, number>();
@@ -306,8 +301,8 @@ test('Top Genres: 50 artists with 30 genres each rank quickly and correctly', as
   expect(Date.now() - started, 'the load completes within a few seconds').toBeLessThan(5_000);
   await expect(screen.locator('.share')).toHaveText(expected.map(([, count]) => `${count * 2}% of Top Tracks`));
 
-  const asked = (await sandbox.log()).filter((e) => e.method === 'GET' && e.path.startsWith('/v1/artists/'));
-  expect(asked.map((e) => e.path.split('/').pop()).sort()).toEqual(ids);
+  const asked = (await sandbox.log()).filter((e) => e.method === 'GET' && e.path.startsWith('/v1/artists'));
+  expect(asked.map((e) => `${e.path}?${e.rawQuery}`)).toEqual([`/v1/artists?ids=${ids.join(',')}`]);
   // Still responsive: the tabs answer at once.
   await openTab(page, 'Tracks', 'app-tracks');
   await expectScreenHolds(page, await openTab(page, 'Genres', 'app-genres'));

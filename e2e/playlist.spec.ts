@@ -1,4 +1,5 @@
 import { Locator, Page } from '@playwright/test';
+import { TIERS } from '../sandbox/client';
 import { fixtures, topTrackNames, type TimeRange } from '../sandbox/fixtures';
 import { AppRecord, expect, signIn, test } from './fixtures';
 
@@ -31,58 +32,72 @@ async function createPlaylist(page: Page, screen: Locator): Promise<void> {
 const uris = (range: TimeRange) => fixtures.topTracks[range].map((id) => `spotify:track:${id}`);
 const playlistPage = (id: string) => `https://open.spotify.com/playlist/${id}`;
 
-test('the playlist follows the list on show: "All Time" after a failed load of another range', async ({ page, sandbox, record }) => {
-  await sandbox.config({ grantPlaylistModify: true });
-  const screen = await openTracks(page);
-  await chooseRange(page, screen, 'All Time');
-  await expect(screen.locator('.track')).toHaveText(topTrackNames('long_term'));
+// The main journeys answer the same on both tiers.
+for (const tier of TIERS) {
+  test.describe(`on the ${tier} tier`, () => {
+    test.beforeEach(async ({ sandbox }) => {
+      await sandbox.config({ tier });
+    });
 
-  await sandbox.fault({ path: '/v1/me/top/tracks', kind: 'status', status: 500 });
-  await chooseRange(page, screen, 'Past 6 Months');
-  await expect.poll(() => record.console.some((l) => l.startsWith('ERROR in tracks.getTopTracks: '))).toBe(true);
-  await expect(screen.locator('ion-footer')).toContainText('Past 6 Months');
-  await expect(screen.locator('.track')).toHaveText(topTrackNames('long_term'));
+    test('the playlist follows the list on show: "All Time" after a failed load of another range', async ({ page, sandbox, record }) => {
+      await sandbox.config({ grantPlaylistModify: true });
+      await sandbox.clearLog();
+      const screen = await openTracks(page);
+      await chooseRange(page, screen, 'All Time');
+      await expect(screen.locator('.track')).toHaveText(topTrackNames('long_term'));
 
-  await createPlaylist(page, screen);
-  await expect.poll(() => outsideOpened(record)).toHaveLength(1); // opened once filled
-  const [playlist] = await sandbox.playlists();
-  expect(playlist).toMatchObject({ name: 'Top Tracks: All Time', description: 'Created with Vinylo', public: true });
-  expect(playlist.uris).toEqual(uris('long_term'));
-  expect(outsideOpened(record)).toEqual([playlistPage(playlist.id)]);
-  expect(record.alerts).toEqual(['Could not retrieve top Track data']);
-});
+      await sandbox.fault({ path: '/v1/me/top/tracks', kind: 'status', status: 500 });
+      await chooseRange(page, screen, 'Past 6 Months');
+      await expect.poll(() => record.console.some((l) => l.startsWith('ERROR in tracks.getTopTracks: '))).toBe(true);
+      await expect(screen.locator('ion-footer')).toContainText('Past 6 Months');
+      await expect(screen.locator('.track')).toHaveText(topTrackNames('long_term'));
 
-test('refused for want of permission: "Permissions Update", "Ok" signs in again and the second attempt creates it', async ({ page, sandbox, record }) => {
-  const screen = await openTracks(page); // the first sign-in grants no playlist changes
-  await createPlaylist(page, screen);
-  const dialog = dialogTitled(page, 'Permissions Update');
-  await expect(dialog.locator('.alert-sub-title')).toHaveText('Vinylo will need permission to modify your playlists');
-  await dialog.getByRole('button', { name: 'Cancel' }).click();
-  await expect(dialog).toHaveCount(0);
-  expect(await sandbox.playlists()).toEqual([]);
+      await createPlaylist(page, screen);
+      await expect.poll(() => outsideOpened(record)).toHaveLength(1); // opened once filled
+      const [playlist] = await sandbox.playlists();
+      expect(playlist).toMatchObject({ name: 'Top Tracks: All Time', description: 'Created with Vinylo', public: true });
+      expect(playlist.uris).toEqual(uris('long_term'));
+      expect(outsideOpened(record)).toEqual([playlistPage(playlist.id)]);
+      expect(record.alerts).toEqual(['Could not retrieve top Track data']);
+      // The current paths only: no profile request, nothing a Personal app is refused.
+      const posts = (await sandbox.log()).filter((e) => e.service === 'api' && e.method === 'POST');
+      expect(posts.map((e) => e.path)).toEqual(['/v1/me/playlists', `/v1/playlists/${playlist.id}/items`]);
+      expect((await sandbox.log()).filter((e) => e.path === '/v1/me')).toEqual([]);
+    });
 
-  await createPlaylist(page, screen);
-  const [popup] = await Promise.all([page.waitForEvent('popup'), dialog.getByRole('button', { name: 'Ok' }).click()]);
-  await expect.poll(() => popup.isClosed()).toBe(true);
+    test('refused for want of permission: "Permissions Update", "Ok" signs in again and the second attempt creates it', async ({ page, sandbox, record }) => {
+      const screen = await openTracks(page); // the first sign-in grants no playlist changes
+      await createPlaylist(page, screen);
+      const dialog = dialogTitled(page, 'Permissions Update');
+      await expect(dialog.locator('.alert-sub-title')).toHaveText('Vinylo will need permission to modify your playlists');
+      await dialog.getByRole('button', { name: 'Cancel' }).click();
+      await expect(dialog).toHaveCount(0);
+      expect(await sandbox.playlists()).toEqual([]);
 
-  await expect.poll(() => outsideOpened(record)).toHaveLength(1); // opened once filled
-  const [playlist, ...more] = await sandbox.playlists();
-  expect(more).toEqual([]);
-  expect(playlist).toMatchObject({ name: 'Top Tracks: Past Month', public: true });
-  expect(playlist.uris).toEqual(uris('short_term'));
-  expect(outsideOpened(record)).toEqual([playlistPage(playlist.id)]);
+      await createPlaylist(page, screen);
+      const [popup] = await Promise.all([page.waitForEvent('popup'), dialog.getByRole('button', { name: 'Ok' }).click()]);
+      await expect.poll(() => popup.isClosed()).toBe(true);
 
-  const log = (await sandbox.log()).filter((e) => e.method === 'POST');
-  expect(log.filter((e) => e.path === '/getTokens')).toHaveLength(2);
-  expect(log.filter((e) => /^\/v1\/users\/[^/]+\/playlists$/.test(e.path))).toHaveLength(3);
-  expect(record.alerts).toEqual([]); // a 403 on creation is not alerted
-  expect(record.console.filter((l) => l.startsWith('ERROR in tracks.createPlaylist: '))).toHaveLength(2);
-});
+      await expect.poll(() => outsideOpened(record)).toHaveLength(1); // opened once filled
+      const [playlist, ...more] = await sandbox.playlists();
+      expect(more).toEqual([]);
+      expect(playlist).toMatchObject({ name: 'Top Tracks: Past Month', public: true });
+      expect(playlist.uris).toEqual(uris('short_term'));
+      expect(outsideOpened(record)).toEqual([playlistPage(playlist.id)]);
+
+      const log = (await sandbox.log()).filter((e) => e.method === 'POST');
+      expect(log.filter((e) => e.path === '/getTokens')).toHaveLength(2);
+      expect(log.filter((e) => e.path === '/v1/me/playlists')).toHaveLength(3);
+      expect(record.alerts).toEqual([]); // a 403 on creation is not alerted
+      expect(record.console.filter((l) => l.startsWith('ERROR in tracks.createPlaylist: '))).toHaveLength(2);
+    });
+  });
+}
 
 test('a failed add step leaves the playlist empty and opens nothing', async ({ page, sandbox, record }) => {
   await sandbox.config({ grantPlaylistModify: true });
   const screen = await openTracks(page);
-  await sandbox.fault({ path: '/v1/users/*/playlists/*/tracks', kind: 'status', status: 500 });
+  await sandbox.fault({ path: '/v1/playlists/*/items', kind: 'status', status: 500 });
   await createPlaylist(page, screen);
 
   await expect.poll(() => record.console.some((l) => l.startsWith('ERROR in tracks.createPlaylist: '))).toBe(true);
@@ -105,6 +120,25 @@ test('with no list loaded, the add button says so and creates nothing', async ({
   const dialog = dialogTitled(page, 'Load your top tracks first');
   await dialog.getByRole('button', { name: 'OK' }).click();
   await expect(dialog).toHaveCount(0);
-  expect((await sandbox.log()).filter((e) => e.path === '/v1/me')).toEqual([]);
+  expect((await sandbox.log()).filter((e) => e.service === 'api' && e.method === 'POST')).toEqual([]);
   expect(await sandbox.playlists()).toEqual([]);
+});
+
+test('refused again right after the new sign-in: the reason in one alert, and no further loop', async ({ page, sandbox, record }) => {
+  await sandbox.config({ grantPlaylistModify: false }); // this account never grants playlist changes
+  const screen = await openTracks(page);
+  await createPlaylist(page, screen);
+  const dialog = dialogTitled(page, 'Permissions Update');
+  const [popup] = await Promise.all([page.waitForEvent('popup'), dialog.getByRole('button', { name: 'Ok' }).click()]);
+  await expect.poll(() => popup.isClosed()).toBe(true);
+
+  await expect.poll(() => record.alerts).toEqual(['Could not create playlist\n\nInsufficient client scope.']);
+  await page.waitForTimeout(500); // a loop would offer the permission again by now
+  await expect(dialog).toHaveCount(0);
+  const log = (await sandbox.log()).filter((e) => e.method === 'POST');
+  expect(log.filter((e) => e.path === '/getTokens')).toHaveLength(2);
+  expect(log.filter((e) => e.path === '/v1/me/playlists')).toHaveLength(2);
+  expect(await sandbox.playlists()).toEqual([]);
+  expect(outsideOpened(record)).toEqual([]);
+  expect(record.console.filter((l) => l.startsWith('ERROR in tracks.createPlaylist: '))).toHaveLength(2);
 });

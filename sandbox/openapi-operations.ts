@@ -2,13 +2,14 @@
 // are current. Shared by the sandbox's contract tests and the browser suite's check of the
 // app's own requests.
 import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { parse } from 'yaml';
 
 export type Doc = { paths: Record<string, Record<string, any>>; components: Record<string, Record<string, any>> };
 
-export const description = parse(
-  readFileSync(new URL('./openapi/spotify-web-api-openapi.yml', import.meta.url), 'utf8'),
-) as Doc;
+// From the repository's root, where every suite runs (this module is loaded as ES module and as
+// CommonJS, so it cannot lean on either's own idea of its location).
+export const description = parse(readFileSync(join(process.cwd(), 'sandbox/openapi/spotify-web-api-openapi.yml'), 'utf8')) as Doc;
 
 /**
  * Operations the description still marks deprecated that are current again: the Web API's

@@ -1,7 +1,7 @@
 // The Genres load with 150 ms added to every sandbox request: overlay shown to ranking shown,
-// and how close together the artist requests reached the sandbox. Measured once with the
-// Web API reached directly over HTTP/1.1, and once through the HTTP/2 front (`front`), which
-// logs arrivals on its own side too.
+// and the requests it took (the top tracks, then one "Get Several Artists" for every lead
+// artist). Measured once with the Web API reached directly over HTTP/1.1, and once through the
+// HTTP/2 front (`front`), which logs arrivals on its own side too.
 import { APP_ORIGIN, coldPage, firstLine, paintedMark, waitInPage } from './browser.mjs';
 import { API_ORIGIN, sandbox } from './sandbox.mjs';
 import { summary } from './stats.mjs';
@@ -10,7 +10,8 @@ export const LATENCY_MS = 150;
 /** Where bench/ itself is served, with the plain pages. */
 const PLAIN_ORIGIN = 'http://localhost:8199';
 const OVERLAY = 'Loading Genres...';
-const ARTIST_PATH = /^\/v1\/artists\/[^/]+$/;
+/** "Get Several Artists"; one request per artist (/v1/artists/{id}) would count here too. */
+const ARTIST_PATH = /^\/v1\/artists(\/[^/]+)?$/;
 
 /** Arrivals closer than this belong to one wave of requests sent together. */
 const WAVE_GAP_MS = 50;

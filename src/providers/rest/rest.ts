@@ -294,7 +294,7 @@ export class RestProvider {
     try {
       return await firstValueFrom(request(headers));
     } catch (error) {
-      return this.fail(operation, alertText, error, alertOnce);
+      return this.fail(operation, alertText, webApiError(error), alertOnce);
     }
   }
 
@@ -337,13 +337,21 @@ function tokenResponse(body: unknown): TokenResponse {
 }
 
 function httpError(cause: unknown): HttpError {
-  if (cause instanceof HttpErrorResponse) {
-    const reason = reasonOf(cause);
-    return reason ? { status: cause.status, message: cause.message, reason } : { status: cause.status, message: cause.message };
-  }
+  if (cause instanceof HttpErrorResponse) return { status: cause.status, message: cause.message };
   const maybe = cause as Partial<HttpError> | null;
-  if (maybe && typeof maybe.status === 'number') return { status: maybe.status, message: String(maybe.message) };
+  if (maybe && typeof maybe.status === 'number') {
+    const error: HttpError = { status: maybe.status, message: String(maybe.message) };
+    if (typeof maybe.reason === 'string') error.reason = maybe.reason;
+    return error;
+  }
   return { status: 0, message: cause instanceof Error ? cause.message : String(cause) };
+}
+
+/** A failed Web API request, with the Web API's reason where it gives one. */
+function webApiError(cause: unknown): HttpError {
+  const error = httpError(cause);
+  const reason = cause instanceof HttpErrorResponse ? reasonOf(cause) : undefined;
+  return reason ? { ...error, reason } : error;
 }
 
 function chunks<T>(list: readonly T[], size: number): T[][] {
