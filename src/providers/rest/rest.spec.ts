@@ -3,7 +3,8 @@ import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@a
 import { TestBed } from '@angular/core/testing';
 import { fakePlatform } from '../../testing/fakes';
 import { HttpError } from './records';
-import { AlertOnce, RestProvider } from './rest';
+import { AlertOnce } from './alert-once';
+import { RestProvider } from './rest';
 
 const API = 'http://localhost:8788/v1';
 const TOKENS = 'http://localhost:8787';

@@ -18,6 +18,7 @@ import {
   TokenResponse,
   Track,
 } from './records';
+import { AlertOnce } from './alert-once';
 import { codeFromRedirect } from './redirect-code';
 
 /** The three time ranges, in the order the app offers them, with the Web API's name for each. */
@@ -36,19 +37,6 @@ const RELEASES_PER_GROUP = '10';
 const TRACKS_PER_REQUEST = 100;
 /** A reason longer than this is cut: it has to fit an alert on a phone. */
 const REASON_LENGTH = 200;
-
-/**
- * Requests sent together that report their failures with one alert between them: the first
- * failure shows it, later ones wait until it has been closed and then only log.
- */
-export class AlertOnce {
-  private shown?: Promise<void>;
-
-  show(alert: () => Promise<void>): Promise<void> {
-    this.shown ??= alert();
-    return this.shown;
-  }
-}
 
 /**
  * The one service that reaches the network: the token service (sign-in and renewal)
