@@ -292,7 +292,7 @@ for (const scenario of SCENARIOS) {
       await scenario.succeeded(page, label, record, sandbox);
       expect(record.alerts.slice(alerts), context).toHaveLength(expectedAlert ? 1 : 0);
       await scenario.cleanup?.(page);
-      held.push(`  ${scenario.request.padEnd(16)} ${fault.name.padEnd(16)} held  alert: ${expectedAlert ?? '(none)'}`);
+      held.push(`  ${scenario.request.padEnd(16)} ${fault.name.padEnd(18)} held  alert: ${expectedAlert?.replace(/\n+/g, ' / ') ?? '(none)'}`);
     }
     console.log(`fault matrix, ${scenario.request}: ${held.length} of ${FAULTS.length} cases tried and held\n${held.join('\n')}`);
   });

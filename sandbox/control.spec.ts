@@ -169,9 +169,9 @@ describe('request log', () => {
 
 describe('reset', () => {
   it('returns settings, faults, latency, tokens, playlists and the sign-in counter to the start', async () => {
-    await ctx.control.config({ grantPlaylistModify: true, omitDeprecated: true, tokenLifetimeSeconds: 5 });
+    await ctx.control.config({ tier: 'business', stripGenres: true, grantPlaylistModify: true, omitDeprecated: true, tokenLifetimeSeconds: 5 });
     const { access_token } = await signIn(ctx.sb);
-    await api(ctx.sb, access_token, `/v1/users/${fixtures.user.id}/playlists`, { method: 'POST', body: '{"name":"x"}' });
+    await api(ctx.sb, access_token, '/v1/me/playlists', { method: 'POST', body: '{"name":"x"}' });
     await ctx.control.fault({ path: '/v1/me', kind: 'drop' });
     await ctx.control.latency(500);
 

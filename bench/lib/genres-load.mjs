@@ -157,8 +157,7 @@ export async function genresLoad(context, artistsReady, runs, say, { front = nul
     loads.push(load);
     const r = load.requests;
     say(`  run ${run}: overlay shown -> ranking shown ${load.loadMs.toFixed(0)} ms (rows painted ${load.rowsMs.toFixed(0)} ms); ` +
-      `requests ${r.sent} (${r.topTracks} top tracks + ${r.artists} artists${r.other ? ` + ${r.other} other` : ''}), ` +
-      `spread ${r.front ? `at the front ${r.front.spreadMs?.toFixed(0) ?? '-'} ms in ${r.front.waves} waves, at the sandbox ` : ''}${r.spreadMs?.toFixed(0) ?? '-'} ms in ${r.waves} waves`);
+      `requests ${r.sent} (${r.topTracks} top tracks + ${r.artists} artists${r.other ? ` + ${r.other} other` : ''})`);
   }
   const med = (pick) => summary(loads.map(pick).filter((v) => typeof v === 'number'));
   return {

@@ -301,6 +301,29 @@ describe('RestProvider requests split to fit the Web API', () => {
   });
 });
 
+describe('RestProvider requests sharing one alert', () => {
+  it('later failures log only once the one alert has been closed', async () => {
+    const { rest, http, timeline, alert } = setup();
+    let close!: () => void;
+    alert.show = async (header: string) => {
+      timeline.add(`alert ${header}`);
+      await new Promise<void>((resolve) => (close = resolve));
+      timeline.add('alert closed');
+    };
+    const once = new AlertOnce();
+    const results = (['album', 'single'] as const).map((g) => rest.getArtistAlbums('a1', g, once).catch(() => timeline.add(`failed ${g}`)));
+    await settle();
+    for (const req of http.match(() => true)) req.flush({ error: { status: 500 } }, { status: 500, statusText: 'Refused' });
+    await settle();
+    expect(timeline.events).toEqual(['alert Could not retrieve Album data']); // held while the alert is open
+    close();
+    await Promise.all(results);
+    const events = timeline.events.map((e) => e.replace(/: .*/, ':'));
+    expect(events.slice(0, 2)).toEqual(['alert Could not retrieve Album data', 'alert closed']);
+    expect(events.slice(2).sort()).toEqual(['failed album', 'failed single', 'log ERROR in rest.getArtistAlbums:', 'log ERROR in rest.getArtistAlbums:']);
+  });
+});
+
 describe('RestProvider credentials', () => {
   it('exchanges a code with credentials and keeps the tokens, encrypted at rest by the store seam', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
