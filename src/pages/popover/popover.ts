@@ -1,6 +1,7 @@
 import { Component, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonItem, IonLabel, IonList, NavController, PopoverController } from '@ionic/angular';
+import { RankHistory } from '../../components/rank-movement/rank-history';
 import { RestProvider } from '../../providers/rest/rest';
 import { currentTab } from './current-tab';
 
@@ -21,6 +22,7 @@ export class PopoverPage {
   private readonly nav = inject(NavController);
   private readonly popover = inject(PopoverController);
   private readonly router = inject(Router);
+  private readonly rankHistory = inject(RankHistory);
 
   about(): void {
     this.push('about');
@@ -32,6 +34,8 @@ export class PopoverPage {
 
   /** Credentials first, then the menu, then a new root: the tab container and its stacks are discarded. */
   async logout(): Promise<void> {
+    // The kept rank orders describe this user's listening: the next user starts without them.
+    this.rankHistory.clear();
     await this.rest.logout();
     await this.popover.dismiss();
     await this.nav.navigateRoot('/login');

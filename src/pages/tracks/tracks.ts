@@ -3,6 +3,8 @@ import { AlertController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { add, ellipsisVertical } from 'ionicons/icons';
 import { LoadingOverlay } from '../../components/loading/loading-overlay';
+import { RankHistory, RankMovement } from '../../components/rank-movement/rank-history';
+import { moveMark, moveWords } from '../../components/rank-movement/rank-moves';
 import { needsReload } from '../../components/time-range/reload-rule';
 import { TimeRangeSheet } from '../../components/time-range/time-range-sheet';
 import { Log } from '../../platform/log';
@@ -33,17 +35,22 @@ export class TracksPage {
   private readonly alerts = inject(AlertController);
   private readonly opener = inject(UrlOpener);
   private readonly log = inject(Log);
+  private readonly rankHistory = inject(RankHistory);
 
   /** The list shown, in the Web API's order; unset until a load succeeds. */
   readonly tracks = signal<Track[] | undefined>(undefined);
   /** The range of the list shown; unset until a load succeeds. */
   readonly timeLoaded = signal<string | undefined>(undefined);
+  /** How the list shown moved against the one shown before it for that range; unset at the first showing. */
+  readonly movement = signal<RankMovement | undefined>(undefined);
 
   protected readonly firstArtistName = firstArtistName;
   protected readonly thumbnailUrl = thumbnailUrl;
   protected readonly trackName = trackName;
   protected readonly albumName = albumName;
   protected readonly rowLabel = rowLabel;
+  protected readonly moveMark = moveMark;
+  protected readonly moveWords = moveWords;
 
   constructor() {
     addIcons({ ellipsisVertical, add });
@@ -58,7 +65,11 @@ export class TracksPage {
       try {
         await this.rest.ensureFreshToken();
         const page = await this.rest.getTopTracks();
-        this.tracks.set(page.items ?? []);
+        const items = page.items ?? [];
+        // Compared before anything is set, so the list and its marks appear together.
+        const movement = await this.rankHistory.compare('tracks', this.rest.timeLabel, items);
+        this.tracks.set(items);
+        this.movement.set(movement);
         this.timeLoaded.set(this.rest.timeLabel);
       } catch (error) {
         // The provider has already alerted; the previous list stays on show.
