@@ -5,6 +5,7 @@ import { ellipsisVertical } from 'ionicons/icons';
 import { LoadingOverlay } from '../../components/loading/loading-overlay';
 import { RankHistory, RankMovement } from '../../components/rank-movement/rank-history';
 import { moveMark, moveWords } from '../../components/rank-movement/rank-moves';
+import { SHARE_CARD_ROWS, ShareCardContent } from '../../components/share-card/share-card-content';
 import { needsReload } from '../../components/time-range/reload-rule';
 import { TimeRangeSheet } from '../../components/time-range/time-range-sheet';
 import { environment } from '../../environments/environment';
@@ -83,7 +84,16 @@ export class ArtistsPage implements OnInit {
   }
 
   presentPopover(myEvent: Event): Promise<void> {
-    return this.menu.present(myEvent);
+    return this.menu.present(myEvent, () => this.shareCard());
+  }
+
+  /** The first ten of the list on show, under the range they belong to; nothing before a load. */
+  shareCard(): ShareCardContent | undefined {
+    const artists = this.artists();
+    const range = this.timeLoaded();
+    if (!artists || range === undefined) return undefined;
+    const rows = artists.slice(0, SHARE_CARD_ROWS).map((artist, index) => ({ rank: index + 1, name: artistName(artist), imageUrl: thumbnailUrl(artist) }));
+    return { title: 'Top Artists', range, style: 'artwork', rows };
   }
 
   /** The detail screen shows this very record and fetches only the releases. */

@@ -1,15 +1,26 @@
-import { Component, inject } from '@angular/core';
+import { Component, EnvironmentInjector, Input, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { IonItem, IonLabel, IonList, NavController, PopoverController } from '@ionic/angular';
+import { IonButton, IonIcon, IonItem, IonLabel, IonList, NavController, PopoverController } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { shareSocialOutline } from 'ionicons/icons';
 import { RankHistory } from '../../components/rank-movement/rank-history';
+import type { ShareCardContent } from '../../components/share-card/share-card-content';
+import { Log } from '../../platform/log';
 import { RestProvider } from '../../providers/rest/rest';
 import { currentTab } from './current-tab';
 
-/** The overflow menu of the tab screens: About, FAQ and Logout. */
+/** The overflow menu of the tab screens: About, FAQ and Logout, and Share on the statistics tabs. */
 @Component({
   selector: 'app-popover',
-  imports: [IonList, IonItem, IonLabel],
+  imports: [IonList, IonItem, IonLabel, IonButton, IonIcon],
   template: `
+    @if (shareCard) {
+      <!-- Above the list, apart from the navigation rows: it acts on the list on show. -->
+      <ion-button class="share" fill="clear" expand="block" [disabled]="!shareCard()" (click)="share()">
+        <ion-icon slot="start" name="share-social-outline" aria-hidden="true"></ion-icon>
+        Share
+      </ion-button>
+    }
     <ion-list lines="none">
       <ion-item button [detail]="false" (click)="about()"><ion-label>About</ion-label></ion-item>
       <ion-item button [detail]="false" (click)="faq()"><ion-label>FAQ</ion-label></ion-item>
@@ -23,6 +34,15 @@ export class PopoverPage {
   private readonly popover = inject(PopoverController);
   private readonly router = inject(Router);
   private readonly rankHistory = inject(RankHistory);
+  private readonly environment = inject(EnvironmentInjector);
+  private readonly log = inject(Log);
+
+  /** The list on show, from the screen that opened the menu; unset where there is nothing to share. */
+  @Input() shareCard?: () => ShareCardContent | undefined;
+
+  constructor() {
+    addIcons({ shareSocialOutline });
+  }
 
   about(): void {
     this.push('about');
@@ -39,6 +59,22 @@ export class PopoverPage {
     await this.rest.logout();
     await this.popover.dismiss();
     await this.nav.navigateRoot('/login');
+  }
+
+  /**
+   * Draws the list on show and hands it to the share sheet. The menu closes at once; the
+   * card is drawn right away, so the share still follows the tap as browsers require.
+   */
+  async share(): Promise<void> {
+    const content = this.shareCard?.();
+    void this.popover.dismiss();
+    if (!content) return;
+    try {
+      const { ShareCard } = await import('../../components/share-card/share-card');
+      await this.environment.get(ShareCard).share(content);
+    } catch (error) {
+      this.log.failure('popover.share', error);
+    }
   }
 
   /** Onto the stack of the tab the menu was opened from; the menu closes without waiting for the push. */

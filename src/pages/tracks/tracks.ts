@@ -5,6 +5,7 @@ import { add, ellipsisVertical } from 'ionicons/icons';
 import { LoadingOverlay } from '../../components/loading/loading-overlay';
 import { RankHistory, RankMovement } from '../../components/rank-movement/rank-history';
 import { moveMark, moveWords } from '../../components/rank-movement/rank-moves';
+import { SHARE_CARD_ROWS, ShareCardContent } from '../../components/share-card/share-card-content';
 import { needsReload } from '../../components/time-range/reload-rule';
 import { TimeRangeSheet } from '../../components/time-range/time-range-sheet';
 import { Log } from '../../platform/log';
@@ -83,7 +84,21 @@ export class TracksPage {
   }
 
   presentPopover(myEvent: Event): Promise<void> {
-    return this.menu.present(myEvent);
+    return this.menu.present(myEvent, () => this.shareCard());
+  }
+
+  /** The first ten of the list on show, under the range they belong to; nothing before a load. */
+  shareCard(): ShareCardContent | undefined {
+    const tracks = this.tracks();
+    const range = this.timeLoaded();
+    if (!tracks || range === undefined) return undefined;
+    const rows = tracks.slice(0, SHARE_CARD_ROWS).map((track, index) => ({
+      rank: index + 1,
+      name: trackName(track),
+      detail: firstArtistName(track) || undefined,
+      imageUrl: thumbnailUrl(track),
+    }));
+    return { title: 'Top Tracks', range, style: 'artwork', rows };
   }
 
   /** Artist and track name go in as plain text; the alert's class sets them bold and italic. */
