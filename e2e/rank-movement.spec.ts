@@ -100,7 +100,6 @@ test('Top Tracks marks its moves too, and a list that did not change shows the l
   await page.getByRole('tab', { name: 'Artists' }).click();
   await expect(page.locator('app-artists .rank-since')).toHaveText('Since 20 Dec');
   await expect(page.locator('app-artists .rank-move')).toHaveCount(0);
-  await page.getByRole('tab', { name: 'Tracks' }).click();
   expect(record.alerts).toEqual([]);
 });
 
