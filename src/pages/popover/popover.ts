@@ -1,6 +1,6 @@
 import { Component, EnvironmentInjector, Input, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { IonButton, IonIcon, IonItem, IonLabel, IonList, NavController, PopoverController } from '@ionic/angular';
+import { IonIcon, IonItem, IonLabel, IonList, NavController, PopoverController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { shareSocialOutline } from 'ionicons/icons';
 import { RankHistory } from '../../components/rank-movement/rank-history';
@@ -12,20 +12,46 @@ import { currentTab } from './current-tab';
 /** The overflow menu of the tab screens: About, FAQ and Logout, and Share on the statistics tabs. */
 @Component({
   selector: 'app-popover',
-  imports: [IonList, IonItem, IonLabel, IonButton, IonIcon],
+  imports: [IonList, IonItem, IonLabel, IonIcon],
   template: `
     @if (shareCard) {
-      <!-- Above the list, apart from the navigation rows: it acts on the list on show. -->
-      <ion-button class="share" fill="clear" expand="block" [disabled]="!shareCard()" (click)="share()">
-        <ion-icon slot="start" name="share-social-outline" aria-hidden="true"></ion-icon>
-        Share
-      </ion-button>
+      <!-- Above the navigation rows and set apart from them: it acts on the list on show. -->
+      <button type="button" class="share" [disabled]="!shareCard()" (click)="share()">
+        <ion-icon name="share-social-outline" aria-hidden="true"></ion-icon>
+        <span>Share</span>
+      </button>
     }
     <ion-list lines="none">
       <ion-item button [detail]="false" (click)="about()"><ion-label>About</ion-label></ion-item>
       <ion-item button [detail]="false" (click)="faq()"><ion-label>FAQ</ion-label></ion-item>
       <ion-item button [detail]="false" (click)="logout()"><ion-label>Logout</ion-label></ion-item>
     </ion-list>
+  `,
+  styles: `
+    .share {
+      display: flex;
+      align-items: center;
+      gap: 12px;
+      width: 100%;
+      min-height: 48px;
+      padding: 0 16px;
+      border: 0;
+      border-bottom: 1px solid rgba(255, 255, 255, 0.12);
+      background: transparent;
+      color: var(--ion-text-color);
+      font: inherit;
+      font-size: 16px;
+      text-align: start;
+      cursor: pointer;
+    }
+    .share:disabled {
+      opacity: 0.5;
+      cursor: default;
+    }
+    .share ion-icon {
+      font-size: 20px;
+      color: var(--vinylo-accent);
+    }
   `,
 })
 export class PopoverPage {
