@@ -24,13 +24,28 @@ export abstract class ShareSheet {
   abstract shareFile(file: SharedFile): Promise<ShareOutcome>;
 }
 
-@Injectable()
+/** The two plugins the native sheet uses, so a test can stand in for them. */
+export interface NativeSharePlugins {
+  writeFile(options: { path: string; data: string; directory: Directory }): Promise<{ uri: string }>;
+  share(options: { title: string; files: string[]; dialogTitle: string }): Promise<unknown>;
+}
+
+const capacitorPlugins: NativeSharePlugins = {
+  writeFile: (options) => Filesystem.writeFile(options),
+  share: (options) => Share.share(options),
+};
+
+/** Made by the seam's factory, not by injection: a test hands it stand-ins for the plugins. */
 export class NativeShareSheet extends ShareSheet {
+  constructor(private readonly plugins: NativeSharePlugins = capacitorPlugins) {
+    super();
+  }
+
   /** The plugin shares files by address, so the image is written to the app's cache folder first. */
   async shareFile({ blob, fileName, title }: SharedFile): Promise<ShareOutcome> {
-    const { uri } = await Filesystem.writeFile({ path: fileName, data: await base64Of(blob), directory: Directory.Cache });
+    const { uri } = await this.plugins.writeFile({ path: fileName, data: await base64Of(blob), directory: Directory.Cache });
     try {
-      await Share.share({ title, files: [uri], dialogTitle: title });
+      await this.plugins.share({ title, files: [uri], dialogTitle: title });
       return 'shared';
     } catch (error) {
       // Both platforms reject a dismissed sheet with a message saying it was cancelled.
