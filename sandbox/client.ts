@@ -1,6 +1,7 @@
 // Typed client of the sandbox control endpoints, for end-to-end tests and benchmarks.
-import type { FaultSpec, LatencySpec, LogEntry, PlaylistRecord, SandboxStateSummary, Settings } from './types';
+import type { FaultSpec, LatencySpec, LogEntry, PlaylistRecord, SandboxStateSummary, Settings, TopOrderSpec } from './types';
 
+export type { TopListName, TopOrderSpec } from './types';
 export type { FaultKind, FaultSpec, LatencySpec, LogEntry, PlaylistRecord, SandboxCounts, SandboxStateSummary, ServiceName, Settings, Tier } from './types';
 export { DEFAULT_SETTINGS, TIERS } from './types';
 
@@ -41,6 +42,11 @@ export class SandboxControl {
 
   expireTokens(): Promise<{ ok: true; expired: number }> {
     return this.call('POST', 'expire-tokens');
+  }
+
+  /** Answers a top list of one range in this order until the next reset. */
+  topOrder(spec: TopOrderSpec): Promise<{ ok: true }> {
+    return this.call('POST', 'top-order', spec);
   }
 
   log(): Promise<LogEntry[]> {

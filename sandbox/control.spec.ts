@@ -236,3 +236,32 @@ describe('Web API CORS and images', () => {
     expect((await fetch(`${ctx.sb.apiOrigin}/images/artist-unknown-64.svg`)).status).toBe(404);
   });
 });
+
+describe('top order', () => {
+  it('answers a top list of one range in the order set, until reset; other lists and ranges keep theirs', async () => {
+    const { access_token } = await signIn(ctx.sb);
+    const ids = async (path: string) =>
+      ((await (await api(ctx.sb, access_token, path)).json()) as { items: { id: string }[] }).items.map((item) => item.id);
+    const [a, , c] = fixtures.topArtists.short_term;
+    const outsider = fixtures.artists.find((artist) => !fixtures.topArtists.short_term.includes(artist.id))!.id;
+    await ctx.control.topOrder({ list: 'artists', range: 'short_term', ids: [c, outsider, a] });
+
+    expect(await ids('/v1/me/top/artists?time_range=short_term&limit=50')).toEqual([c, outsider, a]);
+    expect(await ids('/v1/me/top/artists?time_range=long_term&limit=50')).toEqual(fixtures.topArtists.long_term);
+    expect(await ids('/v1/me/top/tracks?time_range=short_term&limit=50')).toEqual(fixtures.topTracks.short_term);
+
+    await ctx.control.reset();
+    const again = await signIn(ctx.sb);
+    const page = await (await api(ctx.sb, again.access_token, '/v1/me/top/artists?time_range=short_term&limit=50')).json();
+    expect(page.items.map((item: { id: string }) => item.id)).toEqual(fixtures.topArtists.short_term);
+  });
+
+  it.each<[string, unknown]>([
+    ['an unknown list', { list: 'albums', range: 'short_term', ids: [] }],
+    ['an unknown range', { list: 'tracks', range: 'forever', ids: [] }],
+    ['an id of the other kind', { list: 'tracks', range: 'short_term', ids: [fixtures.topArtists.short_term[0]] }],
+    ['more than 50 ids', { list: 'artists', range: 'short_term', ids: Array(51).fill(fixtures.topArtists.short_term[0]) }],
+  ])('refuses %s', async (_, body) => {
+    await expect(ctx.control.topOrder(body as never)).rejects.toThrow(/400/);
+  });
+});

@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { flatHeaders, matchPath, parseJsonObject, readBody, send, sendJson, type Headers } from './http-util';
+import { parseTopOrder } from './top-order';
 import { endHanging, resetState, type PendingFault, type SandboxState } from './state';
 import { TIERS, type FaultKind, type LogEntry, type PlaylistRecord, type SandboxStateSummary, type ServiceName, type Settings, type Tier } from './types';
 
@@ -200,6 +201,12 @@ export async function handleControl(state: SandboxState, req: IncomingMessage, r
     case 'POST expire-tokens': {
       for (const token of state.accessTokens.values()) token.expired = true;
       return sendJson(res, 200, CONTROL_CORS, { ok: true, expired: state.accessTokens.size });
+    }
+    case 'POST top-order': {
+      const order = parseTopOrder(body);
+      if (typeof order === 'string') return badRequest(res, order);
+      state.topOrder[order.list] = { ...state.topOrder[order.list], [order.range]: order.ids };
+      return sendJson(res, 200, CONTROL_CORS, { ok: true });
     }
     case 'GET log':
       return sendJson(res, 200, CONTROL_CORS, state.log);

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
+import type { TopOrder } from './top-order';
 import { DEFAULT_SETTINGS, type FaultSpec, type LatencySpec, type LogEntry, type PlaylistRecord, type Settings } from './types';
 
 export interface SandboxOptions {
@@ -63,6 +64,8 @@ export interface SandboxState {
   nextSeq: number;
   /** Responses held open by a hang fault, each with how to answer it with a gateway timeout. */
   hanging: Map<ServerResponse, () => void>;
+  /** Top lists reordered through the control endpoint. */
+  topOrder: TopOrder;
 }
 
 export const DEFAULT_APP_ORIGIN = 'http://localhost:8100';
@@ -88,6 +91,7 @@ export function createState(config: SandboxConfig): SandboxState {
     log: [],
     nextSeq: 1,
     hanging: new Map(),
+    topOrder: {},
   };
 }
 

@@ -26,6 +26,17 @@ export interface Settings {
   refreshReturnsRefreshToken: boolean;
 }
 
+/** The two top lists the Web API ranks. */
+export type TopListName = 'artists' | 'tracks';
+
+/** A top list's order for one range, replacing the fixtures' until the next reset. */
+export interface TopOrderSpec {
+  list: TopListName;
+  range: 'short_term' | 'medium_term' | 'long_term';
+  /** Catalogue ids of that kind, in rank order, at most 50. */
+  ids: string[];
+}
+
 export type FaultKind = 'status' | 'not-json' | 'drop' | 'hang';
 
 export interface FaultSpec {

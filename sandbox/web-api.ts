@@ -5,6 +5,7 @@ import { imagesFor } from './images';
 import { parseJsonObject, sendJson, type Headers } from './http-util';
 import type { SandboxState, StoredPlaylist } from './state';
 import type { Settings } from './types';
+import { topIds } from './top-order';
 
 const MARKETS = ['SE', 'NO', 'DE', 'GB', 'US', 'JP'];
 const LOOPBACK_ORIGIN = /^http:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
@@ -299,11 +300,11 @@ function route(state: SandboxState, req: IncomingMessage, url: URL, raw: string)
   if (method === 'GET') {
     if (n === 1 && a === 'me') return { status: 200, body: render.me() };
     if (n === 3 && a === 'me' && b === 'top' && c === 'artists') {
-      const ids = fixtures.topArtists[timeRange(url)];
+      const ids = topIds(state.topOrder, 'artists', timeRange(url));
       return { status: 200, body: page(api, url, ids.map((id) => render.artist(fixtures.artistById.get(id)!)), 20, 50) };
     }
     if (n === 3 && a === 'me' && b === 'top' && c === 'tracks') {
-      const ids = fixtures.topTracks[timeRange(url)];
+      const ids = topIds(state.topOrder, 'tracks', timeRange(url));
       return { status: 200, body: page(api, url, ids.map((id) => render.track(fixtures.trackById.get(id)!)), 20, 50) };
     }
     if (n === 1 && a === 'artists') {

@@ -13,8 +13,9 @@ export function thumbnailUrl(artist: Artist): string | undefined {
   return typeof url === 'string' && url !== '' ? url : undefined;
 }
 
-/** What a screen reader announces for a row: the artist and the rank. */
-export function rowLabel(artist: Artist, rank: number): string {
+/** What a screen reader announces for a row: the artist, the rank and how it moved ("up 3 places"). */
+export function rowLabel(artist: Artist, rank: number, move = ''): string {
   const name = artistName(artist);
-  return name ? `${name}, #${rank}` : `#${rank}`;
+  const ranked = move ? `#${rank}, ${move}` : `#${rank}`;
+  return name ? `${name}, ${ranked}` : ranked;
 }

@@ -3,6 +3,9 @@ import { NavController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { ellipsisVertical } from 'ionicons/icons';
 import { LoadingOverlay } from '../../components/loading/loading-overlay';
+import { RankHistory, RankMovement } from '../../components/rank-movement/rank-history';
+import { moveMark, moveWords } from '../../components/rank-movement/rank-moves';
+import { SHARE_CARD_ROWS, ShareCardContent } from '../../components/share-card/share-card-content';
 import { needsReload } from '../../components/time-range/reload-rule';
 import { TimeRangeSheet } from '../../components/time-range/time-range-sheet';
 import { environment } from '../../environments/environment';
@@ -29,16 +32,21 @@ export class ArtistsPage implements OnInit {
   private readonly navCtrl = inject(NavController);
   private readonly store = inject(KeyValueStore);
   private readonly log = inject(Log);
+  private readonly rankHistory = inject(RankHistory);
 
   /** The list shown, in the Web API's order; unset until a load succeeds. */
   readonly artists = signal<Artist[] | undefined>(undefined);
   /** The range of the list shown; unset until a load succeeds. */
   readonly timeLoaded = signal<string | undefined>(undefined);
+  /** How the list shown moved against the one shown before it for that range; unset at the first showing. */
+  readonly movement = signal<RankMovement | undefined>(undefined);
   readonly appVersion = environment.appVersion;
 
   protected readonly artistName = artistName;
   protected readonly thumbnailUrl = thumbnailUrl;
   protected readonly rowLabel = rowLabel;
+  protected readonly moveMark = moveMark;
+  protected readonly moveWords = moveWords;
 
   constructor() {
     addIcons({ ellipsisVertical });
@@ -58,7 +66,11 @@ export class ArtistsPage implements OnInit {
       try {
         await this.rest.ensureFreshToken();
         const page = await this.rest.getTopArtists();
-        this.artists.set(page?.items ?? []);
+        const items = page?.items ?? [];
+        // Compared before anything is set, so the list and its marks appear together.
+        const movement = await this.rankHistory.compare('artists', this.rest.timeLabel, items);
+        this.artists.set(items);
+        this.movement.set(movement);
         this.timeLoaded.set(this.rest.timeLabel);
       } catch (error) {
         // The provider has already alerted; the previous list stays on show.
@@ -72,7 +84,16 @@ export class ArtistsPage implements OnInit {
   }
 
   presentPopover(myEvent: Event): Promise<void> {
-    return this.menu.present(myEvent);
+    return this.menu.present(myEvent, () => this.shareCard());
+  }
+
+  /** The first ten of the list on show, under the range they belong to; nothing before a load. */
+  shareCard(): ShareCardContent | undefined {
+    const artists = this.artists();
+    const range = this.timeLoaded();
+    if (!artists || range === undefined) return undefined;
+    const rows = artists.slice(0, SHARE_CARD_ROWS).map((artist, index) => ({ rank: index + 1, name: artistName(artist), imageUrl: thumbnailUrl(artist) }));
+    return { title: 'Top Artists', range, style: 'artwork', rows };
   }
 
   /** The detail screen shows this very record and fetches only the releases. */

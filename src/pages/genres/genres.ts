@@ -16,6 +16,7 @@ import { addIcons } from 'ionicons';
 import { ellipsisVertical } from 'ionicons/icons';
 import { LoadingOverlay } from '../../components/loading/loading-overlay';
 import { capitalizeWords } from '../../components/text/capitalize-words';
+import { SHARE_CARD_ROWS, ShareCardContent } from '../../components/share-card/share-card-content';
 import { needsReload } from '../../components/time-range/reload-rule';
 import { TimeRangeControl } from '../../components/time-range/time-range-control';
 import { TimeRangeSheet } from '../../components/time-range/time-range-sheet';
@@ -74,7 +75,21 @@ export class GenresPage {
   }
 
   presentPopover(event: Event): Promise<void> {
-    return this.menu.present(event);
+    return this.menu.present(event, () => this.shareCard());
+  }
+
+  /** The ranking on show with its bars, under the range it belongs to; nothing before a load. */
+  shareCard(): ShareCardContent | undefined {
+    const ranking = this.topGenres();
+    const range = this.timeLoaded();
+    if (!ranking || range === undefined) return undefined;
+    const rows = ranking.slice(0, SHARE_CARD_ROWS).map((genre, index) => ({
+      rank: index + 1,
+      name: capitalizeWords(genre.name),
+      detail: `${this.genreWidth[index]} of Top Tracks`,
+      bar: (genre.count * 2) / 100,
+    }));
+    return { title: 'Top Genres', range, style: 'bars', rows };
   }
 
   async getTopTracks(): Promise<Track[]> {

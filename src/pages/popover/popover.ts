@@ -1,19 +1,57 @@
-import { Component, inject } from '@angular/core';
+import { Component, EnvironmentInjector, Input, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { IonItem, IonLabel, IonList, NavController, PopoverController } from '@ionic/angular';
+import { IonIcon, IonItem, IonLabel, IonList, NavController, PopoverController } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { shareSocialOutline } from 'ionicons/icons';
+import { RankHistory } from '../../components/rank-movement/rank-history';
+import type { ShareCardContent } from '../../components/share-card/share-card-content';
+import { Log } from '../../platform/log';
 import { RestProvider } from '../../providers/rest/rest';
 import { currentTab } from './current-tab';
 
-/** The overflow menu of the tab screens: About, FAQ and Logout. */
+/** The overflow menu of the tab screens: About, FAQ and Logout, and Share on the statistics tabs. */
 @Component({
   selector: 'app-popover',
-  imports: [IonList, IonItem, IonLabel],
+  imports: [IonList, IonItem, IonLabel, IonIcon],
   template: `
+    @if (shareCard) {
+      <!-- Above the navigation rows and set apart from them: it acts on the list on show. -->
+      <button type="button" class="share" [disabled]="!shareCard()" (click)="share()">
+        <ion-icon name="share-social-outline" aria-hidden="true"></ion-icon>
+        <span>Share</span>
+      </button>
+    }
     <ion-list lines="none">
       <ion-item button [detail]="false" (click)="about()"><ion-label>About</ion-label></ion-item>
       <ion-item button [detail]="false" (click)="faq()"><ion-label>FAQ</ion-label></ion-item>
       <ion-item button [detail]="false" (click)="logout()"><ion-label>Logout</ion-label></ion-item>
     </ion-list>
+  `,
+  styles: `
+    .share {
+      display: flex;
+      align-items: center;
+      gap: 12px;
+      width: 100%;
+      min-height: 48px;
+      padding: 0 16px;
+      border: 0;
+      border-bottom: 1px solid rgba(255, 255, 255, 0.12);
+      background: transparent;
+      color: var(--ion-text-color);
+      font: inherit;
+      font-size: 16px;
+      text-align: start;
+      cursor: pointer;
+    }
+    .share:disabled {
+      opacity: 0.5;
+      cursor: default;
+    }
+    .share ion-icon {
+      font-size: 20px;
+      color: var(--vinylo-accent);
+    }
   `,
 })
 export class PopoverPage {
@@ -21,6 +59,16 @@ export class PopoverPage {
   private readonly nav = inject(NavController);
   private readonly popover = inject(PopoverController);
   private readonly router = inject(Router);
+  private readonly rankHistory = inject(RankHistory);
+  private readonly environment = inject(EnvironmentInjector);
+  private readonly log = inject(Log);
+
+  /** The list on show, from the screen that opened the menu; unset where there is nothing to share. */
+  @Input() shareCard?: () => ShareCardContent | undefined;
+
+  constructor() {
+    addIcons({ shareSocialOutline });
+  }
 
   about(): void {
     this.push('about');
@@ -32,9 +80,27 @@ export class PopoverPage {
 
   /** Credentials first, then the menu, then a new root: the tab container and its stacks are discarded. */
   async logout(): Promise<void> {
+    // The kept rank orders describe this user's listening: the next user starts without them.
+    this.rankHistory.clear();
     await this.rest.logout();
     await this.popover.dismiss();
     await this.nav.navigateRoot('/login');
+  }
+
+  /**
+   * Draws the list on show and hands it to the share sheet. The menu closes at once; the
+   * card is drawn right away, so the share still follows the tap as browsers require.
+   */
+  async share(): Promise<void> {
+    const content = this.shareCard?.();
+    void this.popover.dismiss();
+    if (!content) return;
+    try {
+      const { ShareCard } = await import('../../components/share-card/share-card');
+      await this.environment.get(ShareCard).share(content);
+    } catch (error) {
+      this.log.failure('popover.share', error);
+    }
   }
 
   /** Onto the stack of the tab the menu was opened from; the menu closes without waiting for the push. */

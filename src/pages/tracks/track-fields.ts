@@ -24,9 +24,10 @@ export function albumName(track: Track): string {
 }
 
 /** What a screen reader announces for a row: its lines in the order shown, the track with its rank. */
-export function rowLabel(track: Track, rank: number): string {
+export function rowLabel(track: Track, rank: number, move = ''): string {
   const name = trackName(track);
-  const title = name ? `${name}, #${rank}` : `#${rank}`;
+  const ranked = move ? `#${rank}, ${move}` : `#${rank}`;
+  const title = name ? `${name}, ${ranked}` : ranked;
   return [firstArtistName(track), title, albumName(track)].filter(Boolean).join(', ');
 }
 

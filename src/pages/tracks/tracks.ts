@@ -3,6 +3,9 @@ import { AlertController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { add, ellipsisVertical } from 'ionicons/icons';
 import { LoadingOverlay } from '../../components/loading/loading-overlay';
+import { RankHistory, RankMovement } from '../../components/rank-movement/rank-history';
+import { moveMark, moveWords } from '../../components/rank-movement/rank-moves';
+import { SHARE_CARD_ROWS, ShareCardContent } from '../../components/share-card/share-card-content';
 import { needsReload } from '../../components/time-range/reload-rule';
 import { TimeRangeSheet } from '../../components/time-range/time-range-sheet';
 import { BlockingAlert } from '../../platform/blocking-alert';
@@ -35,17 +38,22 @@ export class TracksPage {
   private readonly opener = inject(UrlOpener);
   private readonly log = inject(Log);
   private readonly blockingAlert = inject(BlockingAlert);
+  private readonly rankHistory = inject(RankHistory);
 
   /** The list shown, in the Web API's order; unset until a load succeeds. */
   readonly tracks = signal<Track[] | undefined>(undefined);
   /** The range of the list shown; unset until a load succeeds. */
   readonly timeLoaded = signal<string | undefined>(undefined);
+  /** How the list shown moved against the one shown before it for that range; unset at the first showing. */
+  readonly movement = signal<RankMovement | undefined>(undefined);
 
   protected readonly firstArtistName = firstArtistName;
   protected readonly thumbnailUrl = thumbnailUrl;
   protected readonly trackName = trackName;
   protected readonly albumName = albumName;
   protected readonly rowLabel = rowLabel;
+  protected readonly moveMark = moveMark;
+  protected readonly moveWords = moveWords;
 
   constructor() {
     addIcons({ ellipsisVertical, add });
@@ -60,7 +68,11 @@ export class TracksPage {
       try {
         await this.rest.ensureFreshToken();
         const page = await this.rest.getTopTracks();
-        this.tracks.set(page.items ?? []);
+        const items = page.items ?? [];
+        // Compared before anything is set, so the list and its marks appear together.
+        const movement = await this.rankHistory.compare('tracks', this.rest.timeLabel, items);
+        this.tracks.set(items);
+        this.movement.set(movement);
         this.timeLoaded.set(this.rest.timeLabel);
       } catch (error) {
         // The provider has already alerted; the previous list stays on show.
@@ -74,7 +86,21 @@ export class TracksPage {
   }
 
   presentPopover(myEvent: Event): Promise<void> {
-    return this.menu.present(myEvent);
+    return this.menu.present(myEvent, () => this.shareCard());
+  }
+
+  /** The first ten of the list on show, under the range they belong to; nothing before a load. */
+  shareCard(): ShareCardContent | undefined {
+    const tracks = this.tracks();
+    const range = this.timeLoaded();
+    if (!tracks || range === undefined) return undefined;
+    const rows = tracks.slice(0, SHARE_CARD_ROWS).map((track, index) => ({
+      rank: index + 1,
+      name: trackName(track),
+      detail: firstArtistName(track) || undefined,
+      imageUrl: thumbnailUrl(track),
+    }));
+    return { title: 'Top Tracks', range, style: 'artwork', rows };
   }
 
   /** Artist and track name go in as plain text; the alert's class sets them bold and italic. */

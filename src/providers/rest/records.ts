@@ -45,6 +45,8 @@ export interface Album {
 }
 
 export interface Track {
+  /** Read only by the rank movement, to know a track again at the next visit. */
+  id?: string;
   name: string;
   artists?: TrackArtist[];
   album?: Album;

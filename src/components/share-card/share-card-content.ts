@@ -1,0 +1,33 @@
+/** One ranked row of a share card. */
+export interface ShareCardRow {
+  readonly rank: number;
+  /** The name as the record gives it; drawn as text. */
+  readonly name: string;
+  /** A second line: a track's first artist, a genre's share. */
+  readonly detail?: string;
+  /** Artwork address, for lists that show artwork; missing artwork draws the placeholder. */
+  readonly imageUrl?: string;
+  /** A genre's bar, from 0 to 1 of the bar's width. */
+  readonly bar?: number;
+}
+
+/** What a share card shows: the list on show, its range and how its rows are drawn. */
+export interface ShareCardContent {
+  readonly title: string;
+  /** The range of the list on show, such as "Past Month". */
+  readonly range: string;
+  readonly style: 'artwork' | 'bars';
+  readonly rows: readonly ShareCardRow[];
+}
+
+/** A card holds the first ten of a list. */
+export const SHARE_CARD_ROWS = 10;
+
+/** A plain file name for the card: "vinylo-top-artists-past-6-months.png". */
+export function shareCardFileName(content: ShareCardContent): string {
+  const slug = `${content.title} ${content.range}`
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-|-$/g, '');
+  return `vinylo-${slug || 'card'}.png`;
+}

@@ -1,0 +1,66 @@
+import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
+import { NavController, PopoverController } from '@ionic/angular';
+import { ShareCard } from '../../components/share-card/share-card';
+import { ShareCardContent } from '../../components/share-card/share-card-content';
+import { fakePlatform } from '../../testing/fakes';
+import { PopoverPage } from './popover';
+
+const settle = () => new Promise((resolve) => setTimeout(resolve));
+
+const CARD: ShareCardContent = { title: 'Top Artists', range: 'All Time', style: 'artwork', rows: [{ rank: 1, name: 'A' }] };
+
+function setup(share: (content: ShareCardContent) => Promise<unknown> = async () => 'shared') {
+  const platform = fakePlatform();
+  const steps: string[] = [];
+  TestBed.configureTestingModule({
+    providers: [
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      ...platform.providers,
+      { provide: PopoverController, useValue: { dismiss: async () => (steps.push('dismiss'), true) } },
+      { provide: NavController, useValue: { navigateRoot: async () => true } },
+      { provide: Router, useValue: { url: '/tabs/artists' } },
+      { provide: ShareCard, useValue: { share: (content: ShareCardContent) => (steps.push(`share ${content.title}`), share(content)) } },
+    ],
+  });
+  TestBed.overrideComponent(PopoverPage, { set: { template: '', imports: [] } });
+  const menu = TestBed.createComponent(PopoverPage).componentInstance;
+  return { menu, steps, ...platform };
+}
+
+describe('PopoverPage share', () => {
+  it('closes the menu at once and shares the list the screen has on show', async () => {
+    const { menu, steps, timeline } = setup();
+    menu.shareCard = () => CARD;
+    await menu.share();
+    expect(steps).toEqual(['dismiss', 'share Top Artists']);
+    expect(timeline.events).toEqual([]);
+  });
+
+  it('with nothing on show it only closes the menu', async () => {
+    const { menu, steps } = setup();
+    menu.shareCard = () => undefined;
+    await menu.share();
+    expect(steps).toEqual(['dismiss']);
+  });
+
+  it('a card that cannot be made or handed over is logged, nothing else', async () => {
+    const { menu, timeline } = setup(() => Promise.reject(new Error('No canvas to draw the card on')));
+    menu.shareCard = () => CARD;
+    await menu.share();
+    expect(timeline.events).toEqual(['log ERROR in popover.share: No canvas to draw the card on']);
+  });
+});
+
+describe('PopoverPage logout', () => {
+  it('forgets the kept rank orders and keeps the version stamp', async () => {
+    const { menu, store } = setup();
+    for (const key of ['artistRanksMonth', 'trackRanksAllTime', 'storedVersion']) store.values.set(key, 'x');
+    await menu.logout();
+    await settle();
+    expect([...store.values.keys()]).toEqual(['storedVersion']);
+  });
+});
