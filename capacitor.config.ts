@@ -1,11 +1,20 @@
 import type { CapacitorConfig } from '@capacitor/cli';
 
+/** The dark theme's background: behind the status bar and on the launch screen. */
+const BACKGROUND = '#121212';
+
 const config: CapacitorConfig = {
   appId: 'app.vinylo',
   appName: 'Vinylo',
   webDir: 'dist/vinylo/browser',
+  android: {
+    // From Android 15 on the app is drawn edge to edge: keep the page clear of the system bars.
+    adjustMarginsForEdgeToEdge: 'auto',
+  },
   plugins: {
-    SplashScreen: { launchAutoHide: false },
+    SplashScreen: { launchAutoHide: false, backgroundColor: BACKGROUND },
+    // "DARK" is the plugin's name for light text, meant for dark backgrounds.
+    StatusBar: { style: 'DARK', overlaysWebView: false, backgroundColor: BACKGROUND },
   },
 };
 

@@ -18,6 +18,8 @@ const reuse = !process.env['CI'];
 
 export default defineConfig({
   testDir: 'e2e',
+  // The production build's own suite (playwright.production.config.ts).
+  testIgnore: 'production/**',
   // One sandbox and one app origin serve every test, so tests run one at a time.
   workers: 1,
   fullyParallel: false,

@@ -3,7 +3,7 @@
 // target is printed, and the exit status is 0 whatever the figures.
 //   --no-build   measure the builds already in dist/
 //   --runs=N     cold-start runs per side (at least 10; default 11)
-//   --only=LIST  measure only these figures, comma-separated: size, cold, genres, memory
+//   --only=LIST  measure only these figures, comma-separated: size, cold, genres, memory, lighthouse
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -14,6 +14,7 @@ import { coldStart } from './lib/cold-start.mjs';
 import { genresLoad, LATENCY_MS, plainGenresLoad, preflightProbe } from './lib/genres-load.mjs';
 import { FRONT_ORIGIN, frontClient, makeCertificate } from './lib/h2-front.mjs';
 import { initialDownload } from './lib/initial-download.mjs';
+import { CATEGORIES, lighthouseScores } from './lib/lighthouse.mjs';
 import { memory } from './lib/memory.mjs';
 import { reportPage } from './lib/report.mjs';
 import { accessToken, API_ORIGIN, sandbox } from './lib/sandbox.mjs';
@@ -36,10 +37,11 @@ const GENRES_TARGET_MS = 2.4 * 150;
 const GENRES_RATIO_TARGET = 1.1; // the app's Genres load against the plain page's, over HTTP/2
 const GENRES_REQUESTS = 2; // the top tracks and one request for their lead artists
 const GENRES_RUNS = 5;
+const LIGHTHOUSE_TARGET = 95;
 
 const args = process.argv.slice(2);
 const shouldBuild = !args.includes('--no-build');
-const FIGURES = ['size', 'cold', 'genres', 'memory'];
+const FIGURES = ['size', 'cold', 'genres', 'memory', 'lighthouse'];
 const only = args.find((a) => a.startsWith('--only='))?.slice('--only='.length).split(',') ?? FIGURES;
 const unknown = only.filter((f) => !FIGURES.includes(f));
 if (unknown.length) throw new Error(`--only: unknown figure(s) ${unknown.join(', ')}; known: ${FIGURES.join(', ')}`);
@@ -258,11 +260,42 @@ async function browserSections() {
         }
       }
     }
+
+    if (wanted('lighthouse')) lighthouseSection(portTaken);
+    if (wanted('lighthouse') && !portTaken) {
+      results.lighthouse = await lighthouseScores(join(ROOT, 'bench', 'report'));
+      printLighthouse(results.lighthouse);
+    }
   } finally {
     await context?.close().catch(() => undefined);
     stopAll();
     for (const dir of [profile, http2Profile, certDir]) rmSync(dir, { recursive: true, force: true });
   }
+}
+
+const CATEGORY_NAMES = { performance: 'Performance', accessibility: 'Accessibility', 'best-practices': 'Best Practices' };
+
+function lighthouseSection(portTaken) {
+  say(`\n== 5. Lighthouse (npm package, mobile preset: emulated phone, simulated slow 4G, 4× CPU slowdown; loopback build on ${APP_ORIGIN})`);
+  say('   Login screen in a fresh profile; Top Artists in a profile signed in through the app, with the offline cache worker, its caches and the HTTP cache cleared');
+  if (portTaken) notMeasured('lighthouse', `another process holds port 8100, and Lighthouse's own Chromium cannot be answered from ${LOOPBACK_DIR}`);
+}
+
+function printLighthouse(pages) {
+  for (const page of pages) {
+    if (page.error) {
+      notMeasured(`lighthouse (${page.label})`, page.error);
+      continue;
+    }
+    const scores = CATEGORIES.map((id) => `${CATEGORY_NAMES[id]} ${page.scores[id]}`).join(', ');
+    const met = CATEGORIES.every((id) => page.scores[id] >= LIGHTHOUSE_TARGET);
+    say(`  ${page.label.padEnd(24)} ${scores}; target >= ${LIGHTHOUSE_TARGET} each: ${met ? 'target met' : 'target missed'}`);
+    say(`    ${page.url} (Lighthouse ${page.lighthouse}): FCP ${page.metrics['first-contentful-paint']}, LCP ${page.metrics['largest-contentful-paint']}, ` +
+      `TBT ${page.metrics['total-blocking-time']}, CLS ${page.metrics['cumulative-layout-shift']}, Speed Index ${page.metrics['speed-index']}`);
+    if (page.failed.length === 0) say('    failed audits: none');
+    for (const a of page.failed) say(`    failed: ${a.id} (${CATEGORY_NAMES[a.category]}, score ${a.score.toFixed(2)}${a.displayValue ? `, ${a.displayValue}` : ''}): ${a.title}`);
+  }
+  say('  full reports: bench/report/lighthouse-login.json, bench/report/lighthouse-artists.json');
 }
 
 function writeReport() {

@@ -1,8 +1,10 @@
-// Serves a built app on loopback with the single-page fallback the router needs.
+// Serves a built app on loopback with the single-page fallback the router needs, compressed
+// as any production host would serve it.
 // Usage: node scripts/serve.mjs <dir> [port]
-import { createReadStream, statSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 const root = resolve(process.argv[2] ?? 'dist/vinylo/browser');
 const port = Number(process.argv[3] ?? 8100);
@@ -15,7 +17,27 @@ const types = {
   '.svg': 'image/svg+xml',
   '.ico': 'image/x-icon',
   '.txt': 'text/plain; charset=utf-8',
+  '.webmanifest': 'application/manifest+json',
 };
+const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.svg', '.txt', '.webmanifest', '.map']);
+
+/** Compressed bodies, made once per file and version. */
+const compressed = new Map();
+
+/** The file's body in the best encoding the client accepts: Brotli, else gzip, else as it is. */
+function body(file, acceptEncoding) {
+  const raw = readFileSync(file);
+  if (!COMPRESSIBLE.has(extname(file)) || raw.length < 1024) return { data: raw };
+  const encoding = /\bbr\b/.test(acceptEncoding) ? 'br' : /\bgzip\b/.test(acceptEncoding) ? 'gzip' : null;
+  if (!encoding) return { data: raw };
+  const key = `${encoding} ${file} ${statSync(file).mtimeMs}`;
+  if (!compressed.has(key)) {
+    // Brotli's best level takes a while on the development build's large files: a lower one there.
+    const quality = raw.length < 1_000_000 ? constants.BROTLI_MAX_QUALITY : 5;
+    compressed.set(key, encoding === 'br' ? brotliCompressSync(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: quality } }) : gzipSync(raw, { level: 9 }));
+  }
+  return { data: compressed.get(key), encoding };
+}
 
 function fileFor(pathname) {
   const path = normalize(join(root, decodeURIComponent(pathname)));
@@ -43,11 +65,15 @@ function handle(req, res) {
     return;
   }
   const hashed = /-[A-Z0-9]{8}\.(js|css)$/.test(file);
+  const { data, encoding } = body(file, String(req.headers['accept-encoding'] ?? ''));
   res.writeHead(200, {
     'Content-Type': types[extname(file)] ?? 'application/octet-stream',
     'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
+    'Content-Length': data.length,
+    Vary: 'Accept-Encoding',
+    ...(encoding ? { 'Content-Encoding': encoding } : {}),
   });
-  createReadStream(file).pipe(res);
+  res.end(req.method === 'HEAD' ? undefined : data);
 }
 
 // Both loopback addresses, so that "localhost" works whichever one it resolves to.

@@ -1,4 +1,4 @@
-// npm test: every suite (unit, sandbox, browser), then one line "N passed, N failed".
+// npm test: every suite (unit, sandbox, browser, browser on the production build), then one line "N passed, N failed".
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 
@@ -73,6 +73,15 @@ if (status === 0 && existsSync('dist/development/browser/index.html')) {
   suites.push(['browser', playwrightCounts(`${results}/e2e.json`, status)]);
 } else {
   suites.push(['browser', { passed: 0, failed: 1 }]);
+}
+
+// The offline cache worker and the manifest exist only in production builds: the one made for loopback.
+status = run('npx', ['ng', 'build', '--configuration', 'loopback', '--output-path', 'dist/loopback']);
+if (status === 0 && existsSync('dist/loopback/browser/ngsw.json')) {
+  status = run('npx', ['playwright', 'test', '--config', 'playwright.production.config.ts']);
+  suites.push(['browser (production build)', playwrightCounts(`${results}/e2e-production.json`, status)]);
+} else {
+  suites.push(['browser (production build)', { passed: 0, failed: 1 }]);
 }
 
 let passed = 0;

@@ -5,7 +5,20 @@ import { environment } from './environments/environment';
 // The sign-in window ends on the redirect address of this same origin; the app
 // that opened it reads the code from there and closes it, so nothing starts here.
 if (!location.href.startsWith(environment.redirectPrefix)) {
+  preconnect(environment.apiUrl);
   platformBrowser()
     .bootstrapModule(AppModule)
     .catch((error) => console.error(error));
+}
+
+/**
+ * The first screen of a signed-in start is data from the Web API: its connection is opened
+ * while the app's code still loads (requests without cookies, hence "anonymous").
+ */
+function preconnect(url: string): void {
+  const link = document.createElement('link');
+  link.rel = 'preconnect';
+  link.href = new URL(url).origin;
+  link.crossOrigin = 'anonymous';
+  document.head.appendChild(link);
 }

@@ -6,7 +6,7 @@ import { chromium } from '@playwright/test';
 
 export const APP_ORIGIN = 'http://localhost:8100';
 export const PHONE = { width: 390, height: 844 };
-const FLAGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic', '--no-first-run'];
+export const FLAGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic', '--no-first-run'];
 
 export function chromiumPath() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -149,6 +149,8 @@ export async function coldPage(context) {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  // The offline cache worker would answer the app's files from its cache: a cold start has none.
+  await cdp.send('Network.setBypassServiceWorker', { bypass: true });
   return { page, cdp };
 }
 

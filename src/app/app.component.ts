@@ -1,8 +1,9 @@
-import { Component, inject } from '@angular/core';
+import { Component, Injector, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import { CredentialStore } from '../platform/credential-store';
+import { AppUpdates } from '../platform/offline-worker';
 import { SplashScreenService } from '../platform/splash-screen';
 import { StatusBarService } from '../platform/status-bar';
 import { loadArtists, loadTabs } from './app.routes';
@@ -29,8 +30,19 @@ export class MyApp {
     const splash = inject(SplashScreenService);
     this.chooseRoot();
     platform.ready().then(async () => {
-      await statusBar.styleDefault();
+      await statusBar.useLightText();
       await splash.hide();
+    });
+    this.offerUpdates();
+  }
+
+  /** The update toast's code is fetched only when a newer version is ready, which is rare. */
+  private offerUpdates(): void {
+    const injector = inject(Injector);
+    inject(AppUpdates).ready.subscribe(() => {
+      void import('./update-toast')
+        .then((m) => injector.get(m.UpdateToast).offer())
+        .catch(() => undefined);
     });
   }
 

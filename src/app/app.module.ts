@@ -6,6 +6,7 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { MyApp } from './app.component';
+import { provideOfflineWorker } from '../platform/offline-worker';
 import { routes } from './app.routes';
 import { provideIonic } from './ionic-providers';
 
@@ -22,6 +23,7 @@ import { provideIonic } from './ionic-providers';
     provideZonelessChangeDetection(),
     provideIonic({ mode: 'md' }),
     provideHttpClient(),
+    provideOfflineWorker(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
   ],
   bootstrap: [MyApp],

@@ -1,0 +1,5 @@
+package app.vinylo;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

@@ -1,0 +1,15 @@
+import { defineConfig } from '@playwright/test';
+import base from './playwright.config';
+
+/**
+ * The production build made for loopback (`ng build --configuration loopback --output-path
+ * dist/loopback`): the offline cache worker and the manifest exist only there. Each test serves
+ * the build itself, so that it can take the app's server away.
+ */
+export default defineConfig({
+  ...base,
+  testDir: 'e2e/production',
+  testIgnore: [],
+  reporter: [['list'], ['json', { outputFile: 'test-results/e2e-production.json' }]],
+  webServer: [(base.webServer as NonNullable<typeof base.webServer>[])[0]!],
+});
