@@ -19,7 +19,8 @@ import { currentTab } from './current-tab';
 export class PopoverPage {
   private readonly rest = inject(RestProvider);
   private readonly nav = inject(NavController);
-  private readonly popover = inject(PopoverController);
+  // Not named `popover`: Ionic sets that property on the menu's component to the popover element.
+  private readonly popovers = inject(PopoverController);
   private readonly router = inject(Router);
 
   about(): void {
@@ -33,13 +34,13 @@ export class PopoverPage {
   /** Credentials first, then the menu, then a new root: the tab container and its stacks are discarded. */
   async logout(): Promise<void> {
     await this.rest.logout();
-    await this.popover.dismiss();
+    await this.popovers.dismiss();
     await this.nav.navigateRoot('/login');
   }
 
   /** Onto the stack of the tab the menu was opened from; the menu closes without waiting for the push. */
   private push(page: 'about' | 'faq'): void {
     void this.nav.navigateForward(`/tabs/${currentTab(this.router.url)}/${page}`);
-    void this.popover.dismiss();
+    void this.popovers.dismiss();
   }
 }
