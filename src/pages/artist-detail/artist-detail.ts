@@ -1,4 +1,4 @@
-import { Component, OnInit, inject, signal } from '@angular/core';
+import { Component, OnInit, computed, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular';
 import { UrlOpener } from '../../platform/url-opener';
@@ -31,6 +31,10 @@ export class ArtistDetailPage implements OnInit {
   readonly appearsOn = signal<Album[] | undefined>(undefined);
   readonly compilations = signal<Album[] | undefined>(undefined);
   readonly sections = signal<{ title: string; releases: Album[] }[]>([]);
+  /** The releases request failed: the screen offers to try again. */
+  readonly loadFailed = signal(false);
+  /** The releases have arrived (shown or empty); until then, placeholders stand in for them. */
+  protected readonly releasesLoaded = computed(() => this.albums() !== undefined);
 
   protected readonly name: string;
   protected readonly picture?: string;
@@ -38,6 +42,8 @@ export class ArtistDetailPage implements OnInit {
   protected readonly popularity?: string;
   protected readonly genres: string;
   protected pictureFailed = false;
+  /** The picture has arrived; until then a placeholder of its shape stands in. */
+  protected pictureLoaded = false;
 
   protected readonly coverUrl = coverUrl;
   protected readonly releaseName = releaseName;
@@ -73,7 +79,15 @@ export class ArtistDetailPage implements OnInit {
       this.sections.set(shownSections(split));
     } catch {
       // Reported by the provider; the artist's details stay on show without sections.
+      this.loadFailed.set(true);
     }
+  }
+
+  /** "Try again" after a failed releases request: the same request, with the placeholders back meanwhile. */
+  retry(): void {
+    if (!this.item) return;
+    this.loadFailed.set(false);
+    void this.getArtistAlbums(this.item.id);
   }
 
   /** Closes this screen first, so coming back to the app shows the list, then opens the artist's page. */

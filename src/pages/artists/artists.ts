@@ -34,6 +34,8 @@ export class ArtistsPage implements OnInit {
   readonly artists = signal<Artist[] | undefined>(undefined);
   /** The range of the list shown; unset until a load succeeds. */
   readonly timeLoaded = signal<string | undefined>(undefined);
+  /** The last load failed: with no list yet, the screen offers to try again. */
+  readonly loadFailed = signal(false);
   readonly appVersion = environment.appVersion;
 
   protected readonly artistName = artistName;
@@ -60,9 +62,11 @@ export class ArtistsPage implements OnInit {
         const page = await this.rest.getTopArtists();
         this.artists.set(page?.items ?? []);
         this.timeLoaded.set(this.rest.timeLabel);
+        this.loadFailed.set(false);
       } catch (error) {
         // The provider has already alerted; the previous list stays on show.
         this.log.failure('artists.getTopArtists', error);
+        this.loadFailed.set(true);
       }
     });
   }

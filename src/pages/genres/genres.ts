@@ -14,6 +14,7 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { ellipsisVertical } from 'ionicons/icons';
+import { LoadFailed } from '../../components/load-state/load-failed';
 import { LoadingOverlay } from '../../components/loading/loading-overlay';
 import { capitalizeWords } from '../../components/text/capitalize-words';
 import { needsReload } from '../../components/time-range/reload-rule';
@@ -41,6 +42,7 @@ import { RANKED_GENRES, RankedGenre, leadArtistIds, rankGenres, shareText } from
     IonLabel,
     IonFooter,
     TimeRangeControl,
+    LoadFailed,
   ],
   templateUrl: './genres.html',
   styleUrl: './genres.scss',
@@ -58,6 +60,8 @@ export class GenresPage {
   readonly genreWidth: string[] = Array.from({ length: RANKED_GENRES }, () => '');
   /** The range of the ranking on show; unset until a load succeeds. */
   readonly timeLoaded = signal<string | undefined>(undefined);
+  /** The last load failed: with no ranking yet, the screen offers to try again. */
+  readonly loadFailed = signal(false);
 
   protected readonly capitalizeWords = capitalizeWords;
 
@@ -108,8 +112,10 @@ export class GenresPage {
         const tracks = await this.getTopTracks();
         const artists = await Promise.all(leadArtistIds(tracks).map((id) => this.getArtist(id)));
         this.show(rankGenres(artists));
+        this.loadFailed.set(false);
       } catch (error) {
         this.log.failure('genres.getGenres', error);
+        this.loadFailed.set(true);
       }
     });
   }

@@ -3,6 +3,7 @@ import { AlertController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { add, ellipsisVertical } from 'ionicons/icons';
 import { LoadingOverlay } from '../../components/loading/loading-overlay';
+import { ShortNotice } from '../../components/notice/short-notice';
 import { needsReload } from '../../components/time-range/reload-rule';
 import { TimeRangeSheet } from '../../components/time-range/time-range-sheet';
 import { Log } from '../../platform/log';
@@ -33,11 +34,14 @@ export class TracksPage {
   private readonly alerts = inject(AlertController);
   private readonly opener = inject(UrlOpener);
   private readonly log = inject(Log);
+  private readonly notice = inject(ShortNotice);
 
   /** The list shown, in the Web API's order; unset until a load succeeds. */
   readonly tracks = signal<Track[] | undefined>(undefined);
   /** The range of the list shown; unset until a load succeeds. */
   readonly timeLoaded = signal<string | undefined>(undefined);
+  /** The last load failed: with no list yet, the screen offers to try again. */
+  readonly loadFailed = signal(false);
 
   protected readonly firstArtistName = firstArtistName;
   protected readonly thumbnailUrl = thumbnailUrl;
@@ -60,9 +64,11 @@ export class TracksPage {
         const page = await this.rest.getTopTracks();
         this.tracks.set(page.items ?? []);
         this.timeLoaded.set(this.rest.timeLabel);
+        this.loadFailed.set(false);
       } catch (error) {
         // The provider has already alerted; the previous list stays on show.
         this.log.failure('tracks.getTopTracks', error);
+        this.loadFailed.set(true);
       }
     });
   }
@@ -141,6 +147,7 @@ export class TracksPage {
         trackUris(shown.tracks),
       );
       if (address) this.opener.open(address);
+      void this.notice.show(`Playlist created: ${playlistInfo(shown.timeLoaded).name}`, 'playlist-button');
     } catch (error) {
       this.log.failure('tracks.createPlaylist', error);
       if (creating && (error as Partial<HttpError>)?.status === 403) await this.updatePlaylistPermissions();
