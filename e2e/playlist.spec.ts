@@ -49,6 +49,7 @@ test('the playlist follows the list on show: "All Time" after a failed load of a
   expect(playlist).toMatchObject({ name: 'Top Tracks: All Time', description: 'Created with Vinylo', public: true });
   expect(playlist.uris).toEqual(uris('long_term'));
   expect(outsideOpened(record)).toEqual([playlistPage(playlist.id)]);
+  await expect(page.locator('ion-toast')).toHaveText('Playlist created: Top Tracks: All Time');
   expect(record.alerts).toEqual(['Could not retrieve top Track data']);
 });
 
@@ -92,6 +93,7 @@ test('a failed add step leaves the playlist empty and opens nothing', async ({ p
   expect(playlists[0].uris).toEqual([]);
   await page.waitForTimeout(300); // an opener call would come right after the add step
   expect(outsideOpened(record)).toEqual([]);
+  await expect(page.locator('ion-toast')).toHaveCount(0);
 });
 
 test('with no list loaded, the add button says so and creates nothing', async ({ page, sandbox, record }) => {

@@ -64,7 +64,7 @@ test('Artist detail: loading, loaded, releases, failed', async ({ page, sandbox 
   await expect(list.locator('.name')).toHaveCount(50);
 
   await sandbox.latency(4000, [RELEASES]);
-  await list.locator('ion-item').first().click();
+  await list.locator('ion-item').nth(4).click();
   const detail = page.locator('app-artist-detail');
   await expect(detail.locator('ion-title')).not.toBeEmpty();
   await page.waitForTimeout(500);
