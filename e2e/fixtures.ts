@@ -1,6 +1,6 @@
 // Shared set-up of the browser suites: a fresh sandbox per test, and a record of what
 // the app showed (blocking alerts), wrote (console) and opened outside itself.
-import { BrowserContext, Page, test as base, expect } from '@playwright/test';
+import { BrowserContext, ConsoleMessage, Page, test as base, expect } from '@playwright/test';
 import { SandboxControl } from '../sandbox/client';
 import { TimeRange, topTrackGenreCounts } from '../sandbox/fixtures';
 import { capitalizeWords } from '../src/components/text/capitalize-words';
@@ -14,6 +14,8 @@ export interface AppRecord {
   console: string[];
   /** Uncaught errors in the page. */
   errors: string[];
+  /** Console errors the app did not write on purpose (see `isDeliberate`). */
+  consoleErrors: string[];
   /** Addresses handed to the system URL opener. */
   opened: string[];
 }
@@ -32,21 +34,43 @@ export const test = base.extend<{ sandbox: SandboxControl; record: AppRecord }>(
     },
     { auto: true },
   ],
-  record: async ({ page, context }, use) => {
-    const record: AppRecord = { alerts: [], console: [], errors: [], opened: [] };
-    watch(page, record);
-    await watchOpened(context, record);
-    await use(record);
-    expect(record.errors, 'no uncaught error in the page').toEqual([]);
-  },
+  // Automatic too: every journey fails on an uncaught error or a stray console error.
+  record: [
+    async ({ page, context }, use) => {
+      const record: AppRecord = { alerts: [], console: [], errors: [], consoleErrors: [], opened: [] };
+      watch(page, record);
+      await watchOpened(context, record);
+      await use(record);
+      expect(record.errors, 'no uncaught error in the page').toEqual([]);
+      expect(record.consoleErrors, 'no console error but the app\'s own failure lines').toEqual([]);
+    },
+    { auto: true },
+  ],
 });
+
+/** The sandbox's two services: a failed answer from them is a journey's own doing. */
+const SANDBOX_ORIGINS = /^http:\/\/localhost:(8787|8788)\//;
+
+/**
+ * The console errors a journey may see: the app's own failure lines ("ERROR in …", as the
+ * log writes them), and the browser's note of a failed answer from the sandbox, which a
+ * journey provokes on purpose (a fault, a refused playlist) and the app then reports itself.
+ */
+function isDeliberate(message: ConsoleMessage): boolean {
+  const text = message.text();
+  if (text.startsWith('ERROR in ')) return true;
+  return text.startsWith('Failed to load resource') && SANDBOX_ORIGINS.test(message.location().url);
+}
 
 function watch(page: Page, record: AppRecord): void {
   page.on('dialog', async (dialog) => {
     record.alerts.push(dialog.message());
     await dialog.accept();
   });
-  page.on('console', (message) => record.console.push(message.text()));
+  page.on('console', (message) => {
+    record.console.push(message.text());
+    if (message.type() === 'error' && !isDeliberate(message)) record.consoleErrors.push(message.text());
+  });
   page.on('pageerror', (error) => record.errors.push(error.message));
 }
 

@@ -58,6 +58,7 @@ for (const tier of TIERS) {
       expect(playlist).toMatchObject({ name: 'Top Tracks: All Time', description: 'Created with Vinylo', public: true });
       expect(playlist.uris).toEqual(uris('long_term'));
       expect(outsideOpened(record)).toEqual([playlistPage(playlist.id)]);
+      await expect(page.locator('ion-toast')).toHaveText('Playlist created: Top Tracks: All Time');
       expect(record.alerts).toEqual(['Could not retrieve top Track data']);
       // The current paths only: no profile request, nothing a Personal app is refused.
       const posts = (await sandbox.log()).filter((e) => e.service === 'api' && e.method === 'POST');
@@ -107,6 +108,7 @@ test('a failed add step leaves the playlist empty and opens nothing', async ({ p
   expect(playlists[0].uris).toEqual([]);
   await page.waitForTimeout(300); // an opener call would come right after the add step
   expect(outsideOpened(record)).toEqual([]);
+  await expect(page.locator('ion-toast')).toHaveCount(0);
 });
 
 test('with no list loaded, the add button says so and creates nothing', async ({ page, sandbox, record }) => {

@@ -1,5 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { ActionSheetController } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { checkmark } from 'ionicons/icons';
 import { RestProvider, TIME_RANGES } from '../../providers/rest/rest';
 
 /** The "Select a Timespan" sheet: a choice sets the shared range and reloads the screen that opened it. */
@@ -8,14 +10,22 @@ export class TimeRangeSheet {
   private readonly sheets = inject(ActionSheetController);
   private readonly rest = inject(RestProvider);
 
+  constructor() {
+    addIcons({ checkmark });
+  }
+
   async open(load: () => unknown): Promise<void> {
     const sheet = await this.sheets.create({
       header: 'Select a Timespan',
       cssClass: 'time-action-sheet',
       // No cancel button: a tap beside the sheet closes it without a choice.
+      // The range in use is marked (accent text, a check mark, aria-current); its text stays the label.
       buttons: TIME_RANGES.map((range) => ({
         text: range.label,
         role: range.role,
+        ...(range.label === this.rest.timeLabel
+          ? { icon: 'checkmark', cssClass: 'time-range-current', htmlAttributes: { 'aria-current': 'true' } }
+          : {}),
         handler: () => {
           this.rest.timeLabel = range.label;
           // The load's overlay waits until the sheet is gone: an overlay that closes while

@@ -11,10 +11,12 @@ import {
   IonGrid,
   IonHeader,
   IonRow,
+  IonSkeletonText,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
 import { SharedModule } from '../../app/shared.module';
+import { LoadFailed } from '../../components/load-state/load-failed';
 import { ArtistDetailPage } from './artist-detail';
 
 @NgModule({
@@ -33,6 +35,8 @@ import { ArtistDetailPage } from './artist-detail';
     IonCard,
     IonFooter,
     IonButton,
+    IonSkeletonText,
+    LoadFailed,
     RouterModule.forChild([{ path: '', component: ArtistDetailPage }]),
   ],
 })

@@ -125,6 +125,19 @@ describe('ArtistDetailPage releases', () => {
     expect(timeline.events.map((e) => e.replace(/: .*/, ':'))).toEqual(['alert Failed to refresh Spotify connection', 'log ERROR in rest.requestNewToken:']);
   });
 
+  it('after a failed request, "Try again" sends the same request once more and shows the sections', async () => {
+    const { page, serve, timeline } = setup({ item: ARTIST });
+    await serve(() => ({ status: 500 }));
+    expect(page.loadFailed()).toBe(true);
+    timeline.events.length = 0;
+    page.retry();
+    expect(page.loadFailed()).toBe(false); // the placeholders are back while it loads
+    expect(await serve(() => ({ body: { items: [release('LP', 'album')] } }))).toEqual(['/v1/artists/a1/albums']);
+    expect(page.sections().map((s) => s.title)).toEqual(['Albums']);
+    expect(page.loadFailed()).toBe(false);
+    expect(timeline.events).toEqual([]);
+  });
+
   it('keeps an odd id inside its one path segment', async () => {
     const { serve } = setup({ item: { ...ARTIST, id: '../../me' } });
     expect((await serve(() => ({ body: { items: [] } }))).sort()).toEqual([...asked('..%2F..%2Fme')].sort());

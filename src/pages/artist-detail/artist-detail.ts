@@ -40,6 +40,10 @@ export class ArtistDetailPage implements OnInit {
       compilations: this.compilations(),
     }),
   );
+  /** A releases request failed: the screen offers to try again. */
+  readonly loadFailed = signal(false);
+  /** Every releases request has answered or failed; until then, placeholders stand in for them. */
+  protected readonly releasesLoaded = signal(false);
 
   protected readonly name: string;
   protected readonly picture?: string;
@@ -47,6 +51,8 @@ export class ArtistDetailPage implements OnInit {
   protected readonly popularity?: string;
   protected readonly genres: string;
   protected pictureFailed = false;
+  /** The picture has arrived; until then a placeholder of its shape stands in. */
+  protected pictureLoaded = false;
 
   protected readonly coverUrl = coverUrl;
   protected readonly releaseName = releaseName;
@@ -78,7 +84,10 @@ export class ArtistDetailPage implements OnInit {
     try {
       await this.rest.ensureFreshToken();
     } catch {
-      return; // reported by the provider; the artist's details stay on show without sections
+      // Reported by the provider; the artist's details stay on show without sections.
+      this.loadFailed.set(true);
+      this.releasesLoaded.set(true);
+      return;
     }
     const alertOnce = new AlertOnce();
     await Promise.all(
@@ -87,10 +96,20 @@ export class ArtistDetailPage implements OnInit {
           const page = await this.rest.getArtistAlbums(id, group, alertOnce);
           this[field].set(releasesOf(group, page?.items));
         } catch {
-          // Reported by the provider; this section stays absent.
+          // Reported by the provider; this section stays as it was.
+          this.loadFailed.set(true);
         }
       }),
     );
+    this.releasesLoaded.set(true);
+  }
+
+  /** "Try again" after a failed releases request: the same request, with the placeholders back meanwhile. */
+  retry(): void {
+    if (!this.item) return;
+    this.loadFailed.set(false);
+    this.releasesLoaded.set(false);
+    void this.getArtistAlbums(this.item.id);
   }
 
   /** Closes this screen first, so coming back to the app shows the list, then opens the artist's page. */

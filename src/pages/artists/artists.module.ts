@@ -15,6 +15,7 @@ import {
   IonToolbar,
 } from '@ionic/angular';
 import { SharedModule } from '../../app/shared.module';
+import { LoadFailed } from '../../components/load-state/load-failed';
 import { TimeRangeControl } from '../../components/time-range/time-range-control';
 import { ArtistsPage } from './artists';
 
@@ -35,6 +36,7 @@ import { ArtistsPage } from './artists';
     IonLabel,
     IonFooter,
     TimeRangeControl,
+    LoadFailed,
     RouterModule.forChild([
       { path: '', component: ArtistsPage },
       { path: 'detail', loadChildren: () => import('../artist-detail/artist-detail.module').then((m) => m.ArtistDetailModule) },

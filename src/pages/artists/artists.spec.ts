@@ -187,10 +187,12 @@ describe('ArtistsPage reload rule, on the did-enter event', () => {
     let loading = page.getTopArtists();
     await serve({ status: 500 });
     await loading;
+    expect(page.loadFailed()).toBe(true);
     loading = page.ionViewDidEnter();
     expect(await serve({ items: [artist(2)] })).toEqual(['medium_term']);
     await loading;
     expect(page.artists()?.map((a) => a.id)).toEqual(['a2']);
+    expect(page.loadFailed()).toBe(false);
   });
 });
 
@@ -206,6 +208,20 @@ describe('ArtistsPage actions', () => {
     await page.timeSelect();
     sheets.press('All Time');
     expect(await serve()).toEqual(['long_term']);
+  });
+
+  it.each([
+    ['Past Month', ['month']],
+    ['Past 6 Months', ['6month']],
+    ['All Time', ['alltime']],
+  ])('the sheet marks the range in use, %s, and only it; the texts stay the labels', async (label, marked) => {
+    const { page, rest, sheets } = setup();
+    rest.timeLabel = label;
+    await page.timeSelect();
+    const buttons = sheets.last?.buttons as ActionSheetButton[];
+    expect(buttons.map((b) => b.text)).toEqual(['Past Month', 'Past 6 Months', 'All Time']);
+    expect(buttons.filter((b) => b.cssClass === 'time-range-current').map((b) => b.role)).toEqual(marked);
+    expect(buttons.filter((b) => b.htmlAttributes?.['aria-current'] === 'true').map((b) => b.role)).toEqual(marked);
   });
 
   it('a row pushes the detail screen with that very record', async () => {

@@ -40,6 +40,8 @@ export class ArtistsPage implements OnInit {
   readonly timeLoaded = signal<string | undefined>(undefined);
   /** How the list shown moved against the one shown before it for that range; unset at the first showing. */
   readonly movement = signal<RankMovement | undefined>(undefined);
+  /** The last load failed: with no list yet, the screen offers to try again. */
+  readonly loadFailed = signal(false);
   readonly appVersion = environment.appVersion;
 
   protected readonly artistName = artistName;
@@ -72,9 +74,11 @@ export class ArtistsPage implements OnInit {
         this.artists.set(items);
         this.movement.set(movement);
         this.timeLoaded.set(this.rest.timeLabel);
+        this.loadFailed.set(false);
       } catch (error) {
         // The provider has already alerted; the previous list stays on show.
         this.log.failure('artists.getTopArtists', error);
+        this.loadFailed.set(true);
       }
     });
   }

@@ -172,6 +172,7 @@ describe('GenresPage failures', () => {
     expect(await artistRequests()).toHaveLength(0);
     expect(page.topGenres()).toBeUndefined();
     expect(page.timeLoaded()).toBeUndefined();
+    expect(page.loadFailed()).toBe(true);
     expect(timeline.events.map((e) => e.replace(/: .*/, ':'))).toEqual([
       'overlay shown',
       'alert Could not retrieve top Track data',

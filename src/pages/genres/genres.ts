@@ -14,6 +14,7 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { ellipsisVertical } from 'ionicons/icons';
+import { LoadFailed } from '../../components/load-state/load-failed';
 import { LoadingOverlay } from '../../components/loading/loading-overlay';
 import { capitalizeWords } from '../../components/text/capitalize-words';
 import { SHARE_CARD_ROWS, ShareCardContent } from '../../components/share-card/share-card-content';
@@ -42,6 +43,7 @@ import { RANKED_GENRES, RankedGenre, artistsByTrack, distinctIds, leadArtistIds,
     IonLabel,
     IonFooter,
     TimeRangeControl,
+    LoadFailed,
   ],
   templateUrl: './genres.html',
   styleUrl: './genres.scss',
@@ -59,6 +61,8 @@ export class GenresPage {
   readonly genreWidth: string[] = Array.from({ length: RANKED_GENRES }, () => '');
   /** The range of the ranking on show; unset until a load succeeds. */
   readonly timeLoaded = signal<string | undefined>(undefined);
+  /** The last load failed: with no ranking yet, the screen offers to try again. */
+  readonly loadFailed = signal(false);
 
   protected readonly capitalizeWords = capitalizeWords;
 
@@ -128,8 +132,10 @@ export class GenresPage {
         const asked = distinctIds(leads);
         const artists = await this.getArtists(asked);
         this.show(rankGenres(artistsByTrack(leads, asked, artists)));
+        this.loadFailed.set(false);
       } catch (error) {
         this.log.failure('genres.getGenres', error);
+        this.loadFailed.set(true);
       }
     });
   }

@@ -57,7 +57,8 @@ import { currentTab } from './current-tab';
 export class PopoverPage {
   private readonly rest = inject(RestProvider);
   private readonly nav = inject(NavController);
-  private readonly popover = inject(PopoverController);
+  // Not named `popover`: Ionic sets that property on the menu's component to the popover element.
+  private readonly popovers = inject(PopoverController);
   private readonly router = inject(Router);
   private readonly rankHistory = inject(RankHistory);
   private readonly environment = inject(EnvironmentInjector);
@@ -83,7 +84,7 @@ export class PopoverPage {
     // The kept rank orders describe this user's listening: the next user starts without them.
     this.rankHistory.clear();
     await this.rest.logout();
-    await this.popover.dismiss();
+    await this.popovers.dismiss();
     await this.nav.navigateRoot('/login');
   }
 
@@ -93,7 +94,7 @@ export class PopoverPage {
    */
   async share(): Promise<void> {
     const content = this.shareCard?.();
-    void this.popover.dismiss();
+    void this.popovers.dismiss();
     if (!content) return;
     try {
       const { ShareCard } = await import('../../components/share-card/share-card');
@@ -106,6 +107,6 @@ export class PopoverPage {
   /** Onto the stack of the tab the menu was opened from; the menu closes without waiting for the push. */
   private push(page: 'about' | 'faq'): void {
     void this.nav.navigateForward(`/tabs/${currentTab(this.router.url)}/${page}`);
-    void this.popover.dismiss();
+    void this.popovers.dismiss();
   }
 }

@@ -17,6 +17,7 @@ import {
   IonToolbar,
 } from '@ionic/angular';
 import { SharedModule } from '../../app/shared.module';
+import { LoadFailed } from '../../components/load-state/load-failed';
 import { TimeRangeControl } from '../../components/time-range/time-range-control';
 import { TracksPage } from './tracks';
 
@@ -39,6 +40,7 @@ import { TracksPage } from './tracks';
     IonFabButton,
     IonFooter,
     TimeRangeControl,
+    LoadFailed,
     RouterModule.forChild([{ path: '', component: TracksPage }]),
   ],
 })

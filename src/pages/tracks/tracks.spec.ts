@@ -1,7 +1,15 @@
 import { HttpRequest, provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { ActionSheetController, AlertButton, AlertController, AlertOptions, LoadingController, PopoverController } from '@ionic/angular';
+import {
+  ActionSheetController,
+  AlertButton,
+  AlertController,
+  AlertOptions,
+  LoadingController,
+  PopoverController,
+  ToastController,
+} from '@ionic/angular';
 import { environment } from '../../environments/environment';
 import { Track } from '../../providers/rest/records';
 import { RestProvider } from '../../providers/rest/rest';
@@ -36,6 +44,14 @@ class FakeAlerts {
     const button = (this.last(header).buttons as AlertButton[]).find((b) => b.role === role);
     expect(button, `button "${role}"`).toBeDefined();
     return role === 'cancel' ? undefined : button!.handler?.(undefined);
+  }
+}
+
+/** Short notices (toasts), in the timeline. */
+class FakeToasts {
+  constructor(private readonly timeline: Timeline) {}
+  async create({ message }: { message: string }) {
+    return { present: async () => this.timeline.add(`notice ${message}`) };
   }
 }
 
@@ -98,6 +114,7 @@ function setup() {
       { provide: LoadingController, useValue: new FakeLoading(platform.timeline) },
       { provide: ActionSheetController, useValue: {} },
       { provide: PopoverController, useValue: {} },
+      { provide: ToastController, useValue: new FakeToasts(platform.timeline) },
       OverflowMenu,
     ],
   });
@@ -196,6 +213,21 @@ describe('TracksPage loading the list', () => {
     expect(timeline.events).toEqual(['overlay Loading Tracks...', ...events, `log ERROR in tracks.getTopTracks: ${line}`, 'overlay closed']);
     expect(page.tracks()).toBe(shown);
     expect(page.timeLoaded()).toBe('Past Month');
+    expect(page.loadFailed()).toBe(true);
+  });
+
+  it('a failed first load is marked failed until a load succeeds ("Try again" runs the same load)', async () => {
+    const { page, serve } = setup();
+    let loading = page.getTopTracks();
+    await serve(() => ({ status: 500 }));
+    await loading;
+    expect(page.tracks()).toBeUndefined();
+    expect(page.loadFailed()).toBe(true);
+    loading = page.getTopTracks();
+    expect(await serve(() => ({ body: { items: [track(3)] } }))).toEqual(['GET /me/top/tracks']);
+    await loading;
+    expect(page.tracks()?.map((t) => t.name)).toEqual(['Song 3']);
+    expect(page.loadFailed()).toBe(false);
   });
 
   it('reloads on entry only while the list shown is not of the shared range', async () => {
@@ -262,7 +294,7 @@ describe('TracksPage playlist generation', () => {
       fails: '',
       status: 0,
       sent: [create, add],
-      events: ['open https://open.spotify.com/playlist/p1'],
+      events: ['open https://open.spotify.com/playlist/p1', 'notice Playlist created: Top Tracks: All Time'],
     },
     {
       outcome: 'the creation is refused with 403',

@@ -6,6 +6,7 @@ import { LoadingOverlay } from '../../components/loading/loading-overlay';
 import { RankHistory, RankMovement } from '../../components/rank-movement/rank-history';
 import { moveMark, moveWords } from '../../components/rank-movement/rank-moves';
 import { SHARE_CARD_ROWS, ShareCardContent } from '../../components/share-card/share-card-content';
+import { ShortNotice } from '../../components/notice/short-notice';
 import { needsReload } from '../../components/time-range/reload-rule';
 import { TimeRangeSheet } from '../../components/time-range/time-range-sheet';
 import { BlockingAlert } from '../../platform/blocking-alert';
@@ -39,6 +40,7 @@ export class TracksPage {
   private readonly log = inject(Log);
   private readonly blockingAlert = inject(BlockingAlert);
   private readonly rankHistory = inject(RankHistory);
+  private readonly notice = inject(ShortNotice);
 
   /** The list shown, in the Web API's order; unset until a load succeeds. */
   readonly tracks = signal<Track[] | undefined>(undefined);
@@ -46,6 +48,8 @@ export class TracksPage {
   readonly timeLoaded = signal<string | undefined>(undefined);
   /** How the list shown moved against the one shown before it for that range; unset at the first showing. */
   readonly movement = signal<RankMovement | undefined>(undefined);
+  /** The last load failed: with no list yet, the screen offers to try again. */
+  readonly loadFailed = signal(false);
 
   protected readonly firstArtistName = firstArtistName;
   protected readonly thumbnailUrl = thumbnailUrl;
@@ -74,9 +78,11 @@ export class TracksPage {
         this.tracks.set(items);
         this.movement.set(movement);
         this.timeLoaded.set(this.rest.timeLabel);
+        this.loadFailed.set(false);
       } catch (error) {
         // The provider has already alerted; the previous list stays on show.
         this.log.failure('tracks.getTopTracks', error);
+        this.loadFailed.set(true);
       }
     });
   }
@@ -163,6 +169,7 @@ export class TracksPage {
       const address = playlist?.external_urls?.spotify;
       await this.rest.addToPlaylist(requireId(playlist?.id, 'Playlist without id'), trackUris(shown.tracks));
       if (address) this.opener.open(address);
+      void this.notice.show(`Playlist created: ${playlistInfo(shown.timeLoaded).name}`, 'playlist-button');
     } catch (error) {
       this.log.failure('tracks.createPlaylist', error);
       if (!creating || (error as Partial<HttpError>)?.status !== 403) return;
