@@ -132,7 +132,7 @@ describe('ArtistDetailPage releases', () => {
     timeline.events.length = 0;
     page.retry();
     expect(page.loadFailed()).toBe(false); // the placeholders are back while it loads
-    expect(await serve(() => ({ body: { items: [release('LP', 'album')] } }))).toEqual(['/v1/artists/a1/albums']);
+    expect((await serve(() => ({ body: { items: [release('LP', 'album')] } }))).sort()).toEqual([...asked('a1')].sort());
     expect(page.sections().map((s) => s.title)).toEqual(['Albums']);
     expect(page.loadFailed()).toBe(false);
     expect(timeline.events).toEqual([]);
