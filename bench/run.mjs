@@ -10,13 +10,13 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { APP_ORIGIN, chromiumVersion, firstLine, launchProfile, serveAppInBrowser, signIn } from './lib/browser.mjs';
 import { ngBuild, ngBuildProject } from './lib/build.mjs';
-import { coldStart } from './lib/cold-start.mjs';
+import { coldStart, PHASES } from './lib/cold-start.mjs';
 import { genresLoad, LATENCY_MS, plainGenresLoad, preflightProbe } from './lib/genres-load.mjs';
 import { FRONT_ORIGIN, frontClient, makeCertificate } from './lib/h2-front.mjs';
 import { initialDownload } from './lib/initial-download.mjs';
 import { CATEGORIES, lighthouseScores } from './lib/lighthouse.mjs';
 import { memory } from './lib/memory.mjs';
-import { reportPage } from './lib/report.mjs';
+import { latestResults, previousResults, reportPage } from './lib/report.mjs';
 import { accessToken, API_ORIGIN, sandbox } from './lib/sandbox.mjs';
 import { answers, startServer, stopAll, stopServerAndWait } from './lib/servers.mjs';
 import { ms, round, verdict } from './lib/stats.mjs';
@@ -33,6 +33,7 @@ const REFERENCES = [
 ];
 const SIZE_TARGET_KB = 150;
 const RATIO_TARGET = 2.0;
+const FLOOR_RATIO_TARGET = 1.2; // the app against the least Angular + Ionic page, same run
 const GENRES_TARGET_MS = 2.4 * 150;
 const GENRES_RATIO_TARGET = 1.1; // the app's Genres load against the plain page's, over HTTP/2
 const GENRES_REQUESTS = 2; // the top tracks and one request for their lead artists
@@ -53,6 +54,9 @@ const say = (line = '') => {
   printed.push(line);
   console.log(line);
 };
+/** The latest figures of earlier runs, printed beside the new ones. */
+const LATEST_FILE = join(ROOT, 'bench', 'report', 'latest.json');
+const previous = previousResults(LATEST_FILE);
 const results = { when: new Date().toISOString(), machine: '', notes: [] };
 const notMeasured = (section, reason) => {
   say(`  NOT MEASURED: ${reason}`);
@@ -83,6 +87,8 @@ function sizeSection() {
   say(`  of which the files index.html names: ${kB(size.namedGzip)} kB gzip; ${size.unnamed} more file(s) are found by the browser only once their importers have arrived`);
   say(`  (index.html itself, with its inlined critical CSS: ${kB(size.indexHtmlGzip)} kB gzip, not in the total)`);
   for (const r of REFERENCES) say(`  reference: ${r.label.padEnd(34)} ${String(r.kB).padStart(4)} kB`);
+  const sizeBefore = previous?.size?.initialGzip;
+  if (sizeBefore) say(`  previous run (${previous.size.when}): ${kB(sizeBefore)} kB (${KiB(sizeBefore)} KiB) gzip in ${previous.size.initial?.length ?? '-'} files`);
   say(`  target: initial total <= ${SIZE_TARGET_KB} kB: ${kB(size.initialGzip)} kB, ${verdict(size.initialGzip / 1000, SIZE_TARGET_KB)}` +
     ` (in KiB: ${KiB(size.initialGzip)}, ${verdict(size.initialGzip / 1024, SIZE_TARGET_KB)})`);
   if (size.initialParts.length) {
@@ -182,16 +188,12 @@ async function browserSections() {
           line('app', cold.app);
           line('floor', cold.floor);
           line('baseline', cold.baseline);
-          const p = cold.app.phases;
-          const at = (v) => (typeof v === 'number' ? ms(v) : '-');
-          say(`  app phases (medians): DOMContentLoaded ${at(p.domContentLoaded)}, "Loading Artists..." opening ${at(p.overlayOpening)}, shown ${at(p.overlayShown)},`);
-          say(`    top-artists request sent ${at(p.requestStart)}, answered ${at(p.responseEnd)}, 50th row in DOM ${at(p.rowsSeen)}`);
-          const b = cold.baseline.phases;
-          say(`  baseline phases (medians): request sent ${at(b.requestStart)}, answered ${at(b.responseEnd)}, 50th row in DOM ${at(b.rowsSeen)}`);
-          const f = cold.floor.phases;
-          say(`  floor phases (medians): DOMContentLoaded ${at(f.domContentLoaded)}, request sent ${at(f.requestStart)}, answered ${at(f.responseEnd)}, 50th row in DOM ${at(f.rowsSeen)}`);
+          printPhases(cold);
           say(`  ratio app/baseline: ${cold.ratio.toFixed(2)}, target <= ${RATIO_TARGET.toFixed(1)}: ${verdict(cold.ratio, RATIO_TARGET)}`);
-          say(`  ratio floor/baseline: ${cold.floorRatio.toFixed(2)} (the least Angular + Ionic page); app/floor: ${(cold.app.median / cold.floor.median).toFixed(2)}`);
+          cold.floorAppRatio = cold.app.median / cold.floor.median;
+          const before = previous?.coldStart?.floorAppRatio;
+          say(`  ratio floor/baseline: ${cold.floorRatio.toFixed(2)} (the least Angular + Ionic page)`);
+          say(`  ratio app/floor: ${cold.floorAppRatio.toFixed(2)}${before ? ` (previous run ${before.toFixed(2)})` : ''}, target <= ${FLOOR_RATIO_TARGET.toFixed(2)}: ${verdict(cold.floorAppRatio, FLOOR_RATIO_TARGET)}`);
         }
       }
     }
@@ -273,6 +275,37 @@ async function browserSections() {
   }
 }
 
+const PHASE_NAMES = {
+  responseStart: 'index.html arriving',
+  domContentLoaded: 'DOMContentLoaded',
+  scriptsBeforeRequest: 'script files fetched before the request (count)',
+  lastScriptEnd: 'last of those script files in',
+  rootShown: 'root component in the page (ion-app)',
+  storeOpened: 'credential store opened (IndexedDB)',
+  decrypted: 'first credential decrypted',
+  tabsElement: 'tab container in the page',
+  artistsElement: 'Top Artists screen in the page',
+  willEnter: 'Top Artists will-enter',
+  didEnter: 'Top Artists did-enter',
+  overlayOpening: '"Loading Artists..." opening',
+  overlayShown: '"Loading Artists..." shown',
+  requestStart: 'top-artists request sent',
+  responseEnd: 'top-artists request answered',
+  rowsSeen: '50th row in the page',
+};
+
+/** Each step's median for app, floor and plain page, with the previous run's app figure beside it. */
+function printPhases(cold) {
+  const before = previous?.coldStart?.app?.phases ?? {};
+  const cell = (v, key) => (typeof v !== 'number' ? '-' : key === 'scriptsBeforeRequest' ? String(v) : ms(v));
+  say('  phases (medians; ms since navigation start)'.padEnd(60) + 'app'.padStart(9) + 'floor'.padStart(9) + 'plain'.padStart(9) + (previous ? '  app, previous run' : ''));
+  for (const key of PHASES) {
+    const row = [cold.app, cold.floor, cold.baseline].map((side) => cell(side?.phases?.[key], key).padStart(9)).join('');
+    say(`    ${PHASE_NAMES[key].padEnd(56)}${row}${previous ? `  ${cell(before[key], key).padStart(9)}` : ''}`);
+  }
+  say(`    ${'50th row painted (the figure)'.padEnd(56)}${[cold.app, cold.floor, cold.baseline].map((side) => cell(side?.median).padStart(9)).join('')}${previous ? `  ${cell(previous.coldStart?.app?.median).padStart(9)}` : ''}`);
+}
+
 const CATEGORY_NAMES = { performance: 'Performance', accessibility: 'Accessibility', 'best-practices': 'Best Practices' };
 
 function lighthouseSection(portTaken) {
@@ -292,6 +325,11 @@ function printLighthouse(pages) {
     say(`  ${page.label.padEnd(24)} ${scores}; target >= ${LIGHTHOUSE_TARGET} each: ${met ? 'target met' : 'target missed'}`);
     say(`    ${page.url} (Lighthouse ${page.lighthouse}): FCP ${page.metrics['first-contentful-paint']}, LCP ${page.metrics['largest-contentful-paint']}, ` +
       `TBT ${page.metrics['total-blocking-time']}, CLS ${page.metrics['cumulative-layout-shift']}, Speed Index ${page.metrics['speed-index']}`);
+    const before = previous?.lighthouse?.pages?.find((p) => p.name === page.name && p.scores);
+    if (before) {
+      say(`    previous run (${previous.lighthouse.when ?? '-'}): Performance ${before.scores.performance}, FCP ${before.metrics['first-contentful-paint']}, LCP ${before.metrics['largest-contentful-paint']}, ` +
+        `TBT ${before.metrics['total-blocking-time']}, Speed Index ${before.metrics['speed-index']}`);
+    }
     if (page.failed.length === 0) say('    failed audits: none');
     for (const a of page.failed) say(`    failed: ${a.id} (${CATEGORY_NAMES[a.category]}, score ${a.score.toFixed(2)}${a.displayValue ? `, ${a.displayValue}` : ''}): ${a.title}`);
   }
@@ -305,6 +343,7 @@ function writeReport() {
   const json = JSON.parse(JSON.stringify(results, (key, value) => (typeof value === 'number' ? round(value, 2) : value)));
   writeFileSync(join(dir, 'results.json'), `${JSON.stringify(json, null, 2)}\n`);
   writeFileSync(join(dir, 'index.html'), reportPage(results));
+  writeFileSync(LATEST_FILE, `${JSON.stringify(latestResults(previous, json), null, 2)}\n`);
   console.log('\nreport: bench/report/index.html, bench/report/results.json');
 }
 

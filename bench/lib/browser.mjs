@@ -91,6 +91,39 @@ function probe() {
   // The document itself: at document start it has no root element yet.
   new MutationObserver(check).observe(document, { childList: true, subtree: true });
 
+  // Start-up steps, each the first time it happens: the stored credentials being read (the web
+  // store opens IndexedDB for its key and decrypts with it), the root component and the screens
+  // appearing in the document, and the screens' life-cycle events.
+  const steps = (bench.steps = {});
+  const first = (name) => {
+    if (steps[name] === undefined) steps[name] = performance.now();
+  };
+  if (window.indexedDB) {
+    const open = IDBFactory.prototype.open;
+    IDBFactory.prototype.open = function (...args) {
+      first('storeOpened');
+      return open.apply(this, args);
+    };
+  }
+  if (window.SubtleCrypto) {
+    const decrypt = SubtleCrypto.prototype.decrypt;
+    SubtleCrypto.prototype.decrypt = function (...args) {
+      first('decryptStarted');
+      return decrypt.apply(this, args).then((plain) => {
+        first('decrypted');
+        return plain;
+      });
+    };
+  }
+  const elements = [['ion-app', 'rootShown'], ['app-login', 'loginElement'], ['ion-tabs', 'tabsElement'], ['app-artists', 'artistsElement']];
+  new MutationObserver(() => {
+    for (const [selector, name] of elements) if (steps[name] === undefined && document.querySelector(selector)) first(name);
+  }).observe(document, { childList: true, subtree: true });
+  for (const type of ['ionViewWillEnter', 'ionViewDidEnter']) {
+    // Not bubbling: caught on the way down.
+    document.addEventListener(type, (event) => first(`${event.target?.localName ?? 'screen'}:${type.slice('ionView'.length)}`), true);
+  }
+
   // The loading overlays, in order: what they said and when each step of their life happened.
   for (const type of ['ionLoadingWillPresent', 'ionLoadingDidPresent', 'ionLoadingWillDismiss', 'ionLoadingDidDismiss']) {
     document.addEventListener(type, (event) => {

@@ -22,8 +22,21 @@ async function coldLoad(context, url, title) {
       const nav = performance.getEntriesByType('navigation')[0];
       const request = performance.getEntriesByType('resource').find((e) => e.name.includes('/v1/me/top/artists'));
       const overlay = (type) => window.__bench.overlays.find((o) => o.message === 'Loading Artists...' && o.type === type)?.t ?? null;
+      const steps = window.__bench.steps;
+      const scripts = performance.getEntriesByType('resource').filter((e) => e.initiatorType === 'script' || e.name.endsWith('.js'));
+      const beforeRequest = scripts.filter((e) => !request || e.startTime < request.startTime);
       return {
+        responseStart: nav?.responseStart ?? null,
         domContentLoaded: nav?.domContentLoadedEventEnd ?? null,
+        scriptsBeforeRequest: beforeRequest.length,
+        lastScriptEnd: beforeRequest.length ? Math.max(...beforeRequest.map((e) => e.responseEnd)) : null,
+        rootShown: steps.rootShown ?? null,
+        storeOpened: steps.storeOpened ?? null,
+        decrypted: steps.decrypted ?? null,
+        tabsElement: steps.tabsElement ?? null,
+        artistsElement: steps.artistsElement ?? null,
+        willEnter: steps['app-artists:WillEnter'] ?? null,
+        didEnter: steps['app-artists:DidEnter'] ?? null,
         overlayOpening: overlay('WillPresent'),
         overlayShown: overlay('DidPresent'),
         requestStart: request?.startTime ?? null,
@@ -39,9 +52,13 @@ async function coldLoad(context, url, title) {
   }
 }
 
+/** The steps of a cold start, in the order they happen in the app. */
+export const PHASES = ['responseStart', 'domContentLoaded', 'scriptsBeforeRequest', 'lastScriptEnd', 'rootShown', 'storeOpened', 'decrypted', 'tabsElement', 'artistsElement', 'willEnter',
+  'didEnter', 'overlayOpening', 'overlayShown', 'requestStart', 'responseEnd', 'rowsSeen'];
+
 const phaseMedians = (loads) => {
   const pick = (key) => summary(loads.map((l) => l.phases[key]).filter((v) => typeof v === 'number'))?.median ?? null;
-  return Object.fromEntries(['domContentLoaded', 'overlayOpening', 'overlayShown', 'requestStart', 'responseEnd', 'rowsSeen'].map((key) => [key, pick(key)]));
+  return Object.fromEntries(PHASES.map((key) => [key, pick(key)]));
 };
 
 /**

@@ -1,4 +1,5 @@
 // A self-contained page of bar charts of one run's figures, targets drawn as dashed lines.
+import { readFileSync } from 'node:fs';
 const escape = (text) => String(text).replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]);
 
 const shorten = (text, n) => (text.length > n ? `${text.slice(0, n - 1)}…` : text);
@@ -146,4 +147,27 @@ ${charts.join('\n')}
 <pre>${escape(results.printed ?? '')}</pre>
 </body></html>
 `;
+}
+
+/**
+ * The latest figures of each kind from earlier runs (bench/report/latest.json), so that a run
+ * of only some figures still prints the others' last values beside its own. Null before any run.
+ */
+export function previousResults(file) {
+  try {
+    return JSON.parse(readFileSync(file, 'utf8'));
+  } catch {
+    return null;
+  }
+}
+
+/** Keeps this run's figures as the latest of their kind, and the earlier ones of kinds not measured. */
+export function latestResults(previous, results) {
+  const latest = { ...(previous ?? {}) };
+  for (const key of ['size', 'coldStart', 'lighthouse']) {
+    if (!results[key]) continue;
+    // A list (the Lighthouse pages) is kept under `pages`, beside its date.
+    latest[key] = Array.isArray(results[key]) ? { pages: results[key], when: results.when } : { ...results[key], when: results.when };
+  }
+  return latest;
 }

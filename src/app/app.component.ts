@@ -1,3 +1,4 @@
+import { DOCUMENT } from '@angular/common';
 import { Component, Injector, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -6,7 +7,7 @@ import { CredentialStore } from '../platform/credential-store';
 import { AppUpdates } from '../platform/offline-worker';
 import { SplashScreenService } from '../platform/splash-screen';
 import { StatusBarService } from '../platform/status-bar';
-import { loadArtists, loadTabs } from './app.routes';
+import { loadArtists, loadLogin, loadTabs } from './app.routes';
 
 export type RootPage = 'login' | 'tabs';
 
@@ -20,6 +21,7 @@ export class MyApp {
   private readonly credentials = inject(CredentialStore);
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
+  private readonly document = inject(DOCUMENT);
 
   /** Unset while the stored token is being read; the screen shows nothing until then. */
   rootPage?: RootPage;
@@ -47,15 +49,20 @@ export class MyApp {
   }
 
   private async chooseRoot(): Promise<void> {
-    // The router would fetch the tab container only after the Artists screen, each once the
-    // token is read; fetched now, both arrive while it is being read. Signed out, the fetch
-    // is merely early: the tabs follow sign-in.
-    void loadTabs().catch(() => undefined);
-    void loadArtists().catch(() => undefined);
+    // Whether a token is kept is known before it is decrypted: the code of the screen it points
+    // to is fetched meanwhile, and only that one's, so a signed-out visit downloads no tabs. Signed
+    // in, the tab container and the Artists screen are fetched together rather than one after the
+    // other, as the router would.
+    void this.credentials
+      .held('accessToken')
+      .then((held): Promise<unknown> => (held ? Promise.all([loadTabs(), loadArtists()]) : loadLogin()))
+      .catch(() => undefined);
     // Only a missing token means signed out; a store that cannot be read counts as missing.
     const token = await this.credentials.get('accessToken').catch(() => null);
     this.rootPage = token === null ? 'login' : 'tabs';
     await this.nav.navigateRoot(this.rootPage === 'login' ? '/login' : '/tabs/artists', { animated: false });
+    // The first screen is on show: the launch picture of the page beneath it has served.
+    this.document.getElementById('launch')?.remove();
     // The first navigation waits for the root choice; back and forward are followed from here on.
     this.router.setUpLocationChangeListener();
   }

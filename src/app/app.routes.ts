@@ -12,12 +12,13 @@ function tab(path: string, root: Routes[number]): Routes[number] {
   };
 }
 
-/** The code of the first screen after sign-in; also fetched early while the root is chosen. */
+/** The code of the first screens; the likely one is fetched early while the root is chosen. */
+export const loadLogin = () => import('../pages/login/login').then((m) => m.LoginPage);
 export const loadTabs = () => import('../pages/tabs/tabs').then((m) => m.TabsPage);
 export const loadArtists = () => import('../pages/artists/artists.module').then((m) => m.ArtistsModule);
 
 export const routes: Routes = [
-  { path: 'login', loadComponent: () => import('../pages/login/login').then((m) => m.LoginPage) },
+  { path: 'login', loadComponent: loadLogin },
   {
     path: 'tabs',
     loadComponent: loadTabs,

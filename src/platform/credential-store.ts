@@ -12,6 +12,11 @@ import { isNative } from './native';
 @Injectable({ providedIn: 'root', useFactory: () => (isNative() ? new NativeCredentialStore() : new WebCredentialStore()) })
 export abstract class CredentialStore {
   abstract get(key: string): Promise<string | null>;
+  /**
+   * Whether anything is kept under `key`, known before (and without) reading it back: a hint
+   * for what to fetch early. A value kept may still read as null.
+   */
+  abstract held(key: string): Promise<boolean>;
   abstract set(key: string, value: string): Promise<void>;
   abstract remove(key: string): Promise<void>;
 }
@@ -25,6 +30,10 @@ export class NativeCredentialStore extends CredentialStore {
     } catch {
       return null;
     }
+  }
+
+  async held(key: string): Promise<boolean> {
+    return (await this.get(key)) !== null;
   }
 
   set(key: string, value: string): Promise<void> {
@@ -62,6 +71,11 @@ export class WebCredentialStore extends CredentialStore {
     } catch {
       return null;
     }
+  }
+
+  /** The sealed value is in the key-value store: no key lookup, no decryption. */
+  async held(key: string): Promise<boolean> {
+    return (await this.store.get(key).catch(() => null)) !== null;
   }
 
   async set(key: string, value: string): Promise<void> {

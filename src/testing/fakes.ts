@@ -27,6 +27,9 @@ export class FakeStore {
     if (this.failReads) throw new Error('store unavailable');
     return this.values.get(key) ?? null;
   }
+  async held(key: string): Promise<boolean> {
+    return this.values.has(key);
+  }
   async set(key: string, value: string): Promise<void> {
     this.writes.push(`set ${key}`);
     this.values.set(key, value);

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { LoadingController } from '@ionic/angular';
+import { LoadingController } from '@ionic/angular/loading-controller';
 
 /** Runs a screen's load under a modal loading overlay that closes however the load ends. */
 @Injectable({ providedIn: 'root' })

@@ -1,6 +1,6 @@
 import { Component, OnInit, computed, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import { UrlOpener } from '../../platform/url-opener';
 import { Album, Artist } from '../../providers/rest/records';
 import { AlertOnce } from '../../providers/rest/alert-once';

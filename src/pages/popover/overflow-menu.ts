@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { PopoverController } from '@ionic/angular';
+import { PopoverController } from '@ionic/angular/popover-controller';
 import type { ShareCardContent } from '../../components/share-card/share-card-content';
 
 /** Opens the overflow menu at the tapped "more" button; the menu is loaded when first needed. */
