@@ -1,5 +1,4 @@
-import { Injectable, inject } from '@angular/core';
-import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { Injectable, Injector, inject } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { checkmark } from 'ionicons/icons';
 import { RestProvider, TIME_RANGES } from '../../providers/rest/rest';
@@ -7,7 +6,7 @@ import { RestProvider, TIME_RANGES } from '../../providers/rest/rest';
 /** The "Select a Timespan" sheet: a choice sets the shared range and reloads the screen that opened it. */
 @Injectable({ providedIn: 'root' })
 export class TimeRangeSheet {
-  private readonly sheets = inject(ActionSheetController);
+  private readonly injector = inject(Injector);
   private readonly rest = inject(RestProvider);
 
   constructor() {
@@ -15,7 +14,9 @@ export class TimeRangeSheet {
   }
 
   async open(load: () => unknown): Promise<void> {
-    const sheet = await this.sheets.create({
+    // The sheet's code is fetched when it is first opened: no first screen needs it.
+    const { ActionSheetController } = await import('@ionic/angular/action-sheet-controller');
+    const sheet = await this.injector.get(ActionSheetController).create({
       header: 'Select a Timespan',
       cssClass: 'time-action-sheet',
       // No cancel button: a tap beside the sheet closes it without a choice.

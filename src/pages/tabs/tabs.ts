@@ -4,7 +4,6 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonTabs } from '@ionic/angular/ion-tabs';
-import { PopoverController } from '@ionic/angular/popover-controller';
 import { addIcons } from 'ionicons';
 import { informationCircle, musicalNotes, person } from 'ionicons/icons';
 import { OverflowMenu } from '../popover/overflow-menu';
@@ -14,9 +13,8 @@ import { OverflowMenu } from '../popover/overflow-menu';
   selector: 'app-tabs',
   imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel],
   templateUrl: './tabs.html',
-  // The tab screens' menu, and the popover controller it needs, come with the tab container
-  // rather than the root, so the popover stays out of the first download.
-  providers: [PopoverController, OverflowMenu],
+  // The tab screens' menu comes with the tab container; the popover it opens is fetched with it.
+  providers: [OverflowMenu],
 })
 export class TabsPage {
   readonly tab1Root = 'artists';
