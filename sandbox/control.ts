@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { flatHeaders, matchPath, parseJsonObject, readBody, send, sendJson, type Headers } from './http-util';
+import { killRefreshTokens } from './accounts';
 import { endHanging, resetState, type PendingFault, type SandboxState } from './state';
 import type { FaultKind, LogEntry, PlaylistRecord, SandboxStateSummary, ServiceName, Settings } from './types';
 
@@ -141,6 +142,7 @@ export function stateSummary(state: SandboxState): SandboxStateSummary {
       codes: state.codes.size,
       accessTokens: state.accessTokens.size,
       refreshTokens: state.refreshTokens.size,
+      deadRefreshTokens: [...state.refreshTokens.values()].filter((r) => r.dead).length,
       playlists: state.playlists.size,
       pendingFaults: state.faults.length,
       logEntries: state.log.length,
@@ -190,6 +192,8 @@ export async function handleControl(state: SandboxState, req: IncomingMessage, r
       for (const token of state.accessTokens.values()) token.expired = true;
       return sendJson(res, 200, CONTROL_CORS, { ok: true, expired: state.accessTokens.size });
     }
+    case 'POST expire-refresh-tokens':
+      return sendJson(res, 200, CONTROL_CORS, { ok: true, expired: killRefreshTokens(state) });
     case 'GET log':
       return sendJson(res, 200, CONTROL_CORS, state.log);
     case 'DELETE log':

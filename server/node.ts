@@ -1,0 +1,27 @@
+// npm run token-service: the token service on Node, configured from the environment.
+import { serve } from '@hono/node-server';
+import { createApp } from './app';
+import { ConfigError, loadConfig } from './config';
+
+function main() {
+  let config;
+  try {
+    config = loadConfig(process.env);
+  } catch (error) {
+    console.error(error instanceof ConfigError ? error.message : `token service: ${String(error)}`);
+    process.exit(1);
+  }
+  const app = createApp(config);
+  const server = serve({ fetch: app.fetch, port: config.port, hostname: config.host }, (info) => {
+    console.log(`token service: listening on ${config.host ?? 'all interfaces'} port ${info.port}, public address ${config.publicUrl}`);
+  });
+  server.on('error', (error: NodeJS.ErrnoException) => {
+    console.error(`token service: cannot listen on port ${config.port} (${error.code ?? error.message})`);
+    process.exit(1);
+  });
+  const stop = () => server.close(() => process.exit(0));
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main();
