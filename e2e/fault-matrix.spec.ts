@@ -10,15 +10,27 @@ interface Fault {
   name: string;
   spec: Omit<FaultSpec, 'path' | 'method'>;
   hangs?: boolean;
+  /** Tried only on requests to this party. */
+  only?: 'api' | 'token';
 }
 
 const FAULTS: Fault[] = [
   ...[400, 401, 403, 404, 500, 503].map((status) => ({ name: String(status), spec: { kind: 'status' as const, status } })),
+  // A Web API request refused twice: renewed and retried once, then it fails as any other.
+  { name: '401 twice', spec: { kind: 'status', status: 401, count: 2 }, only: 'api' },
+  // A code that is no longer good fails like any exchange (an ended sign-in has its own journey).
+  { name: '400 invalid_grant', spec: { kind: 'status', status: 400, body: { error: 'invalid_grant' } }, only: 'token' },
   { name: '429 Retry-After', spec: { kind: 'status', status: 429, headers: { 'Retry-After': '3' } } },
   { name: 'not JSON', spec: { kind: 'not-json' } },
   { name: 'dropped', spec: { kind: 'drop' } },
   { name: 'never ends', spec: { kind: 'hang' }, hangs: true },
 ];
+
+/** The Web API's 401 to a token that should still be good: the app renews it and retries, so the user sees the result. */
+const renewedOn401 = (scenario: Scenario, fault: Fault) =>
+  !scenario.tokenService && fault.spec.status === 401 && (fault.spec.count ?? 1) === 1;
+
+const pathPattern = (path: string) => new RegExp(`^${path.replace(/\*/g, '[^/]+')}$`);
 
 /** The ranges chosen in turn, so that each successful load changes what is on show. */
 const LABELS = ['All Time', 'Past 6 Months'] as const;
@@ -28,6 +40,8 @@ type Label = (typeof LABELS)[number];
 interface Scenario {
   /** The request under test. */
   request: string;
+  /** A request to the token service rather than the Web API. */
+  tokenService?: boolean;
   /** The path the fault is set on, for the range about to be loaded. */
   path: string | ((label: Label) => string);
   method?: string;
@@ -136,6 +150,7 @@ const SCENARIOS: Scenario[] = [
   },
   {
     request: 'requestNewToken',
+    tokenService: true,
     path: '/refreshToken',
     method: 'POST',
     alert: () => 'Failed to refresh Spotify connection',
@@ -209,6 +224,7 @@ const SCENARIOS: Scenario[] = [
   playlistScenario('addToPlaylist', '/v1/users/*/playlists/*/tracks', 'POST', 'Could not add tracks to playlist'),
   {
     request: 'getTokens',
+    tokenService: true,
     path: '/getTokens',
     method: 'POST',
     alert: () => 'Could not connect to Spotify Service',
@@ -241,7 +257,8 @@ for (const scenario of SCENARIOS) {
     test.setTimeout(120_000);
     await scenario.arrange(page, sandbox);
     const held: string[] = [];
-    for (const [step, fault] of FAULTS.entries()) {
+    const faults = FAULTS.filter((fault) => !fault.only || fault.only === (scenario.tokenService ? 'token' : 'api'));
+    for (const [step, fault] of faults.entries()) {
       const label = LABELS[step % 2];
       const alerts = record.alerts.length;
       const lines = record.console.length;
@@ -253,6 +270,22 @@ for (const scenario of SCENARIOS) {
       const before = await scenario.shown(page);
       const path = typeof scenario.path === 'string' ? scenario.path : scenario.path(label);
       await sandbox.fault({ path, method: scenario.method ?? 'GET', ...fault.spec });
+      if (renewedOn401(scenario, fault)) {
+        await sandbox.clearLog();
+        await scenario.trigger(page, label);
+        await scenario.succeeded(page, label, record, sandbox);
+        expect(record.alerts.slice(alerts), context).toEqual([]);
+        expect(errors(), context).toEqual([]);
+        const sent = (await sandbox.log())
+          .filter((e) => e.method !== 'OPTIONS')
+          .filter((e) => e.path === '/refreshToken' || (e.method === (scenario.method ?? 'GET') && pathPattern(path).test(e.path)))
+          .map((e) => (e.path === '/refreshToken' ? 'renewal' : 'request'));
+        expect(sent, `${context}: one renewal, one retry`).toEqual(['request', 'renewal', 'request']);
+        await sandbox.clearFaults();
+        await scenario.cleanup?.(page);
+        held.push(`  ${scenario.request.padEnd(16)} ${fault.name.padEnd(16)} held  renewed and retried, no alert`);
+        continue;
+      }
       await scenario.trigger(page, label);
       if (fault.hangs) {
         // The app sets no time limit of its own: it waits, quietly, until the response ends.
@@ -281,6 +314,6 @@ for (const scenario of SCENARIOS) {
       await scenario.cleanup?.(page);
       held.push(`  ${scenario.request.padEnd(16)} ${fault.name.padEnd(16)} held  alert: ${expectedAlert ?? '(none)'}`);
     }
-    console.log(`fault matrix, ${scenario.request}: ${held.length} of ${FAULTS.length} cases tried and held\n${held.join('\n')}`);
+    console.log(`fault matrix, ${scenario.request}: ${held.length} of ${faults.length} cases tried and held\n${held.join('\n')}`);
   });
 }

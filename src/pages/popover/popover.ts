@@ -34,7 +34,8 @@ export class PopoverPage {
   async logout(): Promise<void> {
     await this.rest.logout();
     await this.popover.dismiss();
-    await this.nav.navigateRoot('/login');
+    // Replacing the history entry: Back must not lead to the tabs again.
+    await this.nav.navigateRoot('/login', { replaceUrl: true });
   }
 
   /** Onto the stack of the tab the menu was opened from; the menu closes without waiting for the push. */
