@@ -73,6 +73,27 @@ describe('sign-in through the front, the token service and the accounts stand-in
     expect(callback.searchParams.get('state')).toBe(start.authorizeUrl.searchParams.get('state'));
   });
 
+  it('a body over 16 KB is refused with 413, with a declared length (through the front) and sent in chunks (to the service)', async () => {
+    const big = JSON.stringify({ refresh_token: 'r'.repeat(17 * 1024) });
+    const declared = await renew(ctx.sb, 'r'.repeat(17 * 1024));
+    expect([declared.status, await declared.json()]).toEqual([413, { error: 'invalid_request' }]);
+    const chunks = new ReadableStream({
+      start(controller) {
+        for (let i = 0; i < big.length; i += 4096) controller.enqueue(new TextEncoder().encode(big.slice(i, i + 4096)));
+        controller.close();
+      },
+    });
+    const streamed = await fetch(`${ctx.sb.state.config.upstream}/refreshToken`, {
+      method: 'POST', headers: { 'Content-Type': 'application/json' }, body: chunks, duplex: 'half',
+    } as RequestInit);
+    expect([streamed.status, await streamed.json()]).toEqual([413, { error: 'invalid_request' }]);
+    const small = await fetch(`${ctx.sb.state.config.upstream}/refreshToken`, {
+      method: 'POST', headers: { 'Content-Type': 'application/json' }, duplex: 'half',
+      body: new ReadableStream({ start(c) { c.enqueue(new TextEncoder().encode('{"refresh_token":null}')); c.close(); } }),
+    } as RequestInit);
+    expect([small.status, await small.json()]).toEqual([400, { error: 'invalid_grant' }]);
+  });
+
   it('the privacy page comes from the token service through the front', async () => {
     const response = await fetch(`${ctx.sb.tokenOrigin}/privacy`);
     expect(response.status).toBe(200);
@@ -188,9 +209,7 @@ describe('renewal', () => {
 describe('faults reach every call of the sign-in', () => {
   it.each(['/oauthv2', '/callback'])('a fault on %s is answered by the front', async (path) => {
     await ctx.control.fault({ path, kind: 'status', status: 500 });
-    const start = path === '/oauthv2' ? undefined : await startSignIn(ctx.sb);
-    const url = start ? `${ctx.sb.tokenOrigin}/callback?code=x&state=y` : `${ctx.sb.tokenOrigin}/oauthv2`;
-    const response = await fetch(url, { redirect: 'manual' });
+    const response = await fetch(`${ctx.sb.tokenOrigin}${path}`, { redirect: 'manual' });
     expect(response.status).toBe(500);
     expect(await response.json()).toEqual({ error: 'server_error' });
   });
