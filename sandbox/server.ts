@@ -100,7 +100,9 @@ function makeServer(state: SandboxState, port: Port): Server {
       else res.destroy();
     });
   });
-  server.keepAliveTimeout = 1000;
+  // Browsers get short-lived connections; the token service, the accounts stand-in's one client, keeps its
+  // own open (a one-second hint makes Node's client drop every connection after one answer).
+  server.keepAliveTimeout = port === 'accounts' ? 5000 : 1000;
   return server;
 }
 

@@ -1,6 +1,6 @@
 // The token service: leads the user through the accounts service's sign-in and hands the app sealed
 // credentials. It keeps nothing: everything it must remember between calls travels sealed.
-import { Hono, type Context } from 'hono';
+import { Hono, type Context, type MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { accountsClient, type AccountsClient, type AccountsOptions } from './accounts';
 import { redirectAllowed, type TokenServiceConfig } from './config';
@@ -29,38 +29,45 @@ export function createApp(config: TokenServiceConfig, options: AppOptions = {}):
   const accounts: AccountsClient = accountsClient(config, options);
   const app = new Hono();
 
+  // Headers are set before the handler runs: set afterwards, they would make the adapter copy the response.
   // The request line carries the path only: the query holds codes and sealed state.
   app.use('*', async (c, next) => {
     const started = performance.now();
-    await next();
     c.header('Cache-Control', 'no-store');
     c.header('Referrer-Policy', 'no-referrer');
     c.header('X-Content-Type-Options', 'nosniff');
+    await next();
     log(`${c.req.method} ${c.req.path} ${c.res.status} ${Math.round(performance.now() - started)}ms`);
   });
 
   app.use('*', async (c, next) => {
     if (!CORS_PATHS.has(c.req.path)) return next();
     const origin = c.req.header('Origin');
-    const allowed = origin !== undefined && config.appOrigins.includes(origin);
-    if (c.req.method === 'OPTIONS') {
-      c.res = c.body(null, 204);
-    } else {
-      await next();
-    }
     c.header('Vary', 'Origin');
-    if (allowed) {
+    if (origin !== undefined && config.appOrigins.includes(origin)) {
       c.header('Access-Control-Allow-Origin', origin);
       c.header('Access-Control-Allow-Credentials', 'true');
       c.header('Access-Control-Allow-Methods', 'POST, OPTIONS');
       c.header('Access-Control-Allow-Headers', 'Content-Type');
       if (c.req.method === 'OPTIONS') c.header('Access-Control-Max-Age', '600');
     }
+    if (c.req.method === 'OPTIONS') return c.body(null, 204);
+    return next();
   });
 
   const jsonError = (c: Context, error: JsonError, status: 400 | 413 | 502) => c.json({ error }, status);
 
-  const limit = bodyLimit({ maxSize: MAX_BODY_BYTES, onError: (c) => jsonError(c, 'invalid_request', 413) });
+  const tooLarge = (c: Context) => jsonError(c, 'invalid_request', 413);
+  const streamingLimit = bodyLimit({ maxSize: MAX_BODY_BYTES, onError: tooLarge });
+  /**
+   * A declared length is checked as it stands (the HTTP parser holds the body to it), which keeps the adapter's
+   * fast body read; a body without one is counted as it streams in.
+   */
+  const limit: MiddlewareHandler = async (c, next) => {
+    const length = c.req.header('Content-Length');
+    if (length === undefined || c.req.header('Transfer-Encoding') !== undefined) return streamingLimit(c, next);
+    return /^\d+$/.test(length) && Number(length) <= MAX_BODY_BYTES ? next() : tooLarge(c);
+  };
 
   /** The JSON object of the body when it holds exactly these string fields. */
   async function fields<K extends string>(c: Context, names: readonly K[], nullable: readonly K[] = []): Promise<Record<K, string | null> | undefined> {

@@ -2,6 +2,7 @@
 import { serve } from '@hono/node-server';
 import { createApp } from './app';
 import { ConfigError, loadConfig } from './config';
+import { nodeFetch } from './node-fetch';
 
 function main() {
   let config;
@@ -11,7 +12,7 @@ function main() {
     console.error(error instanceof ConfigError ? error.message : `token service: ${String(error)}`);
     process.exit(1);
   }
-  const app = createApp(config);
+  const app = createApp(config, { fetch: nodeFetch as typeof fetch });
   const server = serve({ fetch: app.fetch, port: config.port, hostname: config.host }, (info) => {
     console.log(`token service: listening on ${config.host ?? 'all interfaces'} port ${info.port}, public address ${config.publicUrl}`);
   });
