@@ -10,16 +10,20 @@ interface Fault {
   name: string;
   spec: Omit<FaultSpec, 'path' | 'method'>;
   hangs?: boolean;
-  /** Tried only on requests to this party. */
-  only?: 'api' | 'token';
+  /** Tried only on these requests. */
+  only?: (scenario: Scenario) => boolean;
 }
 
 const FAULTS: Fault[] = [
   ...[400, 401, 403, 404, 500, 503].map((status) => ({ name: String(status), spec: { kind: 'status' as const, status } })),
   // A Web API request refused twice: renewed and retried once, then it fails as any other.
-  { name: '401 twice', spec: { kind: 'status', status: 401, count: 2 }, only: 'api' },
+  { name: '401 twice', spec: { kind: 'status', status: 401, count: 2 }, only: (scenario) => !scenario.tokenService },
   // A code that is no longer good fails like any exchange (an ended sign-in has its own journey).
-  { name: '400 invalid_grant', spec: { kind: 'status', status: 400, body: { error: 'invalid_grant' } }, only: 'token' },
+  {
+    name: '400 invalid_grant',
+    spec: { kind: 'status', status: 400, body: { error: 'invalid_grant' } },
+    only: (scenario) => scenario.request === 'getTokens',
+  },
   { name: '429 Retry-After', spec: { kind: 'status', status: 429, headers: { 'Retry-After': '3' } } },
   { name: 'not JSON', spec: { kind: 'not-json' } },
   { name: 'dropped', spec: { kind: 'drop' } },
@@ -42,6 +46,8 @@ interface Scenario {
   request: string;
   /** A request to the token service rather than the Web API. */
   tokenService?: boolean;
+  /** A try that succeeds ends by handing a page to the system URL opener. */
+  opensPage?: boolean;
   /** The path the fault is set on, for the range about to be loaded. */
   path: string | ((label: Label) => string);
   method?: string;
@@ -110,6 +116,7 @@ const playlistScenario = (request: string, path: string, method: string, alertTe
   request,
   path,
   method,
+  opensPage: true,
   alert: (fault) => (request === 'createPlaylist' && fault.spec.status === 403 ? null : alertText),
   logs: [`ERROR in rest.${request}: `, 'ERROR in tracks.createPlaylist: '],
   arrange: async (page, sandbox) => {
@@ -257,7 +264,7 @@ for (const scenario of SCENARIOS) {
     test.setTimeout(120_000);
     await scenario.arrange(page, sandbox);
     const held: string[] = [];
-    const faults = FAULTS.filter((fault) => !fault.only || fault.only === (scenario.tokenService ? 'token' : 'api'));
+    const faults = FAULTS.filter((fault) => fault.only?.(scenario) ?? true);
     for (const [step, fault] of faults.entries()) {
       const label = LABELS[step % 2];
       const alerts = record.alerts.length;
@@ -272,15 +279,18 @@ for (const scenario of SCENARIOS) {
       await sandbox.fault({ path, method: scenario.method ?? 'GET', ...fault.spec });
       if (renewedOn401(scenario, fault)) {
         await sandbox.clearLog();
+        const opened = record.opened.length;
         await scenario.trigger(page, label);
+        const sent = async () =>
+          (await sandbox.log())
+            .filter((e) => e.method !== 'OPTIONS')
+            .filter((e) => e.path === '/refreshToken' || (e.method === (scenario.method ?? 'GET') && pathPattern(path).test(e.path)))
+            .map((e) => (e.path === '/refreshToken' ? 'renewal' : 'request'));
+        await expect.poll(sent, { message: `${context}: one renewal, one retry` }).toEqual(['request', 'renewal', 'request']);
+        if (scenario.opensPage) await expect.poll(() => record.opened.length, { message: context }).toBe(opened + 1);
         await scenario.succeeded(page, label, record, sandbox);
         expect(record.alerts.slice(alerts), context).toEqual([]);
         expect(errors(), context).toEqual([]);
-        const sent = (await sandbox.log())
-          .filter((e) => e.method !== 'OPTIONS')
-          .filter((e) => e.path === '/refreshToken' || (e.method === (scenario.method ?? 'GET') && pathPattern(path).test(e.path)))
-          .map((e) => (e.path === '/refreshToken' ? 'renewal' : 'request'));
-        expect(sent, `${context}: one renewal, one retry`).toEqual(['request', 'renewal', 'request']);
         await sandbox.clearFaults();
         await scenario.cleanup?.(page);
         held.push(`  ${scenario.request.padEnd(16)} ${fault.name.padEnd(16)} held  renewed and retried, no alert`);
