@@ -6,6 +6,7 @@ import { serve, type ServerType } from '@hono/node-server';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { createApp } from '../server/app';
 import { loadConfig } from '../server/config';
+import { nodeFetch } from '../server/node-fetch';
 import { SandboxControl } from './client';
 import { startSandbox, type RunningSandbox } from './server';
 
@@ -39,7 +40,8 @@ export function useSandbox(): TestSandbox {
       APP_REDIRECTS: APP_REDIRECT,
       SEALING_KEY: randomBytes(32).toString('base64url'),
     });
-    const app = createApp(config, { now, log: (line) => ctx.serviceLog.push(line), timeoutMs: 1000 });
+    // The Node entry's client for the accounts service, as `npm run token-service` uses it.
+    const app = createApp(config, { now, log: (line) => ctx.serviceLog.push(line), timeoutMs: 1000, fetch: nodeFetch as typeof fetch });
     service = await new Promise<ServerType>((resolve) => {
       const s = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' }, () => resolve(s));
     });

@@ -8,6 +8,20 @@ const agents = {
   'https:': new HttpsAgent({ keepAlive: true, maxSockets: 256 }),
 };
 
+/**
+ * The part of a Response the accounts client reads. Not a real Response: under the Node adapter, reading the body
+ * of one costs as much again as the call.
+ */
+function answerOf(status: number, text: string): Response {
+  const answer = {
+    status,
+    ok: status >= 200 && status < 300,
+    text: async () => text,
+    json: async () => JSON.parse(text) as unknown,
+  };
+  return answer as unknown as Response;
+}
+
 /** The part of fetch the accounts client uses: a string body, plain headers, a signal; the whole answer read. */
 export function nodeFetch(input: RequestInfo | URL, init: RequestInit = {}): Promise<Response> {
   const url = new URL(typeof input === 'string' || input instanceof URL ? input : input.url);
@@ -27,13 +41,7 @@ export function nodeFetch(input: RequestInfo | URL, init: RequestInit = {}): Pro
       answer.on('data', (chunk: Buffer) => chunks.push(chunk));
       answer.on('end', () => {
         signal?.removeEventListener('abort', onAbort);
-        const responseHeaders = new Headers();
-        for (const [name, value] of Object.entries(answer.headers)) {
-          if (typeof value === 'string') responseHeaders.set(name, value);
-          else if (Array.isArray(value)) for (const v of value) responseHeaders.append(name, v);
-        }
-        const status = answer.statusCode ?? 502;
-        resolve(new Response(status === 204 || status === 304 ? null : Buffer.concat(chunks), { status, headers: responseHeaders }));
+        resolve(answerOf(answer.statusCode ?? 502, Buffer.concat(chunks).toString('utf8')));
       });
       answer.on('error', fail);
     });

@@ -12,7 +12,9 @@ function main() {
     console.error(error instanceof ConfigError ? error.message : `token service: ${String(error)}`);
     process.exit(1);
   }
-  const app = createApp(config, { fetch: nodeFetch as typeof fetch });
+  // One write per line, without the console's formatting: there is a line for every request.
+  const log = (line: string) => void process.stdout.write(`${line}\n`);
+  const app = createApp(config, { fetch: nodeFetch as typeof fetch, log });
   const server = serve({ fetch: app.fetch, port: config.port, hostname: config.host }, (info) => {
     console.log(`token service: listening on ${config.host ?? 'all interfaces'} port ${info.port}, public address ${config.publicUrl}`);
   });

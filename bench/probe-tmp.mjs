@@ -1,0 +1,13 @@
+import autocannon from 'autocannon';
+import { devSecrets, sandboxEnv, tokenServiceEnv } from '../scripts/dev-env.mjs';
+import { sandbox, signInTokens } from './lib/sandbox.mjs';
+import { startServer, stopServerAndWait } from './lib/servers.mjs';
+const secrets = devSecrets();
+const sb = await startServer('sandbox', 'node', ['--import', 'tsx', '--cpu-prof', '--cpu-prof-dir=/tmp/i11s-prof2', 'sandbox/main.ts'], `http://localhost:8788/__control/state`, { env: sandboxEnv(secrets) });
+const ts = await startServer('ts', 'node', ['--cpu-prof', '--cpu-prof-dir=/tmp/i11s-prof', 'dist/token-service/server.mjs'], `http://127.0.0.1:8786/privacy`, { env: tokenServiceEnv(secrets) });
+await sandbox.config({ autoAgree: true });
+const { refresh_token } = await signInTokens();
+const r = await autocannon({ url: 'http://127.0.0.1:8786/refreshToken', connections: 100, duration: 5, method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ refresh_token }) });
+console.log('service', r.requests.average, r.latency.p99, r.non2xx);
+await stopServerAndWait(ts); await stopServerAndWait(sb);
+process.exit(0);
