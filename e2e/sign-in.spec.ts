@@ -184,3 +184,22 @@ test('/callback opened directly says what it is and leads back to the app', asyn
   await page.getByRole('link', { name: 'Back to Vinylo' }).click();
   await expect(page.getByRole('button', { name: 'Login with Spotify' })).toBeVisible();
 });
+
+test('the app runs under its Content-Security-Policy and breaks none of it', async ({ page }) => {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { violations: string[] }).violations = seen;
+    document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.effectiveDirective} ${e.blockedURI}`));
+  });
+  await signIn(page);
+  await expect(page.locator('app-artists app-cached-image img').first()).toBeVisible(); // artwork from the sandbox
+  await page.getByRole('tab', { name: 'Genres' }).click();
+  await expect(page.locator('app-genres .bar')).toHaveCount(10);
+  const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
+  expect(policy).toContain("connect-src 'self' http://localhost:8787 http://localhost:8788");
+  // Anything the policy does not name is refused: an address outside it never loads.
+  const refused = await page.evaluate(() => fetch('http://localhost:8789/').then(() => 'loaded', () => 'refused'));
+  expect(refused).toBe('refused');
+  const violations = await page.evaluate(() => (window as unknown as { violations: string[] }).violations);
+  expect(violations).toEqual(['connect-src http://localhost:8789/']);
+});
