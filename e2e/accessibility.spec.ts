@@ -7,7 +7,6 @@
 // itself, and an open overlay sits beside the pages it covers, which Ionic marks
 // aria-hidden: a whole-document run audits the overlay and also catches focusable
 // content left reachable under that aria-hidden (aria-hidden-focus).
-import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { Locator, Page } from '@playwright/test';
 import type { AxeResults, ImpactValue } from 'axe-core';
@@ -35,8 +34,7 @@ async function settle(page: Page): Promise<void> {
 /** Runs axe on the document, prints what it found and returns the findings. */
 async function audit(page: Page, screen: string): Promise<Finding[]> {
   await settle(page);
-  // Evaluated by the test driver: the page's Content-Security-Policy refuses inline script tags, rightly.
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(readFileSync(AXE_SCRIPT, 'utf8'));
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_SCRIPT });
   const results = await page.evaluate(() =>
     (window as unknown as { axe: { run(c: Document, o: object): Promise<AxeResults> } }).axe.run(document, {
       resultTypes: ['violations'],
