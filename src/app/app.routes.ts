@@ -1,4 +1,5 @@
 import { Routes } from '@angular/router';
+import { signedInGuard, signedOutGuard } from './credentials-guard';
 
 /** A tab's own stack: its root screen, and About and FAQ pushed from its menu. */
 function tab(path: string, root: Routes[number]): Routes[number] {
@@ -17,9 +18,10 @@ export const loadTabs = () => import('../pages/tabs/tabs').then((m) => m.TabsPag
 export const loadArtists = () => import('../pages/artists/artists.module').then((m) => m.ArtistsModule);
 
 export const routes: Routes = [
-  { path: 'login', loadComponent: () => import('../pages/login/login').then((m) => m.LoginPage) },
+  { path: 'login', canActivate: [signedOutGuard], loadComponent: () => import('../pages/login/login').then((m) => m.LoginPage) },
   {
     path: 'tabs',
+    canActivate: [signedInGuard],
     loadComponent: loadTabs,
     children: [
       tab('artists', { loadChildren: loadArtists }),
