@@ -1,14 +1,17 @@
 // Renewals under load: POST /refreshToken with 100 connections straight at the token service (which
-// opens the sealed refresh token, renews it at the sandbox's accounts stand-in and answers), beside a bare
-// Hono handler in the same run.
+// opens the sealed refresh token, renews it at the sandbox's accounts stand-in and answers), beside two bare
+// Hono handlers in the same run: one that answers at once, and one that only forwards the renewal to the
+// same stand-in (the least a renewal costs; the service's own work is the difference).
 import autocannon from 'autocannon';
 import { join } from 'node:path';
-import { sandbox, signInTokens, startSandboxAndTokenService, TOKEN_SERVICE_ORIGIN } from './sandbox.mjs';
+import { ACCOUNTS_ORIGIN, accountsRefreshToken, sandbox, signInTokens, startSandboxAndTokenService, TOKEN_SERVICE_ORIGIN } from './sandbox.mjs';
 import { startServer, stopServerAndWait } from './servers.mjs';
 
 export const RENEWAL_CONNECTIONS = 100;
 const BARE_PORT = 8785;
 const BARE_ORIGIN = `http://127.0.0.1:${BARE_PORT}`;
+const FORWARD_PORT = 8784;
+const FORWARD_ORIGIN = `http://127.0.0.1:${FORWARD_PORT}`;
 
 function load(url, body, seconds) {
   return autocannon({
@@ -32,8 +35,11 @@ function summary(result) {
 }
 
 export async function renewalLoad(root, { seconds = 10, warmUpSeconds = 2 } = {}) {
-  const { sandboxServer, tokenServer } = await startSandboxAndTokenService();
+  const { sandboxServer, tokenServer, secrets } = await startSandboxAndTokenService();
   const bare = await startServer('bare Hono handler', 'node', [join(root, 'bench', 'lib', 'bare-hono.mjs'), String(BARE_PORT)], `${BARE_ORIGIN}/`);
+  const forward = await startServer('bare forwarding handler', 'npx', ['tsx', join(root, 'bench', 'lib', 'bare-forward.ts'), String(FORWARD_PORT)], `${FORWARD_ORIGIN}/`, {
+    env: { ...secrets, SPOTIFY_ACCOUNTS_URL: ACCOUNTS_ORIGIN },
+  });
   try {
     await sandbox.reset();
     await sandbox.config({ autoAgree: true });
@@ -42,13 +48,20 @@ export async function renewalLoad(root, { seconds = 10, warmUpSeconds = 2 } = {}
     const probe = await fetch(`${TOKEN_SERVICE_ORIGIN}/refreshToken`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body });
     if (probe.status !== 200) return { error: `a single renewal answered ${probe.status}` };
 
+    const forwardBody = JSON.stringify({ refresh_token: await accountsRefreshToken(secrets) });
+
     const results = {};
-    for (const [name, origin] of [['bare', BARE_ORIGIN], ['service', TOKEN_SERVICE_ORIGIN]]) {
-      await load(`${origin}/refreshToken`, body, warmUpSeconds);
-      results[name] = summary(await load(`${origin}/refreshToken`, body, seconds));
+    for (const [name, origin, sent] of [['bare', BARE_ORIGIN, body], ['forward', FORWARD_ORIGIN, forwardBody], ['service', TOKEN_SERVICE_ORIGIN, body]]) {
+      await load(`${origin}/refreshToken`, sent, warmUpSeconds);
+      results[name] = summary(await load(`${origin}/refreshToken`, sent, seconds));
     }
-    return { ...results, ratio: results.service.perSecond / results.bare.perSecond, seconds };
+    return {
+      ...results,
+      ratio: results.service.perSecond / results.bare.perSecond,
+      forwardRatio: results.service.perSecond / results.forward.perSecond,
+      seconds,
+    };
   } finally {
-    await Promise.all([bare, tokenServer, sandboxServer].map((server) => stopServerAndWait(server)));
+    await Promise.all([bare, forward, tokenServer, sandboxServer].map((server) => stopServerAndWait(server)));
   }
 }

@@ -5,6 +5,7 @@ import { startServer } from './servers.mjs';
 
 export const TOKEN_ORIGIN = 'http://localhost:8787';
 export const API_ORIGIN = 'http://localhost:8788';
+export const ACCOUNTS_ORIGIN = 'http://localhost:8789';
 export const TOKEN_SERVICE_ORIGIN = `http://127.0.0.1:${TOKEN_SERVICE_PORT}`;
 const APP_REDIRECT = 'http://localhost:8100/callback';
 
@@ -32,7 +33,26 @@ export async function startSandboxAndTokenService() {
   const secrets = devSecrets();
   const sandboxServer = await startServer('sandbox', 'npx', ['tsx', 'sandbox/main.ts'], `${API_ORIGIN}/__control/state`, { env: sandboxEnv(secrets) });
   const tokenServer = await startServer('token service', 'npx', ['tsx', 'server/node.ts'], `${TOKEN_SERVICE_ORIGIN}/privacy`, { env: tokenServiceEnv(secrets) });
-  return { sandboxServer, tokenServer };
+  return { sandboxServer, tokenServer, secrets };
+}
+
+/**
+ * A refresh token straight from the accounts stand-in, as the token service keeps it inside the sealed one
+ * (the sandbox must be set to autoAgree): for a floor that calls the stand-in without the service.
+ */
+export async function accountsRefreshToken(secrets) {
+  const { SPOTIFY_CLIENT_ID: id, SPOTIFY_CLIENT_SECRET: secret } = secrets;
+  const redirect = `${TOKEN_ORIGIN}/callback`;
+  const query = new URLSearchParams({ client_id: id, response_type: 'code', redirect_uri: redirect, scope: 'user-top-read', state: 'bench' });
+  const code = new URL(await redirected(`${ACCOUNTS_ORIGIN}/authorize?${query}`)).searchParams.get('code');
+  const answer = await fetch(`${ACCOUNTS_ORIGIN}/api/token`, {
+    method: 'POST',
+    headers: { Authorization: `Basic ${Buffer.from(`${id}:${secret}`).toString('base64')}`, 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ grant_type: 'authorization_code', code: code ?? '', redirect_uri: redirect }).toString(),
+  });
+  const tokens = await answer.json();
+  if (!answer.ok || typeof tokens.refresh_token !== 'string') throw new Error(`accounts stand-in: code exchange failed (${answer.status})`);
+  return tokens.refresh_token;
 }
 
 const redirected = async (url) => {
