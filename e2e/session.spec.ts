@@ -38,22 +38,21 @@ test('a dead refresh token leads to Login with one alert and nothing stored', as
 
 test('many requests meeting a dead sign-in at once give one alert', async ({ page, sandbox, record }) => {
   await signIn(page);
-  await page.getByRole('tab', { name: 'Genres' }).click();
-  await expect(page.locator('app-genres .bar')).toHaveCount(10);
-  // Every artist request of the next load is refused, and the renewal each one asks for cannot be had.
+  await expect(page.locator('app-artists .name')).toHaveCount(50);
+  // The four release requests of Artist detail are refused together, and the renewal they ask for cannot be had.
   await sandbox.expireRefreshTokens();
-  await sandbox.fault({ path: '/v1/artists/*', kind: 'status', status: 401, count: 100 });
-  await page.locator('app-genres app-time-range button').click();
-  await page.locator('ion-action-sheet').last().getByRole('button', { name: 'All Time' }).click();
+  await sandbox.fault({ path: '/v1/artists/*/albums', kind: 'status', status: 401, count: 100 });
+  await page.locator('app-artists ion-item').first().click();
 
   await expect(page).toHaveURL(/\/login$/);
   await expect.poll(() => record.alerts).toEqual([EXPIRED]);
   await page.waitForTimeout(500); // late answers of the load say nothing more
   expect(record.alerts).toEqual([EXPIRED]);
   expect(await tokenKeys(page)).toEqual([]);
-  const renewals = (await sandbox.log()).filter((e) => e.path === '/refreshToken' && e.method === 'POST');
-  expect(renewals.length).toBeGreaterThanOrEqual(1);
-  expect(renewals.length).toBeLessThan(5); // shared, not one per request
+  const log = await sandbox.log();
+  expect(log.filter((e) => e.method === 'GET' && /^\/v1\/artists\/[^/]+\/albums$/.test(e.path))).toHaveLength(4);
+  const renewals = log.filter((e) => e.path === '/refreshToken' && e.method === 'POST');
+  expect(renewals).toHaveLength(1); // shared, not one per request
 });
 
 test('a renewal that rotates the refresh token: the next renewal sends the new one', async ({ page, sandbox }) => {

@@ -185,7 +185,7 @@ test('/callback opened directly says what it is and leads back to the app', asyn
   await expect(page.getByRole('button', { name: 'Login with Spotify' })).toBeVisible();
 });
 
-test('the app runs under its Content-Security-Policy and breaks none of it', async ({ page }) => {
+test('the app runs under its Content-Security-Policy and breaks none of it', async ({ page, record }) => {
   await page.addInitScript(() => {
     const seen: string[] = [];
     (window as unknown as { violations: string[] }).violations = seen;
@@ -202,4 +202,8 @@ test('the app runs under its Content-Security-Policy and breaks none of it', asy
   expect(refused).toBe('refused');
   const violations = await page.evaluate(() => (window as unknown as { violations: string[] }).violations);
   expect(violations).toEqual(['connect-src http://localhost:8789/']);
+  // The browser reports that refusal on the console as well: the policy at work, not a fault of the app.
+  expect(record.consoleErrors.length).toBeGreaterThan(0);
+  expect(record.consoleErrors.filter((line) => !line.includes('http://localhost:8789/'))).toEqual([]);
+  record.consoleErrors.length = 0;
 });
