@@ -1,5 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 
 /** Debian's Chromium (or CHROMIUM_PATH): Playwright's own browser download is not used. */
 function chromiumPath(): string {
@@ -15,6 +16,25 @@ function chromiumPath(): string {
 }
 
 const reuse = !process.env['CI'];
+
+/**
+ * The app registration the sandbox's accounts stand-in knows and the token service presents, and the token
+ * service's sealing key: made up for this run, handed to both by their environment.
+ */
+const registration = {
+  SPOTIFY_CLIENT_ID: randomBytes(16).toString('hex'),
+  SPOTIFY_CLIENT_SECRET: randomBytes(32).toString('base64url'),
+};
+const tokenService = {
+  ...registration,
+  SEALING_KEY: randomBytes(32).toString('base64url'),
+  SPOTIFY_ACCOUNTS_URL: 'http://localhost:8789',
+  PUBLIC_URL: 'http://localhost:8787',
+  APP_ORIGINS: 'http://localhost:8100',
+  APP_REDIRECTS: 'http://localhost:8100/callback',
+  PORT: '8786',
+  HOST: '127.0.0.1',
+};
 
 export default defineConfig({
   testDir: 'e2e',
@@ -41,6 +61,15 @@ export default defineConfig({
       url: 'http://localhost:8788/__control/state',
       reuseExistingServer: reuse,
       stdout: 'ignore',
+      env: registration,
+    },
+    {
+      // The real token service behind the sandbox's front on 8787.
+      command: 'npx tsx server/node.ts',
+      url: 'http://127.0.0.1:8786/privacy',
+      reuseExistingServer: reuse,
+      stdout: 'ignore',
+      env: tokenService,
     },
     {
       // The development build, served as built (npm run test:e2e builds it first).

@@ -11,5 +11,6 @@ export default defineConfig({
   testDir: 'e2e/production',
   testIgnore: [],
   reporter: [['list'], ['json', { outputFile: 'test-results/e2e-production.json' }]],
-  webServer: [(base.webServer as NonNullable<typeof base.webServer>[])[0]!],
+  // The sandbox and the token service; the app's own server is each test's.
+  webServer: (base.webServer as NonNullable<typeof base.webServer>[]).slice(0, 2),
 });

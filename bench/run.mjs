@@ -3,7 +3,7 @@
 // target is printed, and the exit status is 0 whatever the figures.
 //   --no-build   measure the builds already in dist/
 //   --runs=N     cold-start runs per side (at least 10; default 11)
-//   --only=LIST  measure only these figures, comma-separated: size, cold, genres, memory, lighthouse
+//   --only=LIST  measure only these figures, comma-separated: size, cold, genres, memory, lighthouse, renewals
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -17,7 +17,8 @@ import { initialDownload } from './lib/initial-download.mjs';
 import { CATEGORIES, lighthouseScores } from './lib/lighthouse.mjs';
 import { memory } from './lib/memory.mjs';
 import { latestResults, previousResults, reportPage } from './lib/report.mjs';
-import { accessToken, API_ORIGIN, sandbox } from './lib/sandbox.mjs';
+import { RENEWAL_CONNECTIONS, renewalLoad } from './lib/renewal-load.mjs';
+import { accessToken, API_ORIGIN, sandbox, startSandboxAndTokenService } from './lib/sandbox.mjs';
 import { answers, startServer, stopAll, stopServerAndWait } from './lib/servers.mjs';
 import { ms, round, verdict } from './lib/stats.mjs';
 
@@ -42,7 +43,8 @@ const LIGHTHOUSE_TARGET = 95;
 
 const args = process.argv.slice(2);
 const shouldBuild = !args.includes('--no-build');
-const FIGURES = ['size', 'cold', 'genres', 'memory', 'lighthouse'];
+const FIGURES = ['size', 'cold', 'genres', 'memory', 'lighthouse', 'renewals'];
+const RENEWAL_RATIO_TARGET = 0.5;
 const only = args.find((a) => a.startsWith('--only='))?.slice('--only='.length).split(',') ?? FIGURES;
 const unknown = only.filter((f) => !FIGURES.includes(f));
 if (unknown.length) throw new Error(`--only: unknown figure(s) ${unknown.join(', ')}; known: ${FIGURES.join(', ')}`);
@@ -154,7 +156,7 @@ async function browserSections() {
     }
     const front = cert ? frontClient(cert.ca) : null;
 
-    await startServer('sandbox', 'npx', ['tsx', 'sandbox/main.ts'], 'http://localhost:8788/__control/state');
+    await startSandboxAndTokenService();
     if (front) await startServer('HTTP/2 front', 'node', [join(ROOT, 'bench', 'lib', 'h2-front.mjs'), cert.keyFile, cert.certFile], `${FRONT_ORIGIN}/__front/log`, { probe: front.answers });
     const portTaken = await answers(`${APP_ORIGIN}/`);
     if (!portTaken) await serveApp(LOOPBACK_DIR, 'app server');
@@ -347,8 +349,32 @@ function writeReport() {
   console.log('\nreport: bench/report/index.html, bench/report/results.json');
 }
 
+async function renewalSection() {
+  say(`\n== 5. Renewals under load (POST /refreshToken, ${RENEWAL_CONNECTIONS} connections, autocannon; token service on Node against the loopback accounts stand-in)`);
+  const load = await renewalLoad(ROOT);
+  if (load.error) return notMeasured('renewals', load.error);
+  results.renewals = load;
+  const line = (name, r) => say(`  ${name.padEnd(26)} ${r.perSecond.toFixed(0).padStart(7)} per second   p99 ${ms(r.p99Ms).padStart(7)}   ${r.total} answers in ${load.seconds} s, ${r.failures} failed`);
+  line('token service', load.service);
+  line('bare Hono handler', load.bare);
+  line('bare forwarding handler', load.forward);
+  const verdictOf = (ratio) => (ratio >= RENEWAL_RATIO_TARGET ? 'target met' : 'target missed');
+  // The forwarding handler makes the one call out that every renewal needs and nothing else, so this ratio
+  // is the token service's own cost; the handler that answers at once has no call out to wait for.
+  say(`  ratio token service/bare forwarding handler: ${load.forwardRatio.toFixed(2)}, target >= ${RENEWAL_RATIO_TARGET.toFixed(1)}: ${verdictOf(load.forwardRatio)}`);
+  say(`  ratio token service/bare handler that calls nothing: ${load.ratio.toFixed(2)} (${verdictOf(load.ratio)} against the same line)`);
+  const failures = load.service.failures + load.bare.failures + load.forward.failures;
+  say(`  failures: ${failures === 0 ? 'none (target met)' : `${failures} (target missed)`}`);
+}
+
 async function main() {
   say(`Vinylo benchmarks, ${results.when}`);
+  const needsBuilds = only.some((figure) => figure !== 'renewals');
+  if (!needsBuilds) {
+    await renewalSection();
+    writeReport();
+    return;
+  }
   if (shouldBuild) {
     await build('production', PRODUCTION_DIR);
     await build('loopback', LOOPBACK_DIR);
@@ -361,7 +387,9 @@ async function main() {
     if (!existsSync(join(ROOT, dir, 'browser', 'index.html'))) throw new Error(`no build in ${dir}/browser: run without --no-build`);
   }
   if (wanted('size')) sizeSection();
-  if (only.some((figure) => figure !== 'size')) await browserSections();
+  // Before the browser figures: those stop their servers without waiting for them to go.
+  if (wanted('renewals')) await renewalSection();
+  if (only.some((figure) => figure !== 'size' && figure !== 'renewals')) await browserSections();
   writeReport();
 }
 

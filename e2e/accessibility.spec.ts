@@ -14,6 +14,9 @@ import { fixtures, topArtistNames, topTrackNames } from '../sandbox/fixtures';
 import { expect, signIn, test } from './fixtures';
 
 const AXE_SCRIPT = path.resolve('node_modules/axe-core/axe.min.js');
+
+// axe goes in as an inline script, which the app's Content-Security-Policy rightly refuses.
+test.use({ bypassCSP: true });
 const BLOCKING: ImpactValue[] = ['serious', 'critical'];
 
 interface Finding {

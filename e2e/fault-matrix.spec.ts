@@ -13,15 +13,27 @@ interface Fault {
   hangs?: boolean;
   /** What a Web API request's alert adds after its text. */
   reason?: string;
+  /** Tried only on these requests. */
+  only?: (scenario: Scenario) => boolean;
 }
 
 const FAULTS: Fault[] = [
-  // Stands for every status without a reason to show (400, 401, 404, 5xx): one code path.
+  // Stands for every status without a reason to show and without a path of its own (400, 404, 5xx).
   { name: '500', spec: { kind: 'status', status: 500 } },
+  // A Web API request refused once although its token should be good: renewed and retried.
+  { name: '401', spec: { kind: 'status', status: 401 } },
+  // Refused twice: renewed and retried once, then it fails as any other.
+  { name: '401 twice', spec: { kind: 'status', status: 401, count: 2 }, only: (scenario) => !scenario.tokenService },
   {
     name: '403 with a reason',
     spec: { kind: 'status', status: 403, body: { error: { status: 403, message: 'User not registered in the Developer Dashboard' } } },
     reason: 'User not registered in the Developer Dashboard.',
+  },
+  // A code that is no longer good fails like any exchange (an ended sign-in has its own journey).
+  {
+    name: '400 invalid_grant',
+    spec: { kind: 'status', status: 400, body: { error: 'invalid_grant' } },
+    only: (scenario) => scenario.request === 'getTokens',
   },
   {
     name: '429 Retry-After',
@@ -33,6 +45,14 @@ const FAULTS: Fault[] = [
   { name: 'never ends', spec: { kind: 'hang' }, hangs: true },
 ];
 
+/** The Web API's 401 to a token that should still be good: the app renews it and retries, so the user sees the result. */
+const renewedOn401 = (scenario: Scenario, fault: Fault) =>
+  !scenario.tokenService && fault.spec.status === 401 && (fault.spec.count ?? 1) === 1;
+
+const pathPattern = (path: string) => new RegExp(`^${path.replace(/\*/g, '[^/]+')}$`);
+const hasQuery = (sent: Array<[string, string]>, wanted: Record<string, string> = {}) =>
+  Object.entries(wanted).every(([key, value]) => sent.some(([k, v]) => k === key && v === value));
+
 /** The ranges chosen in turn, so that each successful load changes what is on show. */
 const LABELS = ['All Time', 'Past 6 Months'] as const;
 const RANGE_OF = { 'All Time': 'long_term', 'Past 6 Months': 'medium_term' } as const;
@@ -41,6 +61,10 @@ type Label = (typeof LABELS)[number];
 interface Scenario {
   /** The request under test. */
   request: string;
+  /** A request to the token service rather than the Web API. */
+  tokenService?: boolean;
+  /** A try that succeeds ends by handing a page to the system URL opener. */
+  opensPage?: boolean;
   /** The path the fault is set on, for the range about to be loaded. */
   path: string;
   method?: string;
@@ -109,6 +133,7 @@ const playlistScenario = (request: string, path: string, method: string, alertTe
   request,
   path,
   method,
+  opensPage: true,
   alert: (fault) => (request === 'createPlaylist' && fault.spec.status === 403 ? null : withReason(alertText)(fault)),
   logs: [`ERROR in rest.${request}: `, 'ERROR in tracks.createPlaylist: '],
   arrange: async (page, sandbox) => {
@@ -149,6 +174,7 @@ const SCENARIOS: Scenario[] = [
   },
   {
     request: 'requestNewToken',
+    tokenService: true,
     path: '/refreshToken',
     method: 'POST',
     alert: () => 'Failed to refresh Spotify connection',
@@ -223,6 +249,7 @@ const SCENARIOS: Scenario[] = [
   playlistScenario('addToPlaylist', '/v1/playlists/*/items', 'POST', 'Could not add tracks to playlist'),
   {
     request: 'getTokens',
+    tokenService: true,
     path: '/getTokens',
     method: 'POST',
     alert: () => 'Could not connect to Spotify Service',
@@ -255,7 +282,8 @@ for (const scenario of SCENARIOS) {
     test.setTimeout(120_000);
     await scenario.arrange(page, sandbox);
     const held: string[] = [];
-    for (const [step, fault] of FAULTS.entries()) {
+    const faults = FAULTS.filter((fault) => fault.only?.(scenario) ?? true);
+    for (const [step, fault] of faults.entries()) {
       const label = LABELS[step % 2];
       const alerts = record.alerts.length;
       const lines = record.console.length;
@@ -265,7 +293,27 @@ for (const scenario of SCENARIOS) {
 
       await scenario.prepare?.(page);
       const before = await scenario.shown(page);
-      await sandbox.fault({ path: scenario.path, method: scenario.method ?? 'GET', query: scenario.query, ...fault.spec });
+      const path = scenario.path;
+      await sandbox.fault({ path, method: scenario.method ?? 'GET', query: scenario.query, ...fault.spec });
+      if (renewedOn401(scenario, fault)) {
+        await sandbox.clearLog();
+        const opened = record.opened.length;
+        await scenario.trigger(page, label);
+        const sent = async () =>
+          (await sandbox.log())
+            .filter((e) => e.method !== 'OPTIONS')
+            .filter((e) => e.path === '/refreshToken' || (e.method === (scenario.method ?? 'GET') && pathPattern(path).test(e.path) && hasQuery(e.query, scenario.query)))
+            .map((e) => (e.path === '/refreshToken' ? 'renewal' : 'request'));
+        await expect.poll(sent, { message: `${context}: one renewal, one retry` }).toEqual(['request', 'renewal', 'request']);
+        if (scenario.opensPage) await expect.poll(() => record.opened.length, { message: context }).toBe(opened + 1);
+        await scenario.succeeded(page, label, record, sandbox);
+        expect(record.alerts.slice(alerts), context).toEqual([]);
+        expect(errors(), context).toEqual([]);
+        await sandbox.clearFaults();
+        await scenario.cleanup?.(page);
+        held.push(`  ${scenario.request.padEnd(16)} ${fault.name.padEnd(16)} held  renewed and retried, no alert`);
+        continue;
+      }
       await scenario.trigger(page, label);
       if (fault.hangs) {
         // The app sets no time limit of its own: it waits, quietly, until the response ends.
@@ -294,6 +342,6 @@ for (const scenario of SCENARIOS) {
       await scenario.cleanup?.(page);
       held.push(`  ${scenario.request.padEnd(16)} ${fault.name.padEnd(18)} held  alert: ${expectedAlert?.replace(/\n+/g, ' / ') ?? '(none)'}`);
     }
-    console.log(`fault matrix, ${scenario.request}: ${held.length} of ${FAULTS.length} cases tried and held\n${held.join('\n')}`);
+    console.log(`fault matrix, ${scenario.request}: ${held.length} of ${faults.length} cases tried and held\n${held.join('\n')}`);
   });
 }

@@ -1,4 +1,5 @@
 import { Page } from '@playwright/test';
+import { createHash } from 'node:crypto';
 import { expect, signIn, test } from './fixtures';
 
 const TOKEN_KEYS = ['accessToken', 'refreshToken', 'expiration'];
@@ -35,9 +36,20 @@ test('first start shows the Login screen, sign-in lands on the tabs, a reload st
   await expect(page.getByRole('tab', { name: 'Genres' })).toBeVisible();
   expect(page.context().pages()).toHaveLength(1); // the sign-in window was closed
 
-  const exchange = (await sandbox.log()).filter((e) => e.path === '/getTokens' && e.method === 'POST');
+  // Bound by a verifier and a nonce through the real token service, not by a cookie.
+  const log = await sandbox.log();
+  const authorize = log.filter((e) => e.service === 'token' && e.path === '/oauthv2');
+  expect(authorize).toHaveLength(1);
+  const query = new Map(authorize[0].query);
+  expect([...query.keys()]).toEqual(['redirect_uri', 'code_challenge', 'code_challenge_method', 'nonce']);
+  expect(query.get('redirect_uri')).toBe('http://localhost:8100/callback');
+  expect(query.get('code_challenge_method')).toBe('S256');
+  const exchange = log.filter((e) => e.path === '/getTokens' && e.method === 'POST');
   expect(exchange).toHaveLength(1);
-  expect(exchange[0].body).toMatchObject({ code: expect.any(String), state: 'vinylo-sandbox-state' });
+  const body = exchange[0].body as Record<string, string>;
+  expect(Object.keys(body)).toEqual(['code', 'state', 'code_verifier']);
+  expect(body['state']).toBe(query.get('nonce'));
+  expect(createHash('sha256').update(body['code_verifier']).digest('base64url')).toBe(query.get('code_challenge'));
 
   await page.reload();
   await expect(page).toHaveURL(/\/tabs\/artists$/);
@@ -126,4 +138,72 @@ test('closing the sign-in window by hand, then signing in again, opens the tabs 
   await expect.poll(() => second.isClosed()).toBe(true);
   const exchanges = (await sandbox.log()).filter((e) => e.path === '/getTokens' && e.method === 'POST');
   expect(exchanges).toHaveLength(1);
+});
+
+test('a second tap while the sign-in window is open brings it forward and opens no other', async ({ page, sandbox, record }) => {
+  await sandbox.config({ autoAgree: false });
+  await page.goto('/');
+  const login = page.getByRole('button', { name: 'Login with Spotify' });
+  const [signInWindow] = await Promise.all([page.waitForEvent('popup'), login.click()]);
+  await expect(signInWindow.getByRole('button', { name: 'Agree' })).toBeVisible();
+  let more = 0;
+  page.context().on('page', () => more++);
+  await login.click();
+  await login.click();
+  await page.waitForTimeout(300);
+  expect(more).toBe(0);
+  expect(page.context().pages()).toHaveLength(2);
+
+  await signInWindow.getByRole('button', { name: 'Agree' }).click();
+  await expect(page).toHaveURL(/\/tabs\/artists$/);
+  expect((await sandbox.log()).filter((e) => e.path === '/getTokens')).toHaveLength(1);
+  expect(record.alerts).toEqual([]);
+});
+
+test('declining in the sign-in window closes it and changes nothing', async ({ page, sandbox, record }) => {
+  await sandbox.config({ autoAgree: false });
+  await page.goto('/');
+  const [signInWindow] = await Promise.all([
+    page.waitForEvent('popup'),
+    page.getByRole('button', { name: 'Login with Spotify' }).click(),
+  ]);
+  await signInWindow.getByRole('button', { name: 'Cancel' }).click();
+  await expect.poll(() => signInWindow.isClosed()).toBe(true);
+  await expect(page).toHaveURL(/\/login$/);
+  expect((await sandbox.log()).filter((e) => e.path === '/getTokens')).toHaveLength(0);
+  expect(record.alerts).toEqual([]);
+});
+
+test('/callback opened directly says what it is and leads back to the app', async ({ page }) => {
+  for (const address of ['/callback', '/callback?code=abc&nonce=xyz']) {
+    await page.goto(address);
+    await expect(page.getByRole('heading', { name: 'Nothing to do here' })).toBeVisible();
+    await page.reload();
+    await expect(page.getByText('This page finishes a Spotify sign-in inside the app.')).toBeVisible();
+  }
+  await page.getByRole('link', { name: 'Back to Vinylo' }).click();
+  await expect(page.getByRole('button', { name: 'Login with Spotify' })).toBeVisible();
+});
+
+test('the app runs under its Content-Security-Policy and breaks none of it', async ({ page, record }) => {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { violations: string[] }).violations = seen;
+    document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.effectiveDirective} ${e.blockedURI}`));
+  });
+  await signIn(page);
+  await expect(page.locator('app-artists app-cached-image img').first()).toBeVisible(); // artwork from the sandbox
+  await page.getByRole('tab', { name: 'Genres' }).click();
+  await expect(page.locator('app-genres .bar')).toHaveCount(10);
+  const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
+  expect(policy).toContain("connect-src 'self' http://localhost:8787 http://localhost:8788");
+  // Anything the policy does not name is refused: an address outside it never loads.
+  const refused = await page.evaluate(() => fetch('http://localhost:8789/').then(() => 'loaded', () => 'refused'));
+  expect(refused).toBe('refused');
+  const violations = await page.evaluate(() => (window as unknown as { violations: string[] }).violations);
+  expect(violations).toEqual(['connect-src http://localhost:8789/']);
+  // The browser reports that refusal on the console as well: the policy at work, not a fault of the app.
+  expect(record.consoleErrors.length).toBeGreaterThan(0);
+  expect(record.consoleErrors.filter((line) => !line.includes('http://localhost:8789/'))).toEqual([]);
+  record.consoleErrors.length = 0;
 });

@@ -97,7 +97,8 @@ test('Artist detail: a failed releases request offers "Try again", which shows t
   await signIn(page);
   const list = page.locator('app-artists');
   await expect(list.locator('.name')).toHaveCount(50);
-  await sandbox.fault({ path: '/v1/artists/*/albums', kind: 'status', status: 500, count: 1 });
+  // All four release requests fail; one alert stands for them.
+  await sandbox.fault({ path: '/v1/artists/*/albums', kind: 'status', status: 500, count: 4 });
   await list.locator('ion-item').first().click();
   const detail = page.locator('app-artist-detail');
   await expect.poll(() => record.alerts).toEqual(['Could not retrieve Album data']);

@@ -49,6 +49,11 @@ export class SandboxControl {
     return this.call('POST', 'top-order', spec);
   }
 
+  /** Every refresh token issued so far stops working: renewals answer invalid_grant, as after six months. */
+  expireRefreshTokens(): Promise<{ ok: true; expired: number }> {
+    return this.call('POST', 'expire-refresh-tokens');
+  }
+
   log(): Promise<LogEntry[]> {
     return this.call('GET', 'log');
   }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fixtures } from './fixtures';
 import { DEFAULT_SETTINGS, type FaultSpec } from './client';
-import { api, APP_ORIGIN, exchange, signIn, STATE, useSandbox } from './test-helpers';
+import { api, APP_ORIGIN, exchange, signIn, useSandbox } from './test-helpers';
 
 const ctx = useSandbox();
 const artistId = fixtures.topArtists.short_term[0];
@@ -61,7 +61,7 @@ describe('faults', () => {
 
   it('applies to token-service paths with its own error body and CORS', async () => {
     await ctx.control.fault({ path: '/getTokens', method: 'POST', kind: 'status', status: 503 });
-    const response = await exchange(ctx.sb, { code: 'x', state: STATE });
+    const response = await exchange(ctx.sb, { code: 'x', state: 'y', code_verifier: 'z' });
     expect(response.status).toBe(503);
     expect(response.headers.get('access-control-allow-origin')).toBe(APP_ORIGIN);
     expect(await response.json()).toEqual({ error: 'server_error' });
@@ -179,7 +179,7 @@ describe('reset', () => {
     expect(await ctx.control.state()).toEqual({
       settings: DEFAULT_SETTINGS,
       latency: { ms: 0 },
-      counts: { signIns: 0, codes: 0, accessTokens: 0, refreshTokens: 0, playlists: 0, pendingFaults: 0, logEntries: 0, hangingRequests: 0 },
+      counts: { signIns: 0, codes: 0, accessTokens: 0, refreshTokens: 0, deadRefreshTokens: 0, playlists: 0, pendingFaults: 0, logEntries: 0, hangingRequests: 0 },
     });
     expect((await api(ctx.sb, access_token, '/v1/me')).status).toBe(401);
     const fresh = await signIn(ctx.sb);

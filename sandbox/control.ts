@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { flatHeaders, matchPath, parseJsonObject, readBody, send, sendJson, type Headers } from './http-util';
 import { parseTopOrder } from './top-order';
+import { killRefreshTokens } from './accounts';
 import { endHanging, resetState, type PendingFault, type SandboxState } from './state';
 import { TIERS, type FaultKind, type LogEntry, type PlaylistRecord, type SandboxStateSummary, type ServiceName, type Settings, type Tier } from './types';
 
@@ -153,6 +154,7 @@ export function stateSummary(state: SandboxState): SandboxStateSummary {
       codes: state.codes.size,
       accessTokens: state.accessTokens.size,
       refreshTokens: state.refreshTokens.size,
+      deadRefreshTokens: [...state.refreshTokens.values()].filter((r) => r.dead).length,
       playlists: state.playlists.size,
       pendingFaults: state.faults.length,
       logEntries: state.log.length,
@@ -208,6 +210,8 @@ export async function handleControl(state: SandboxState, req: IncomingMessage, r
       state.topOrder[order.list] = { ...state.topOrder[order.list], [order.range]: order.ids };
       return sendJson(res, 200, CONTROL_CORS, { ok: true });
     }
+    case 'POST expire-refresh-tokens':
+      return sendJson(res, 200, CONTROL_CORS, { ok: true, expired: killRefreshTokens(state) });
     case 'GET log':
       return sendJson(res, 200, CONTROL_CORS, state.log);
     case 'DELETE log':

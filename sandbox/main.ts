@@ -8,15 +8,24 @@ function port(name: string, fallback: number): number {
   return value;
 }
 
+/** The app registration is shared with the token service through the environment, never written down. */
+function required(name: string): string {
+  const value = process.env[name];
+  if (!value) throw new Error(`${name} is not set: start the sandbox with npm start, which makes one up for the run`);
+  return value;
+}
+
 async function main() {
   const sandbox = await startSandbox({
     tokenPort: port('SANDBOX_TOKEN_PORT', 8787),
     apiPort: port('SANDBOX_API_PORT', 8788),
+    accountsPort: port('SANDBOX_ACCOUNTS_PORT', 8789),
     appOrigin: process.env.SANDBOX_APP_ORIGIN || undefined,
-    redirectUri: process.env.SANDBOX_REDIRECT_URI || undefined,
-    stateText: process.env.SANDBOX_STATE || undefined,
+    upstream: process.env.SANDBOX_TOKEN_SERVICE || undefined,
+    clientId: required('SPOTIFY_CLIENT_ID'),
+    clientSecret: required('SPOTIFY_CLIENT_SECRET'),
   });
-  console.log(`sandbox: token service ${sandbox.tokenOrigin}, Web API ${sandbox.apiOrigin}/v1`);
+  console.log(`sandbox: token service front ${sandbox.tokenOrigin} (to ${sandbox.state.config.upstream}), Web API ${sandbox.apiOrigin}/v1, accounts ${sandbox.accountsOrigin}`);
 
   const stop = () => void sandbox.close().then(() => process.exit(0));
   process.on('SIGINT', stop);

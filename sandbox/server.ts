@@ -2,9 +2,10 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { applyFault, CONTROL_PREFIX, handleControl, latencyFor, logArrival, takeFault } from './control';
 import { renderImage } from './images';
-import { parseLoggedBody, readBody, send, sendJson, type Headers } from './http-util';
-import { createState, DEFAULT_APP_ORIGIN, DEFAULT_STATE_TEXT, defaultRedirectUri, endHanging, type SandboxOptions, type SandboxState } from './state';
-import { handleToken, tokenCors, tokenErrorBody } from './token-service';
+import { accountsErrorBody, handleAccounts } from './accounts';
+import { forward, tokenCors, tokenErrorBody } from './front';
+import { parseLoggedBody, readBodyBytes, send, sendJson, type Headers } from './http-util';
+import { createState, DEFAULT_APP_ORIGIN, DEFAULT_UPSTREAM, endHanging, type SandboxOptions, type SandboxState } from './state';
 import { apiCors, apiErrorBody, handleApi } from './web-api';
 import type { ServiceName } from './types';
 
@@ -14,12 +15,15 @@ export interface RunningSandbox {
   state: SandboxState;
   tokenPort: number;
   apiPort: number;
+  accountsPort: number;
+  /** The token service's front, as the app sees it. */
   tokenOrigin: string;
   apiOrigin: string;
+  accountsOrigin: string;
   close(): Promise<void>;
 }
 
-type Port = 'token' | 'api';
+type Port = 'token' | 'api' | 'accounts';
 
 const IMAGE_HEADERS: Headers = {
   'Access-Control-Allow-Origin': '*',
@@ -30,15 +34,28 @@ const IMAGE_HEADERS: Headers = {
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 function serviceOf(port: Port, pathname: string): ServiceName {
-  if (port === 'token') return 'token';
+  if (port !== 'api') return port;
   return pathname.startsWith('/images/') ? 'images' : 'api';
 }
 
 function corsFor(state: SandboxState, service: ServiceName, req: IncomingMessage): Headers {
   if (service === 'token') return tokenCors(state);
+  if (service === 'accounts') return {};
   if (service === 'images') return { ...IMAGE_HEADERS };
   return apiCors(state, req);
 }
+
+function errorBodyFor(service: ServiceName): (status: number) => unknown {
+  if (service === 'token') return tokenErrorBody;
+  if (service === 'accounts') return accountsErrorBody;
+  return (status) => apiErrorBody(status);
+}
+
+const ORIGIN_OF: Record<Port, keyof Pick<SandboxState['config'], 'tokenOrigin' | 'apiOrigin' | 'accountsOrigin'>> = {
+  token: 'tokenOrigin',
+  api: 'apiOrigin',
+  accounts: 'accountsOrigin',
+};
 
 function serveImage(res: ServerResponse, url: URL) {
   const match = /^\/images\/([^/]+)\.svg$/.exec(url.pathname);
@@ -48,27 +65,29 @@ function serveImage(res: ServerResponse, url: URL) {
 }
 
 async function handle(state: SandboxState, port: Port, req: IncomingMessage, res: ServerResponse) {
-  const url = new URL(req.url ?? '/', port === 'token' ? state.config.tokenOrigin : state.config.apiOrigin);
+  const url = new URL(req.url ?? '/', state.config[ORIGIN_OF[port]]);
   if (url.pathname.startsWith(CONTROL_PREFIX)) return handleControl(state, req, res, url);
 
   const service = serviceOf(port, url.pathname);
   const entry = logArrival(state, service, req, url);
-  const raw = await readBody(req);
+  const bytes = await readBodyBytes(req);
+  const raw = bytes.toString('utf8');
   entry.body = parseLoggedBody(raw);
   const cors = corsFor(state, service, req);
   const method = req.method ?? 'GET';
 
+  // The token service answers its own preflights; they are never delayed or faulted.
+  if (method === 'OPTIONS' && service === 'token') return forward(state, req, res, bytes);
   if (method === 'OPTIONS') return send(res, 204, { ...cors, 'Access-Control-Max-Age': '600' });
 
   const delay = latencyFor(state, url.pathname);
   if (delay > 0) await sleep(delay);
 
   const fault = takeFault(state, method, url);
-  if (fault) {
-    return applyFault(state, res, fault, cors, (status) => (service === 'token' ? tokenErrorBody() : apiErrorBody(status)));
-  }
+  if (fault) return applyFault(state, res, fault, cors, errorBodyFor(service));
 
-  if (service === 'token') return handleToken(state, req, res, url, raw);
+  if (service === 'token') return forward(state, req, res, bytes);
+  if (service === 'accounts') return handleAccounts(state, req, res, url, raw);
   if (service === 'images') return serveImage(res, url);
   if (url.pathname === '/v1' || url.pathname.startsWith('/v1/')) return handleApi(state, req, res, url, raw);
   sendJson(res, 404, cors, apiErrorBody(404, 'Service not found'));
@@ -81,7 +100,9 @@ function makeServer(state: SandboxState, port: Port): Server {
       else res.destroy();
     });
   });
-  server.keepAliveTimeout = 1000;
+  // Browsers get short-lived connections; the token service, the accounts stand-in's one client, keeps its
+  // own open (a one-second hint makes Node's client drop every connection after one answer).
+  server.keepAliveTimeout = port === 'accounts' ? 5000 : 1000;
   return server;
 }
 
@@ -126,37 +147,46 @@ async function listenLoopback(makeOne: () => Server, wanted: number): Promise<{ 
   }
 }
 
-export async function startSandbox(options: SandboxOptions = {}): Promise<RunningSandbox> {
-  const appOrigin = options.appOrigin ?? DEFAULT_APP_ORIGIN;
+export async function startSandbox(options: SandboxOptions): Promise<RunningSandbox> {
   const config = {
-    appOrigin,
-    redirectUri: options.redirectUri ?? defaultRedirectUri(appOrigin),
-    stateText: options.stateText ?? DEFAULT_STATE_TEXT,
+    appOrigin: options.appOrigin ?? DEFAULT_APP_ORIGIN,
+    upstream: options.upstream ?? DEFAULT_UPSTREAM,
+    clientId: options.clientId,
+    clientSecret: options.clientSecret,
     tokenOrigin: '',
     apiOrigin: '',
+    accountsOrigin: '',
     now: options.now ?? Date.now,
   };
   const state = createState(config);
-  const token = await listenLoopback(() => makeServer(state, 'token'), options.tokenPort ?? 8787);
-  let api: { port: number; servers: Server[] };
+  const wanted: Array<[Port, number]> = [
+    ['token', options.tokenPort ?? 8787],
+    ['api', options.apiPort ?? 8788],
+    ['accounts', options.accountsPort ?? 8789],
+  ];
+  const bound: Array<{ port: number; servers: Server[] }> = [];
   try {
-    api = await listenLoopback(() => makeServer(state, 'api'), options.apiPort ?? 8788);
+    for (const [name, port] of wanted) bound.push(await listenLoopback(() => makeServer(state, name), port));
   } catch (error) {
-    await Promise.all(token.servers.map(closeServer));
+    await Promise.all(bound.flatMap((b) => b.servers).map(closeServer));
     throw error;
   }
+  const [token, api, accounts] = bound;
   config.tokenOrigin = `http://localhost:${token.port}`;
   config.apiOrigin = `http://localhost:${api.port}`;
+  config.accountsOrigin = `http://localhost:${accounts.port}`;
 
   return {
     state,
     tokenPort: token.port,
     apiPort: api.port,
+    accountsPort: accounts.port,
     tokenOrigin: config.tokenOrigin,
     apiOrigin: config.apiOrigin,
+    accountsOrigin: config.accountsOrigin,
     async close() {
       endHanging(state);
-      await Promise.all([...token.servers, ...api.servers].map(closeServer));
+      await Promise.all(bound.flatMap((b) => b.servers).map(closeServer));
     },
   };
 }

@@ -4,27 +4,37 @@ import type { TopOrder } from './top-order';
 import { DEFAULT_SETTINGS, type FaultSpec, type LatencySpec, type LogEntry, type PlaylistRecord, type Settings } from './types';
 
 export interface SandboxOptions {
-  /** 0 picks a free port. */
+  /** The front of the token service; 0 picks a free port. */
   tokenPort?: number;
   apiPort?: number;
+  /** The stand-in for the accounts service. */
+  accountsPort?: number;
   appOrigin?: string;
-  redirectUri?: string;
-  stateText?: string;
+  /** The token service the front forwards to. */
+  upstream?: string;
+  /** The app registration the accounts stand-in knows: the token service must present these. */
+  clientId: string;
+  clientSecret: string;
   /** Clock for token and code expiry; tests replace it to move time forward. */
   now?: () => number;
 }
 
 export interface SandboxConfig {
   appOrigin: string;
-  redirectUri: string;
-  stateText: string;
+  upstream: string;
+  clientId: string;
+  clientSecret: string;
   tokenOrigin: string;
   apiOrigin: string;
+  accountsOrigin: string;
   now: () => number;
 }
 
+/** The registered redirect: the token service's own callback, as its maker registers it. */
+export const registeredRedirect = (config: SandboxConfig) => `${config.tokenOrigin}/callback`;
+
 export interface CodeRecord {
-  session: string;
+  redirectUri: string;
   issuedAt: number;
   used: boolean;
   playlistModify: boolean;
@@ -33,6 +43,11 @@ export interface CodeRecord {
 export interface Grant {
   userId: string;
   playlistModify: boolean;
+}
+
+export interface RefreshRecord extends Grant {
+  /** Ended by the control switch, as the accounts service ends sign-ins after six months. */
+  dead: boolean;
 }
 
 export interface AccessTokenRecord extends Grant {
@@ -52,11 +67,10 @@ export interface PendingFault extends FaultSpec {
 export interface SandboxState {
   config: SandboxConfig;
   settings: Settings;
-  sessions: Set<string>;
   codes: Map<string, CodeRecord>;
   signIns: number;
   accessTokens: Map<string, AccessTokenRecord>;
-  refreshTokens: Map<string, Grant>;
+  refreshTokens: Map<string, RefreshRecord>;
   playlists: Map<string, StoredPlaylist>;
   faults: PendingFault[];
   latency: LatencySpec;
@@ -69,8 +83,7 @@ export interface SandboxState {
 }
 
 export const DEFAULT_APP_ORIGIN = 'http://localhost:8100';
-export const DEFAULT_STATE_TEXT = 'vinylo-sandbox-state';
-export const defaultRedirectUri = (appOrigin: string) => `${appOrigin}/callback`;
+export const DEFAULT_UPSTREAM = 'http://127.0.0.1:8786';
 
 export function randomToken(bytes = 32): string {
   return randomBytes(bytes).toString('base64url');
@@ -80,7 +93,6 @@ export function createState(config: SandboxConfig): SandboxState {
   return {
     config,
     settings: { ...DEFAULT_SETTINGS },
-    sessions: new Set(),
     codes: new Map(),
     signIns: 0,
     accessTokens: new Map(),

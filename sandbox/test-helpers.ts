@@ -1,24 +1,51 @@
-// Shared set-up for the sandbox's own tests: a sandbox on free ports with a clock the test can move.
+// Shared set-up for the sandbox's own tests: a sandbox on free ports with the real token service behind its
+// front, both on a clock the test can move.
+import { createHash, randomBytes } from 'node:crypto';
+import type { AddressInfo } from 'node:net';
+import { serve, type ServerType } from '@hono/node-server';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { createApp } from '../server/app';
+import { loadConfig } from '../server/config';
+import { nodeFetch } from '../server/node-fetch';
 import { SandboxControl } from './client';
 import { startSandbox, type RunningSandbox } from './server';
-import { DEFAULT_STATE_TEXT } from './state';
 
 export const APP_ORIGIN = 'http://localhost:8100';
-export const STATE = DEFAULT_STATE_TEXT;
+export const APP_REDIRECT = `${APP_ORIGIN}/callback`;
 
 export interface TestSandbox {
   sb: RunningSandbox;
   control: SandboxControl;
+  /** Lines the token service logged. */
+  serviceLog: string[];
   advanceClock(ms: number): void;
 }
 
-/** Starts one sandbox for the test file and resets it before every test. */
+/** Starts one sandbox and token service for the test file and resets the sandbox before every test. */
 export function useSandbox(): TestSandbox {
   let offset = 0;
-  const ctx = { advanceClock: (ms: number) => void (offset += ms) } as TestSandbox;
+  let service: ServerType | undefined;
+  const now = () => Date.now() + offset;
+  const ctx = { serviceLog: [], advanceClock: (ms: number) => void (offset += ms) } as unknown as TestSandbox;
   beforeAll(async () => {
-    ctx.sb = await startSandbox({ tokenPort: 0, apiPort: 0, now: () => Date.now() + offset });
+    const clientId = randomBytes(16).toString('hex');
+    const clientSecret = randomBytes(32).toString('base64url');
+    ctx.sb = await startSandbox({ tokenPort: 0, apiPort: 0, accountsPort: 0, clientId, clientSecret, now });
+    const config = loadConfig({
+      SPOTIFY_CLIENT_ID: clientId,
+      SPOTIFY_CLIENT_SECRET: clientSecret,
+      SPOTIFY_ACCOUNTS_URL: ctx.sb.accountsOrigin,
+      PUBLIC_URL: ctx.sb.tokenOrigin,
+      APP_ORIGINS: APP_ORIGIN,
+      APP_REDIRECTS: APP_REDIRECT,
+      SEALING_KEY: randomBytes(32).toString('base64url'),
+    });
+    // The Node entry's client for the accounts service, as `npm run token-service` uses it.
+    const app = createApp(config, { now, log: (line) => ctx.serviceLog.push(line), timeoutMs: 1000, fetch: nodeFetch as typeof fetch });
+    service = await new Promise<ServerType>((resolve) => {
+      const s = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' }, () => resolve(s));
+    });
+    ctx.sb.state.config.upstream = `http://127.0.0.1:${(service.address() as AddressInfo).port}`;
     ctx.control = new SandboxControl(ctx.sb.apiOrigin);
   });
   beforeEach(async () => {
@@ -27,31 +54,58 @@ export function useSandbox(): TestSandbox {
   });
   afterAll(async () => {
     await ctx.sb?.close();
+    await new Promise((resolve) => (service ? service.close(resolve) : resolve(undefined)));
   });
   return ctx;
 }
 
-export function sessionCookie(response: Response): string {
-  const cookie = response.headers.getSetCookie().find((c) => c.startsWith('sandbox_session='));
-  if (!cookie) throw new Error('no session cookie set');
-  return cookie.split(';')[0];
+export interface SignInStart {
+  verifier: string;
+  nonce: string;
+  /** Where the token service sent the window: the accounts stand-in's authorization page. */
+  authorizeUrl: URL;
 }
 
-/** Opens the authorization page and presses Agree, as the sign-in window would. */
-export async function authorize(sb: RunningSandbox, cookie?: string): Promise<{ code: string; cookie: string; location: string }> {
-  const page = await fetch(`${sb.tokenOrigin}/oauthv2`, { headers: cookie ? { cookie } : {}, redirect: 'manual' });
-  const session = cookie ?? sessionCookie(page);
-  const agree = await fetch(`${sb.tokenOrigin}/oauthv2/agree`, { method: 'POST', headers: { cookie: session }, redirect: 'manual' });
-  const location = agree.headers.get('location') ?? '';
-  const [first] = [...new URL(location).searchParams];
-  return { code: first?.[0] === 'code' ? first[1] : '', cookie: session, location };
+/** What the app does before it opens the window: a fresh verifier and nonce, and the service's /oauthv2 address. */
+export async function startSignIn(sb: RunningSandbox, redirect = APP_REDIRECT): Promise<SignInStart> {
+  const verifier = randomBytes(32).toString('base64url');
+  const nonce = randomBytes(16).toString('base64url');
+  const challenge = createHash('sha256').update(verifier).digest('base64url');
+  const query = new URLSearchParams({ redirect_uri: redirect, code_challenge: challenge, code_challenge_method: 'S256', nonce });
+  const response = await fetch(`${sb.tokenOrigin}/oauthv2?${query}`, { redirect: 'manual' });
+  if (response.status !== 302) throw new Error(`oauthv2 answered ${response.status}`);
+  return { verifier, nonce, authorizeUrl: new URL(response.headers.get('location')!) };
 }
 
-export function exchange(sb: RunningSandbox, body: unknown, cookie?: string): Promise<Response> {
+/** Presses Agree (or Cancel) on the authorization page and follows the redirects up to the app's address. */
+export async function agree(sb: RunningSandbox, start: SignInStart, button: 'agree' | 'cancel' = 'agree'): Promise<URL> {
+  const pressed = await fetch(`${sb.accountsOrigin}/authorize/${button}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: start.authorizeUrl.searchParams.toString(),
+    redirect: 'manual',
+  });
+  const callback = pressed.headers.get('location');
+  if (pressed.status !== 302 || !callback) throw new Error(`agree answered ${pressed.status}`);
+  const back = await fetch(callback, { redirect: 'manual' });
+  const app = back.headers.get('location');
+  if (back.status !== 302 || !app) throw new Error(`callback answered ${back.status}`);
+  return new URL(app);
+}
+
+export function exchange(sb: RunningSandbox, body: unknown): Promise<Response> {
   return fetch(`${sb.tokenOrigin}/getTokens`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json', Origin: APP_ORIGIN, ...(cookie ? { cookie } : {}) },
+    headers: { 'Content-Type': 'application/json', Origin: APP_ORIGIN },
     body: JSON.stringify(body),
+  });
+}
+
+export function renew(sb: RunningSandbox, refreshToken: unknown): Promise<Response> {
+  return fetch(`${sb.tokenOrigin}/refreshToken`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Origin: APP_ORIGIN },
+    body: JSON.stringify({ refresh_token: refreshToken }),
   });
 }
 
@@ -63,9 +117,13 @@ export interface TokenAnswer {
   scope: string;
 }
 
+/** A whole sign-in as the app makes it, through the front and the real token service. */
 export async function signIn(sb: RunningSandbox): Promise<TokenAnswer> {
-  const { code, cookie } = await authorize(sb);
-  const response = await exchange(sb, { code, state: STATE }, cookie);
+  const start = await startSignIn(sb);
+  const back = await agree(sb, start);
+  const code = back.searchParams.get('code');
+  if (!code) throw new Error(`sign-in ended without a code: ${back.searchParams.get('error')}`);
+  const response = await exchange(sb, { code, state: start.nonce, code_verifier: start.verifier });
   if (response.status !== 200) throw new Error(`sign-in failed: ${response.status} ${await response.text()}`);
   return (await response.json()) as TokenAnswer;
 }

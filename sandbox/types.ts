@@ -15,14 +15,14 @@ export interface Settings {
   allowListed: boolean;
   /** Leave genres out of artist records too. */
   stripGenres: boolean;
-  /** Skip the consent page: /oauthv2 redirects straight back with a code. */
+  /** Skip the consent page: the accounts stand-in's /authorize redirects straight back with a code. */
   autoAgree: boolean;
   /** null = first sign-in after start/reset grants read only, later ones also playlist changes. */
   grantPlaylistModify: boolean | null;
   tokenLifetimeSeconds: number;
   /** Leave out fields the published API marks deprecated (artist followers/genres/popularity, some album_group). */
   omitDeprecated: boolean;
-  /** Add a fresh refresh_token to /refreshToken answers (the app must keep its original one). */
+  /** The accounts stand-in hands out a new refresh token with every renewal (the old one keeps working). */
   refreshReturnsRefreshToken: boolean;
 }
 
@@ -60,7 +60,7 @@ export interface LatencySpec {
   paths?: string[];
 }
 
-export type ServiceName = 'token' | 'api' | 'images';
+export type ServiceName = 'token' | 'api' | 'images' | 'accounts';
 
 export interface LogEntry {
   seq: number;
@@ -90,6 +90,7 @@ export interface SandboxCounts {
   codes: number;
   accessTokens: number;
   refreshTokens: number;
+  deadRefreshTokens: number;
   playlists: number;
   pendingFaults: number;
   logEntries: number;

@@ -1,8 +1,12 @@
-// npm start: the sandbox (token service and Web API on loopback) and the app's dev server.
+// npm start: the sandbox (token service front, Web API and accounts stand-in on loopback), the token
+// service between them, and the app's dev server.
 import { spawn } from 'node:child_process';
+import { devSecrets, sandboxEnv, tokenServiceEnv } from './dev-env.mjs';
 
+const secrets = devSecrets();
 const children = [
-  spawn('npx', ['tsx', 'sandbox/main.ts'], { stdio: 'inherit' }),
+  spawn('npx', ['tsx', 'sandbox/main.ts'], { stdio: 'inherit', env: { ...process.env, ...sandboxEnv(secrets) } }),
+  spawn('npx', ['tsx', 'server/node.ts'], { stdio: 'inherit', env: { ...process.env, ...tokenServiceEnv(secrets) } }),
   spawn('npx', ['ng', 'serve', '--configuration', 'development'], { stdio: 'inherit' }),
 ];
 

@@ -1,4 +1,4 @@
-// npm test: every suite (unit, sandbox, browser, browser on the production build), then one line "N passed, N failed".
+// npm test: every suite (unit, sandbox, token service, browser, browser on the production build), then one line "N passed, N failed".
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 
@@ -66,6 +66,9 @@ suites.push(['unit', vitestCounts(`${results}/unit.json`, status)]);
 
 status = run('npx', ['vitest', 'run', '--config', 'sandbox/vitest.config.ts', '--reporter=default', '--reporter=json', `--outputFile.json=${results}/sandbox.json`]);
 suites.push(['sandbox', vitestCounts(`${results}/sandbox.json`, status)]);
+
+status = run('npx', ['vitest', 'run', '--config', 'server/vitest.config.ts', '--reporter=default', '--reporter=json', `--outputFile.json=${results}/server.json`]);
+suites.push(['token service', vitestCounts(`${results}/server.json`, status)]);
 
 status = run('npx', ['ng', 'build', '--configuration', 'development', '--output-path', 'dist/development']);
 if (status === 0 && existsSync('dist/development/browser/index.html')) {

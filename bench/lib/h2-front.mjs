@@ -5,7 +5,7 @@
 // connection-specific headers HTTP/2 forbids). It keeps its own log of arrival times, read and
 // cleared at /__front/log (GET, DELETE), which it does not forward.
 //
-//   node bench/lib/h2-front.mjs <key.pem> <cert.pem>     # serves https://localhost:8789
+//   node bench/lib/h2-front.mjs <key.pem> <cert.pem>     # serves https://localhost:8790
 //
 // Imported, it gives the bench the certificate and the client side of that log.
 import { execFileSync } from 'node:child_process';
@@ -17,7 +17,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
 
-export const FRONT_PORT = 8789;
+export const FRONT_PORT = 8790;
 export const FRONT_ORIGIN = `https://localhost:${FRONT_PORT}`;
 const UPSTREAM = { host: 'localhost', port: 8788 };
 const LOG_PATH = '/__front/log';

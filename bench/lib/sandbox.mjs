@@ -1,7 +1,13 @@
-// The sandbox's control endpoints and its token service, spoken to directly over HTTP.
+// The sandbox's control endpoints and the token service in front of it, spoken to directly over HTTP.
+import { createHash, randomBytes } from 'node:crypto';
+import { devSecrets, sandboxEnv, TOKEN_SERVICE_PORT, tokenServiceEnv } from '../../scripts/dev-env.mjs';
+import { startServer } from './servers.mjs';
+
 export const TOKEN_ORIGIN = 'http://localhost:8787';
 export const API_ORIGIN = 'http://localhost:8788';
-const STATE_TEXT = 'vinylo-sandbox-state';
+export const ACCOUNTS_ORIGIN = 'http://localhost:8789';
+export const TOKEN_SERVICE_ORIGIN = `http://127.0.0.1:${TOKEN_SERVICE_PORT}`;
+const APP_REDIRECT = 'http://localhost:8100/callback';
 
 async function control(method, endpoint, body) {
   const response = await fetch(`${API_ORIGIN}/__control/${endpoint}`, {
@@ -22,19 +28,64 @@ export const sandbox = {
   clearLog: () => control('DELETE', 'log'),
 };
 
-/** Signs in the way the app's window would, without a browser, and returns the access token. */
-export async function accessToken() {
-  const authorize = await fetch(`${TOKEN_ORIGIN}/oauthv2?auto=1`, { redirect: 'manual' });
-  const location = authorize.headers.get('location');
-  const cookie = authorize.headers.getSetCookie().map((c) => c.split(';')[0]).join('; ');
-  const code = location ? new URL(location).searchParams.get('code') : null;
-  if (!code) throw new Error(`token service: no code in the redirect (status ${authorize.status})`);
+/** The sandbox and the real token service behind its front, sharing an app registration made up for this run. */
+export async function startSandboxAndTokenService() {
+  const secrets = devSecrets();
+  const sandboxServer = await startServer('sandbox', 'npx', ['tsx', 'sandbox/main.ts'], `${API_ORIGIN}/__control/state`, { env: sandboxEnv(secrets) });
+  const tokenServer = await startServer('token service', 'npx', ['tsx', 'server/node.ts'], `${TOKEN_SERVICE_ORIGIN}/privacy`, { env: tokenServiceEnv(secrets) });
+  return { sandboxServer, tokenServer, secrets };
+}
+
+/**
+ * A refresh token straight from the accounts stand-in, as the token service keeps it inside the sealed one
+ * (the sandbox must be set to autoAgree): for a floor that calls the stand-in without the service.
+ */
+export async function accountsRefreshToken(secrets) {
+  const { SPOTIFY_CLIENT_ID: id, SPOTIFY_CLIENT_SECRET: secret } = secrets;
+  const redirect = `${TOKEN_ORIGIN}/callback`;
+  const query = new URLSearchParams({ client_id: id, response_type: 'code', redirect_uri: redirect, scope: 'user-top-read', state: 'bench' });
+  const code = new URL(await redirected(`${ACCOUNTS_ORIGIN}/authorize?${query}`)).searchParams.get('code');
+  const answer = await fetch(`${ACCOUNTS_ORIGIN}/api/token`, {
+    method: 'POST',
+    headers: { Authorization: `Basic ${Buffer.from(`${id}:${secret}`).toString('base64')}`, 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ grant_type: 'authorization_code', code: code ?? '', redirect_uri: redirect }).toString(),
+  });
+  const tokens = await answer.json();
+  if (!answer.ok || typeof tokens.refresh_token !== 'string') throw new Error(`accounts stand-in: code exchange failed (${answer.status})`);
+  return tokens.refresh_token;
+}
+
+const redirected = async (url) => {
+  const response = await fetch(url, { redirect: 'manual' });
+  const location = response.headers.get('location');
+  if (response.status !== 302 || !location) throw new Error(`sign-in: ${new URL(url).pathname} answered ${response.status}`);
+  return location;
+};
+
+/**
+ * Signs in the way the app's window would, without a browser (the sandbox must be set to autoAgree),
+ * and returns what the code exchange answered.
+ */
+export async function signInTokens() {
+  const verifier = randomBytes(32).toString('base64url');
+  const nonce = randomBytes(16).toString('base64url');
+  const challenge = createHash('sha256').update(verifier).digest('base64url');
+  const query = new URLSearchParams({ redirect_uri: APP_REDIRECT, code_challenge: challenge, code_challenge_method: 'S256', nonce });
+  const authorize = await redirected(`${TOKEN_ORIGIN}/oauthv2?${query}`);
+  const callback = await redirected(authorize);
+  const back = new URL(await redirected(callback));
+  const code = back.searchParams.get('code');
+  if (!code) throw new Error(`sign-in: the app's redirect carries no code (${back.searchParams.get('error')})`);
   const exchange = await fetch(`${TOKEN_ORIGIN}/getTokens`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json', Cookie: cookie },
-    body: JSON.stringify({ code, state: STATE_TEXT }),
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ code, state: nonce, code_verifier: verifier }),
   });
   const answer = await exchange.json();
   if (!exchange.ok || typeof answer.access_token !== 'string') throw new Error(`token service: code exchange failed (${exchange.status})`);
-  return answer.access_token;
+  return answer;
+}
+
+export async function accessToken() {
+  return (await signInTokens()).access_token;
 }

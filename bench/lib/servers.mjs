@@ -16,14 +16,14 @@ export async function answers(url, ms = 1000) {
 /**
  * Spawns `command` in its own process group (so that stopping it also stops what
  * npx or tsx start beneath it) and resolves once `readyUrl` answers (`probe(url, ms)`
- * tells, for servers plain `fetch` cannot check).
+ * tells, for servers plain `fetch` cannot check). `env` is added to this process's environment.
  */
-export async function startServer(name, command, args, readyUrl, { timeoutMs = 30_000, probe = answers } = {}) {
+export async function startServer(name, command, args, readyUrl, { timeoutMs = 30_000, probe = answers, env = {} } = {}) {
   if (await probe(readyUrl)) {
     throw new Error(`${name}: ${readyUrl} already answers; another server holds the port (stop it, or run under the shared lock)`);
   }
   const output = [];
-  const child = spawn(command, args, { detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(command, args, { detached: true, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, ...env } });
   const keep = (chunk) => output.push(String(chunk));
   child.stdout.on('data', keep);
   child.stderr.on('data', keep);

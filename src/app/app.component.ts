@@ -5,6 +5,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import { CredentialStore } from '../platform/credential-store';
 import { AppUpdates } from '../platform/offline-worker';
+import { RestProvider } from '../providers/rest/rest';
 import { SplashScreenService } from '../platform/splash-screen';
 import { StatusBarService } from '../platform/status-bar';
 import { loadArtists, loadLogin, loadTabs } from './app.routes';
@@ -30,6 +31,11 @@ export class MyApp {
     const platform = inject(Platform);
     const statusBar = inject(StatusBarService);
     const splash = inject(SplashScreenService);
+    // Created now, so its read of the credentials runs beside the root choice and the
+    // route guards find it done; an expired sign-in brings the user back to Login.
+    inject(RestProvider).signInExpired.subscribe(() => {
+      void this.nav.navigateRoot('/login', { replaceUrl: true });
+    });
     this.chooseRoot();
     platform.ready().then(async () => {
       await statusBar.useLightText();
@@ -60,7 +66,8 @@ export class MyApp {
     // Only a missing token means signed out; a store that cannot be read counts as missing.
     const token = await this.credentials.get('accessToken').catch(() => null);
     this.rootPage = token === null ? 'login' : 'tabs';
-    await this.nav.navigateRoot(this.rootPage === 'login' ? '/login' : '/tabs/artists', { animated: false });
+    // In place of the address the app was opened at, so Back does not lead to it again.
+    await this.nav.navigateRoot(this.rootPage === 'login' ? '/login' : '/tabs/artists', { animated: false, replaceUrl: true });
     // The first screen is on show: the launch picture of the page beneath it has served.
     this.document.getElementById('launch')?.remove();
     // The first navigation waits for the root choice; back and forward are followed from here on.

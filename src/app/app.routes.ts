@@ -1,4 +1,5 @@
 import { Routes } from '@angular/router';
+import { signedInGuard, signedOutGuard } from './credentials-guard';
 
 /** A tab's own stack: its root screen, and About and FAQ pushed from its menu. */
 function tab(path: string, root: Routes[number]): Routes[number] {
@@ -18,9 +19,10 @@ export const loadTabs = () => import('../pages/tabs/tabs').then((m) => m.TabsPag
 export const loadArtists = () => import('../pages/artists/artists.module').then((m) => m.ArtistsModule);
 
 export const routes: Routes = [
-  { path: 'login', loadComponent: loadLogin },
+  { path: 'login', canActivate: [signedOutGuard], loadComponent: loadLogin },
   {
     path: 'tabs',
+    canActivate: [signedInGuard],
     loadComponent: loadTabs,
     children: [
       tab('artists', { loadChildren: loadArtists }),

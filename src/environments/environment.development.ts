@@ -5,8 +5,6 @@ export const environment = {
   appVersion: '1.5.0',
   webServiceURL: 'http://localhost:8787',
   apiUrl: 'http://localhost:8788/v1',
-  redirectPrefix: 'http://localhost:8100/callback',
-  oauthState: 'vinylo-sandbox-state',
   developer: { name: 'The Vinylo Developer', mail: 'developer@example.com' },
   logoDesigner: { name: 'The Vinylo Logo Designer', mail: 'designer@example.com' },
   spotifyHome: 'https://www.spotify.com',

@@ -6,8 +6,6 @@ export const environment = {
   appVersion: '1.5.0',
   webServiceURL: 'https://token-service.example.com',
   apiUrl: 'https://api.spotify.com/v1',
-  redirectPrefix: 'https://localhost/callback',
-  oauthState: 'vinylo-state',
   developer: { name: 'The Vinylo Developer', mail: 'developer@example.com' },
   logoDesigner: { name: 'The Vinylo Logo Designer', mail: 'designer@example.com' },
   spotifyHome: 'https://www.spotify.com',

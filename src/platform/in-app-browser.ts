@@ -1,36 +1,70 @@
 import { Injectable } from '@angular/core';
+import { App } from '@capacitor/app';
+import { Browser } from '@capacitor/browser';
+import type { PluginListenerHandle } from '@capacitor/core';
 import { isNative } from './native';
 
-/** A window opened by the app over itself, without an address bar. */
+/** A sign-in window opened by the app over itself. */
 export interface BrowserWindow {
   /** Calls `listener` with the address of each page load as it starts; returns a function that stops listening. */
   onLoadStart(listener: (url: string) => void): () => void;
+  /** Brings the window forward; false when it is no longer open (closed by the user, or never opened). */
+  focus(): boolean;
   close(): void;
 }
 
-@Injectable({ providedIn: 'root', useFactory: () => (isNative() ? new CordovaInAppBrowser() : new PopupInAppBrowser()) })
+@Injectable({ providedIn: 'root', useFactory: () => (isNative() ? new SystemBrowser() : new PopupInAppBrowser()) })
 export abstract class InAppBrowser {
+  /** Where a sign-in comes back to the app: the address the token service redirects the window to. */
+  abstract readonly redirect: string;
   abstract open(url: string): BrowserWindow;
 }
 
-/** The shape of cordova-plugin-inappbrowser that the app uses. */
-interface CordovaBrowserRef {
-  addEventListener(type: 'loadstart', callback: (event: { url: string }) => void): void;
-  removeEventListener(type: 'loadstart', callback: (event: { url: string }) => void): void;
-  close(): void;
-}
-declare const cordova: { InAppBrowser: { open(url: string, target: string, options: string): CordovaBrowserRef } };
+/**
+ * The phone's own browser (Custom Tabs on Android, SFSafariViewController on iOS),
+ * with its address bar and the user's saved sign-ins. The sign-in comes back through
+ * the app's URL scheme, which the OS hands to the app; that return is reported as the
+ * window's load of the redirect address.
+ */
+export class SystemBrowser extends InAppBrowser {
+  readonly redirect = 'app.vinylo://callback';
 
-export class CordovaInAppBrowser extends InAppBrowser {
   open(url: string): BrowserWindow {
-    const ref = cordova.InAppBrowser.open(url, '_blank', 'location=no');
+    const listeners = new Set<(url: string) => void>();
+    let open = true;
+    const handles: Promise<PluginListenerHandle>[] = [];
+    const release = () => {
+      for (const handle of handles.splice(0)) void handle.then((h) => h.remove()).catch(() => undefined);
+    };
+    handles.push(
+      App.addListener('appUrlOpen', (event) => {
+        for (const listener of [...listeners]) listener(event.url);
+      }),
+      Browser.addListener('browserFinished', () => {
+        open = false;
+        release();
+      }),
+    );
+    Browser.open({ url }).catch(() => {
+      open = false;
+      release();
+    });
     return {
       onLoadStart(listener) {
-        const callback = (event: { url: string }) => listener(event.url);
-        ref.addEventListener('loadstart', callback);
-        return () => ref.removeEventListener('loadstart', callback);
+        listeners.add(listener);
+        return () => listeners.delete(listener);
       },
-      close: () => ref.close(),
+      focus() {
+        // The OS keeps one browser tab over the app; opening the page again brings it back.
+        if (open) Browser.open({ url }).catch(() => undefined);
+        return open;
+      },
+      close() {
+        open = false;
+        release();
+        // Android's tab cannot be closed by the app: it goes behind the app as the app returns.
+        Browser.close().catch(() => undefined);
+      },
     };
   }
 }
@@ -43,6 +77,10 @@ const POLL_MS = 50;
  * and are skipped.
  */
 export class PopupInAppBrowser extends InAppBrowser {
+  get redirect(): string {
+    return `${location.origin}/callback`;
+  }
+
   open(url: string): BrowserWindow {
     const popup = window.open(url, '_blank', 'popup=yes,width=480,height=720');
     const listeners = new Set<(url: string) => void>();
@@ -66,6 +104,11 @@ export class PopupInAppBrowser extends InAppBrowser {
       onLoadStart(listener) {
         listeners.add(listener);
         return () => listeners.delete(listener);
+      },
+      focus() {
+        if (!popup || popup.closed) return false;
+        popup.focus();
+        return true;
       },
       close() {
         clearInterval(timer);

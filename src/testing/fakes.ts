@@ -43,8 +43,28 @@ export class FakeStore {
 export class FakeBrowserWindow implements BrowserWindow {
   private listeners = new Set<(url: string) => void>();
   closed = false;
+  /** The user closed it by hand: it can no longer be brought forward. */
+  closedByUser = false;
+  focused = 0;
 
-  constructor(readonly url: string) {}
+  constructor(
+    readonly url: string,
+    private readonly redirect: string,
+  ) {}
+
+  /** The nonce the app sent to the authorization page. */
+  get nonce(): string {
+    return new URL(this.url).searchParams.get('nonce') ?? '';
+  }
+  /** The token service sends the window back to the app with `query` and this sign-in's nonce. */
+  returnWith(query: string): void {
+    this.load(`${this.redirect}?${query ? `${query}&` : ''}nonce=${encodeURIComponent(this.nonce)}`);
+  }
+  focus(): boolean {
+    if (this.closed || this.closedByUser) return false;
+    this.focused++;
+    return true;
+  }
 
   onLoadStart(listener: (url: string) => void): () => void {
     this.listeners.add(listener);
@@ -63,9 +83,10 @@ export class FakeBrowserWindow implements BrowserWindow {
 }
 
 export class FakeBrowser extends InAppBrowser {
+  readonly redirect = 'http://localhost:8100/callback';
   readonly windows: FakeBrowserWindow[] = [];
   open(url: string): FakeBrowserWindow {
-    const window = new FakeBrowserWindow(url);
+    const window = new FakeBrowserWindow(url, this.redirect);
     this.windows.push(window);
     return window;
   }

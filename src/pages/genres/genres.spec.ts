@@ -187,7 +187,7 @@ describe('GenresPage failures', () => {
     const { page, http, timeline } = setup({ expired: true });
     const done = page.getGenres();
     await settle();
-    http.expectOne('http://localhost:8787/refreshToken').flush({ error: 'invalid_grant' }, { status: 400, statusText: 'Bad Request' });
+    http.expectOne('http://localhost:8787/refreshToken').flush({ error: 'server_error' }, { status: 502, statusText: 'Bad Gateway' });
     await done;
     http.expectNone((r) => r.url.startsWith(API));
     expect(timeline.events.map((e) => e.replace(/: .*/, ':'))).toEqual([

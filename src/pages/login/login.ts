@@ -19,13 +19,13 @@ export class LoginPage {
 
   async login(): Promise<void> {
     const code = await this.rest.spotifyOauth();
-    if (code === null) return; // a redirect without a code: stay here
+    if (code === null) return; // no code (declined, or a window already open): stay here
     try {
       await this.rest.getTokens(code);
     } catch {
       return; // already reported to the user
     }
-    // A new root replaces the whole stack, so the Login screen is gone.
-    await this.nav.navigateRoot('/tabs/artists');
+    // A new root replaces the whole stack, and its history entry, so the Login screen is gone.
+    await this.nav.navigateRoot('/tabs/artists', { replaceUrl: true });
   }
 }

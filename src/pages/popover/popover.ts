@@ -90,7 +90,8 @@ export class PopoverPage {
     this.rankHistory.clear();
     await this.rest.logout();
     await this.popovers.dismiss();
-    await this.nav.navigateRoot('/login');
+    // Replacing the history entry: Back must not lead to the tabs again.
+    await this.nav.navigateRoot('/login', { replaceUrl: true });
   }
 
   /**

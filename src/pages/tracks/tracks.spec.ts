@@ -152,6 +152,10 @@ function setup() {
   return { page, rest, http, alerts, sent, serve, loadList, ...platform };
 }
 
+/** The code exchange as sent for `code`, bound to the sign-in of `window`. */
+const exchange = (window: { nonce: string }, code: string) =>
+  expect.stringMatching(new RegExp(`^POST /getTokens \\{"code":"${code}","state":"${window.nonce}","code_verifier":"[\\w-]{43}"\\}$`));
+
 const refused = (path: string, status: number) => `Http failure response for ${environment.apiUrl}${path}: ${status} Refused`;
 
 afterEach(() => {
@@ -388,26 +392,27 @@ describe('TracksPage playlist generation', () => {
     ]);
 
     alerts.press('Permissions Update', 'confirm');
-    expect(browser.windows.map((w) => w.url)).toEqual([`${environment.webServiceURL}/oauthv2`]); // before any await
-    browser.last.load(`${environment.redirectPrefix}?code=fresh-code`);
+    expect(browser.windows.map((w) => w.url.split('?')[0])).toEqual([`${environment.webServiceURL}/oauthv2`]); // before any await
+    browser.last.returnWith('code=fresh-code');
     const again = await serve();
-    expect(again).toEqual([`POST /getTokens {"code":"fresh-code","state":"${environment.oauthState}"}`, create, add]);
+    expect(again).toEqual([exchange(browser.last, 'fresh-code'), create, add]);
     expect(sent.at(-1)!.headers.get('Authorization')).toBe('Bearer token-2');
     expect(opener.opened).toEqual(['https://open.spotify.com/playlist/p1']);
   });
 
   it.each([
-    { choice: '"Cancel"', role: 'cancel', redirect: '', tokens: 200, sent: [], events: [] },
-    { choice: 'a redirect without a code', role: 'confirm', redirect: '', tokens: 200, sent: [], events: [] },
+    { choice: '"Cancel"', role: 'cancel', redirect: '', tokens: 200, exchanged: false, events: [] },
+    { choice: 'a redirect without a code', role: 'confirm', redirect: '', tokens: 200, exchanged: false, events: [] },
+    { choice: 'a declined sign-in', role: 'confirm', redirect: 'error=access_denied', tokens: 200, exchanged: false, events: [] },
     {
       choice: 'a failed code exchange',
       role: 'confirm',
-      redirect: '?code=fresh-code',
+      redirect: 'code=fresh-code',
       tokens: 500,
-      sent: [`POST /getTokens {"code":"fresh-code","state":"${environment.oauthState}"}`],
+      exchanged: true,
       events: ['alert Could not connect to Spotify Service', `log ERROR in rest.getTokens: Http failure response for ${environment.webServiceURL}/getTokens: 500 Refused`],
     },
-  ])('after 403, $choice ends it there', async ({ role, redirect, tokens, sent, events }) => {
+  ])('after 403, $choice ends it there', async ({ role, redirect, tokens, exchanged, events }) => {
     const { page, alerts, browser, opener, timeline, serve, loadList } = setup();
     await loadList('All Time', [track(1)]);
     const run = page.createPlaylist();
@@ -415,8 +420,8 @@ describe('TracksPage playlist generation', () => {
     await run;
     timeline.events.length = 0;
     alerts.press('Permissions Update', role);
-    if (role === 'confirm') browser.last.load(`${environment.redirectPrefix}${redirect}`);
-    expect(await serve(() => ({ status: tokens, body: {} }))).toEqual(sent);
+    if (role === 'confirm') browser.last.returnWith(redirect);
+    expect(await serve(() => ({ status: tokens, body: {} }))).toEqual(exchanged ? [exchange(browser.last, 'fresh-code')] : []);
     expect(timeline.events).toEqual(events);
     expect(opener.opened).toEqual([]);
   });
@@ -447,9 +452,9 @@ describe('TracksPage playlist generation', () => {
     await serve(refuse);
     await run;
     alerts.press('Permissions Update', 'confirm');
-    browser.last.load(`${environment.redirectPrefix}?code=fresh-code`);
+    browser.last.returnWith('code=fresh-code');
     timeline.events.length = 0;
-    expect(await serve(refuse)).toEqual([`POST /getTokens {"code":"fresh-code","state":"${environment.oauthState}"}`, create]);
+    expect(await serve(refuse)).toEqual([exchange(browser.last, 'fresh-code'), create]);
     await settle();
     expect(timeline.events).toEqual([
       `log ERROR in rest.createPlaylist: ${refused('/me/playlists', 403)}`,

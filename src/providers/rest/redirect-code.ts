@@ -1,12 +1,27 @@
 /**
- * The authorization code of a sign-in redirect: the text after the first "=" up to
- * the next "&" or the end. The token service puts the code first in the query. An
- * address without "=" carries no code.
+ * What a page load of the sign-in window means for the sign-in waiting on it:
+ * - `null`: not its redirect (another page, or a redirect of another sign-in): keep waiting;
+ * - `{ code: null }`: its redirect, without a code (declined, or the service failed): stop, change nothing;
+ * - `{ code }`: its redirect with the one-time code.
  */
-export function codeFromRedirect(address: string): string | null {
-  const start = address.indexOf('=');
-  if (start < 0) return null;
-  const rest = address.slice(start + 1);
-  const end = rest.indexOf('&');
-  return end < 0 ? rest : rest.slice(0, end);
+export type RedirectOutcome = { code: string | null } | null;
+
+export function readRedirect(address: string, redirect: string, nonce: string): RedirectOutcome {
+  if (!address.startsWith(redirect)) return null;
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return null;
+  }
+  // The prefix test above is on text; the parsed address must be the redirect itself,
+  // not a longer path or another host that happens to begin the same way. (The app's
+  // own scheme has no origin, hence scheme, host and path.)
+  const expected = new URL(redirect);
+  if (url.protocol !== expected.protocol || url.host !== expected.host || url.pathname !== expected.pathname) return null;
+  const params = url.searchParams;
+  if (params.get('nonce') !== nonce) return null;
+  const code = params.get('code');
+  if (params.has('error') || !code) return { code: null };
+  return { code };
 }

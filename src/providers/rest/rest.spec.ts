@@ -1,10 +1,10 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { fakePlatform } from '../../testing/fakes';
+import { FakeBrowser, FakeBrowserWindow, fakePlatform } from '../../testing/fakes';
 import { HttpError } from './records';
 import { AlertOnce } from './alert-once';
-import { RestProvider } from './rest';
+import { RestProvider, SignedOut } from './rest';
 
 const API = 'http://localhost:8788/v1';
 const TOKENS = 'http://localhost:8787';
@@ -324,18 +324,48 @@ describe('RestProvider requests sharing one alert', () => {
   });
 });
 
+/** SHA-256, base64url, straight from WebCrypto: what the service checks the verifier against. */
+async function s256(verifier: string): Promise<string> {
+  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(verifier)));
+  return btoa(String.fromCharCode(...digest)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+}
+
+/** The sign-in window opens once its binding is ready: at once in a tap, or a moment after start. */
+const opened = (browser: FakeBrowser, count: number) => vi.waitFor(() => expect(browser.windows).toHaveLength(count));
+const pause = () => new Promise((resolve) => setTimeout(resolve, 30));
+
+/** Runs the sign-in window to its redirect with `code`; resolves with the window. */
+async function signInWindow(rest: RestProvider, browser: FakeBrowser, code: string): Promise<FakeBrowserWindow> {
+  const before = browser.windows.length;
+  const result = rest.spotifyOauth();
+  await opened(browser, before + 1);
+  const window = browser.last;
+  window.returnWith(`code=${code}`);
+  expect(await result).toBe(code);
+  return window;
+}
+
+const bad = (body: object, status = 400) => [body, { status, statusText: 'Bad Request' }] as const;
+const INVALID_GRANT = bad({ error: 'invalid_grant' });
+
 describe('RestProvider credentials', () => {
-  it('exchanges a code with credentials and keeps the tokens, encrypted at rest by the store seam', async () => {
+  it('exchanges a code with its nonce and verifier, with credentials, and keeps the tokens', async () => {
+    const { rest, request, credentials, browser } = setup({});
+    expect(rest.tokenExpired()).toBe(true);
+    const window = await signInWindow(rest, browser, 'the-code');
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(1_000_000);
-    const { rest, request, credentials } = setup({});
-    expect(rest.tokenExpired()).toBe(true);
     const result = rest.getTokens('the-code');
     const req = await request();
     expect(req.request.method).toBe('POST');
     expect(req.request.url).toBe(`${TOKENS}/getTokens`);
     expect(req.request.withCredentials).toBe(true);
-    expect(JSON.stringify(req.request.body)).toBe('{"code":"the-code","state":"vinylo-sandbox-state"}');
+    const body = req.request.body as Record<string, string>;
+    expect(Object.keys(body)).toEqual(['code', 'state', 'code_verifier']);
+    expect(body['code']).toBe('the-code');
+    expect(body['state']).toBe(window.nonce);
+    expect(body['code_verifier']).toMatch(/^[\w-]{43}$/);
+    expect(await s256(body['code_verifier'])).toBe(new URL(window.url).searchParams.get('code_challenge'));
     req.flush({ access_token: 'A', refresh_token: 'R', expires_in: 3600 });
     await result;
     expect(Object.fromEntries(credentials.values)).toEqual({
@@ -354,7 +384,8 @@ describe('RestProvider credentials', () => {
     ['no access_token', { refresh_token: 'R', expires_in: 3600 }, 200],
     ['no expires_in', { access_token: 'A', refresh_token: 'R' }, 200],
   ])('reports a code exchange with %s and stores nothing', async (_, body, status) => {
-    const { rest, request, timeline, credentials } = setup({});
+    const { rest, request, timeline, credentials, browser } = setup({});
+    await signInWindow(rest, browser, 'c');
     const result = rest.getTokens('c').catch(() => timeline.add('caller'));
     (await request()).flush(body, { status, statusText: status === 200 ? 'OK' : 'Bad Request' });
     await result;
@@ -367,28 +398,62 @@ describe('RestProvider credentials', () => {
     expect(rest.tokenExpired()).toBe(true);
   });
 
-  it('renews without credentials, keeps the refresh token, and reports a failure', async () => {
-    const { rest, request, credentials, timeline } = setup({ accessToken: 'old', refreshToken: 'R1', expiration: '5' });
+  it('sends no exchange for a code that no sign-in of this run received, nor twice for one', async () => {
+    const { rest, request, http, timeline, browser } = setup({});
+    await expect(rest.getTokens('made-up')).rejects.toMatchObject({ status: 0 });
+    await signInWindow(rest, browser, 'once');
+    const first = rest.getTokens('once');
+    (await request()).flush({ access_token: 'A', refresh_token: 'R', expires_in: 60 });
+    await first;
+    await expect(rest.getTokens('once')).rejects.toMatchObject({ status: 0 });
+    await settle();
+    expect(http.match(() => true)).toHaveLength(0);
+    expect(timeline.events.filter((e) => e.startsWith('alert'))).toEqual([
+      'alert Could not connect to Spotify Service',
+      'alert Could not connect to Spotify Service',
+    ]);
+  });
+
+  it.each([
+    ['keeps a rotated refresh token', { access_token: 'new', refresh_token: 'R2', expires_in: 60 }, 'R2'],
+    ['keeps the one it has when none comes back', { access_token: 'new', expires_in: 60 }, 'R1'],
+  ])('renews without credentials and %s', async (_, answer, kept) => {
+    const { rest, request, credentials } = setup({ accessToken: 'old', refreshToken: 'R1', expiration: '5' });
     const renewal = rest.requestNewToken();
     const req = await request();
     expect(req.request.url).toBe(`${TOKENS}/refreshToken`);
     expect(req.request.withCredentials).toBe(false);
     expect(req.request.body).toEqual({ refresh_token: 'R1' });
-    req.flush({ access_token: 'new', refresh_token: 'R2', expires_in: 60 });
+    req.flush(answer);
     await renewal;
     expect(credentials.values.get('accessToken')).toBe('new');
-    expect(credentials.values.get('refreshToken')).toBe('R1');
+    expect(credentials.values.get('refreshToken')).toBe(kept);
     expect(rest.tokenExpired()).toBe(false);
 
+    // The next renewal sends the refresh token kept.
+    const next = rest.requestNewToken();
+    const again = await request();
+    expect(again.request.body).toEqual({ refresh_token: kept });
+    again.flush({ access_token: 'newer', expires_in: 60 });
+    await next;
+  });
+
+  it.each([
+    ['the service failing', bad({ error: 'server_error' }, 502)],
+    ['another 400', bad({ error: 'invalid_request' })],
+    ['a 400 without a body', bad({})],
+  ])('reports a renewal refused by %s as written and keeps the credentials', async (_, answer) => {
+    const { rest, request, credentials, timeline } = setup({ accessToken: 'old', refreshToken: 'R1', expiration: '5' });
     const failed = rest.requestNewToken().catch(() => timeline.add('caller'));
-    (await request()).flush({ error: 'invalid_grant' }, { status: 400, statusText: 'Bad Request' });
+    (await request()).flush(...answer);
     await failed;
     expect(timeline.events.map((e) => e.split(':')[0])).toEqual([
       'alert Failed to refresh Spotify connection',
       'log ERROR in rest.requestNewToken',
       'caller',
     ]);
-    expect(credentials.values.get('accessToken')).toBe('new');
+    expect(credentials.writes).toEqual([]);
+    expect(await rest.hasAccessToken()).toBe(true);
   });
 
   it('sends a renewal with a null refresh token when none is stored', async () => {
@@ -396,7 +461,7 @@ describe('RestProvider credentials', () => {
     const renewal = rest.requestNewToken().catch(() => undefined);
     const req = await request();
     expect(req.request.body).toEqual({ refresh_token: null });
-    req.flush({ error: 'invalid_grant' }, { status: 400, statusText: 'Bad Request' });
+    req.flush({ error: 'invalid_request' }, { status: 400, statusText: 'Bad Request' });
     await renewal;
   });
 
@@ -421,6 +486,79 @@ describe('RestProvider credentials', () => {
     http.expectNone(`${API}/me/top/artists?time_range=short_term&limit=50`);
   });
 
+  it('lets guards that find the token expired together share one renewal; a later one sends its own', async () => {
+    const { rest, request, http } = setup({ accessToken: 'old', refreshToken: 'R', expiration: String(Date.now() - 1) });
+    const calls: (() => Promise<unknown>)[] = [() => rest.getTopArtists(), () => rest.getTopTracks(), () => rest.getArtists(['a1'])];
+    const loads = calls.map((call) => rest.ensureFreshToken().then(call));
+    (await request()).flush({ access_token: 'fresh', expires_in: 3600 }); // the only request: one renewal
+    await settle();
+    const api = http.match(() => true);
+    expect(api.map((r) => r.request.headers.get('Authorization'))).toEqual(['Bearer fresh', 'Bearer fresh', 'Bearer fresh']);
+    api.forEach((r) => r.flush({ items: [] }));
+    await Promise.all(loads);
+
+    const later = rest.requestNewToken();
+    (await request()).flush({ access_token: 'fresher', expires_in: 3600 });
+    await expect(later).resolves.toMatchObject({ access_token: 'fresher' });
+  });
+
+  it('shares one failed renewal too: one alert, one log line, every caller fails', async () => {
+    const { rest, request, timeline } = setup({ accessToken: 'old', refreshToken: 'R', expiration: '5' });
+    const guards = [1, 2, 3].map((n) => rest.ensureFreshToken().catch(() => timeline.add(`caller ${n}`)));
+    (await request()).flush(...bad({ error: 'server_error' }, 502));
+    await Promise.all(guards);
+    expect(timeline.events.map((e) => e.split(':')[0])).toEqual([
+      'alert Failed to refresh Spotify connection',
+      'log ERROR in rest.requestNewToken',
+      'caller 1',
+      'caller 2',
+      'caller 3',
+    ]);
+  });
+
+  it('ends an expired sign-in: credentials cleared, one alert however many requests meet it, then Login', async () => {
+    const { rest, request, http, credentials, timeline } = setup({ accessToken: 'old', refreshToken: 'dead', expiration: '5' });
+    rest.signInExpired.subscribe(() => timeline.add('to Login'));
+    const guards = [1, 2].map((n) => rest.ensureFreshToken().catch((e: HttpError) => timeline.add(`caller ${n} ${e.status}`)));
+    (await request()).flush(...INVALID_GRANT);
+    await Promise.all(guards);
+    expect(timeline.events.map((e) => e.split(':')[0])).toEqual([
+      'alert Your Spotify sign-in has expired. Log in again.',
+      'log ERROR in rest.requestNewToken',
+      'to Login',
+      'caller 1 400',
+      'caller 2 400',
+    ]);
+    expect(credentials.values.size).toBe(0);
+    expect(credentials.writes).toEqual(['remove accessToken', 'remove refreshToken', 'remove expiration']);
+    expect(await rest.hasAccessToken()).toBe(false);
+
+    // Requests of screens still loading find no sign-in: nothing is sent and nothing more is said.
+    timeline.events.length = 0;
+    await expect(rest.ensureFreshToken()).rejects.toBeInstanceOf(SignedOut);
+    await settle();
+    expect(http.match(() => true)).toHaveLength(0);
+    expect(timeline.events).toEqual([]);
+  });
+
+  it('signs in again after an expired sign-in, and renews as before', async () => {
+    const { rest, request, browser } = setup({ accessToken: 'old', refreshToken: 'dead', expiration: '5' });
+    const guard = rest.ensureFreshToken().catch(() => undefined);
+    (await request()).flush(...INVALID_GRANT);
+    await guard;
+    await signInWindow(rest, browser, 'c2');
+    const exchange = rest.getTokens('c2');
+    (await request()).flush({ access_token: 'A2', refresh_token: 'R2', expires_in: 0 });
+    await exchange;
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + 1);
+    const renewal = rest.ensureFreshToken();
+    const req = await request();
+    expect(req.request.body).toEqual({ refresh_token: 'R2' });
+    req.flush({ access_token: 'A3', expires_in: 60 });
+    await renewal;
+  });
+
   it('lets a sign-in that starts during the restore win over the late stored values', async () => {
     const platform = fakePlatform();
     platform.credentials.values.set('accessToken', 'stale');
@@ -434,6 +572,7 @@ describe('RestProvider credentials', () => {
     TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting(), ...platform.providers] });
     const rest = TestBed.inject(RestProvider);
     const http = TestBed.inject(HttpTestingController);
+    await signInWindow(rest, platform.browser, 'c');
     const signIn = rest.getTokens('c');
     await settle();
     expect(http.match(() => true)).toHaveLength(0); // held until the stored values are read
@@ -459,26 +598,268 @@ describe('RestProvider credentials', () => {
   });
 });
 
+describe('RestProvider after a 401 from the Web API', () => {
+  const valid = () => ({ accessToken: 'revoked', refreshToken: 'R', expiration: String(Date.now() + 3_600_000) });
+  const refused = (status = 401) => [{ error: { status, message: 'nope' } }, { status, statusText: 'Refused' }] as const;
+
+  it('renews once and retries the request once with the new token', async () => {
+    const { rest, request, timeline } = setup(valid());
+    const result = rest.getTopTracks();
+    const first = await request();
+    expect(first.request.headers.get('Authorization')).toBe('Bearer revoked');
+    first.flush(...refused());
+    const renewal = await request();
+    expect(renewal.request.url).toBe(`${TOKENS}/refreshToken`);
+    renewal.flush({ access_token: 'fresh', expires_in: 3600 });
+    const retry = await request();
+    expect(retry.request.urlWithParams).toBe(`${API}/me/top/tracks?time_range=short_term&limit=50`);
+    expect(retry.request.headers.get('Authorization')).toBe('Bearer fresh');
+    retry.flush({ items: [{ name: 't' }] });
+    await expect(result).resolves.toEqual({ items: [{ name: 't' }] });
+    expect(timeline.events).toEqual([]);
+  });
+
+  it.each([
+    ['a second 401', 401],
+    ['a 500 on the retry', 500],
+  ])('fails as written after %s: one alert, no second renewal', async (_, status) => {
+    const { rest, request, http, timeline } = setup(valid());
+    const result = rest.createPlaylist({ name: 'n', description: 'd' }).catch((e: HttpError) => timeline.add(`caller ${e.status}`));
+    (await request()).flush(...refused());
+    (await request()).flush({ access_token: 'fresh', expires_in: 3600 });
+    const retry = await request();
+    expect(retry.request.body).toEqual({ name: 'n', description: 'd', public: true });
+    retry.flush(...refused(status));
+    await result;
+    expect(timeline.events.map((e) => e.split(':')[0])).toEqual([
+      'alert Could not create playlist',
+      'log ERROR in rest.createPlaylist',
+      `caller ${status}`,
+    ]);
+    await settle();
+    expect(http.match(() => true)).toHaveLength(0);
+  });
+
+  it('does not retry when the renewal fails: that failure is what the caller gets', async () => {
+    const { rest, request, http, timeline } = setup(valid());
+    const result = rest.getTopArtists().catch((e: HttpError) => timeline.add(`caller ${e.status}`));
+    (await request()).flush(...refused());
+    (await request()).flush(...bad({ error: 'server_error' }, 502));
+    await result;
+    expect(timeline.events.map((e) => e.split(':')[0])).toEqual([
+      'alert Failed to refresh Spotify connection',
+      'log ERROR in rest.requestNewToken',
+      'caller 502',
+    ]);
+    await settle();
+    expect(http.match(() => true)).toHaveLength(0);
+  });
+
+  it('lets requests refused together share one renewal, each retried once', async () => {
+    const { rest, request, http } = setup(valid());
+    const results = [rest.getArtists(['a1']), rest.getArtists(['a2'])];
+    await settle();
+    http.match(() => true).forEach((r) => r.flush(...refused()));
+    (await request()).flush({ access_token: 'fresh', expires_in: 3600 });
+    await settle();
+    const retries = http.match(() => true);
+    expect(retries.map((r) => [r.request.url, r.request.headers.get('Authorization')])).toEqual([
+      [`${API}/artists?ids=a1`, 'Bearer fresh'],
+      [`${API}/artists?ids=a2`, 'Bearer fresh'],
+    ]);
+    retries.forEach((r) => r.flush({ artists: [] }));
+    await Promise.all(results);
+  });
+
+  it('only retries when another request has already renewed the token meanwhile', async () => {
+    const { rest, request, http } = setup(valid());
+    const early = rest.getArtists(['a1']);
+    await settle();
+    const late = rest.getArtists(['a2']);
+    await settle();
+    const [a1, a2] = http.match(() => true);
+    a1.flush(...refused());
+    (await request()).flush({ access_token: 'fresh', expires_in: 3600 });
+    (await request()).flush({ artists: [] }); // a1's retry
+    await early;
+    a2.flush(...refused()); // sent with the old token before the renewal
+    const retry = await request();
+    expect([retry.request.url, retry.request.headers.get('Authorization')]).toEqual([`${API}/artists?ids=a2`, 'Bearer fresh']);
+    retry.flush({ artists: [] });
+    await late;
+  });
+
+  it('leaves a 401 of an expired token to the written failure (the guard renews those)', async () => {
+    const { rest, request, http, timeline } = setup({ accessToken: 'old', refreshToken: 'R', expiration: '5' });
+    const result = rest.getTopArtists().catch(() => timeline.add('caller'));
+    (await request()).flush(...refused());
+    await result;
+    expect(timeline.events.map((e) => e.split(':')[0])).toEqual(['alert Could not retrieve top Artist data', 'log ERROR in rest.getTopArtists', 'caller']);
+    await settle();
+    expect(http.match(() => true)).toHaveLength(0);
+  });
+
+  it('ends an expired sign-in found through a 401 with the one expiry alert and no retry', async () => {
+    const { rest, request, http, timeline } = setup(valid());
+    const result = rest.getTopArtists().catch(() => timeline.add('caller'));
+    (await request()).flush(...refused());
+    (await request()).flush(...INVALID_GRANT);
+    await result;
+    expect(timeline.events.map((e) => e.split(':')[0])).toEqual([
+      'alert Your Spotify sign-in has expired. Log in again.',
+      'log ERROR in rest.requestNewToken',
+      'caller',
+    ]);
+    await settle();
+    expect(http.match(() => true)).toHaveLength(0);
+  });
+});
+
+describe('RestProvider when Logout comes first', () => {
+  it('a renewal that completes after Logout writes nothing and says nothing', async () => {
+    const { rest, request, credentials, timeline } = setup({ accessToken: 'A', refreshToken: 'R', expiration: '5' });
+    const guard = rest.ensureFreshToken();
+    const renewal = await request();
+    await rest.logout();
+    renewal.flush({ access_token: 'late', refresh_token: 'late-R', expires_in: 3600 });
+    await expect(guard).rejects.toBeInstanceOf(SignedOut);
+    expect(credentials.values.size).toBe(0);
+    expect(credentials.writes).toEqual(['remove accessToken', 'remove refreshToken', 'remove expiration']);
+    expect(await rest.hasAccessToken()).toBe(false);
+    expect(timeline.events).toEqual([]);
+  });
+
+  it('a renewal that fails after Logout says nothing, not even an expired sign-in', async () => {
+    const { rest, request, timeline } = setup({ accessToken: 'A', refreshToken: 'R', expiration: '5' });
+    rest.signInExpired.subscribe(() => timeline.add('to Login'));
+    const guard = rest.ensureFreshToken();
+    const renewal = await request();
+    await rest.logout();
+    renewal.flush(...INVALID_GRANT);
+    await expect(guard).rejects.toBeInstanceOf(SignedOut);
+    expect(timeline.events).toEqual([]);
+  });
+
+  it('a code exchange that completes after Logout writes nothing, so no tabs follow', async () => {
+    const { rest, request, browser, credentials, timeline } = setup({ accessToken: 'A', refreshToken: 'R' });
+    await signInWindow(rest, browser, 'c');
+    const exchange = rest.getTokens('c');
+    const req = await request();
+    await rest.logout();
+    req.flush({ access_token: 'late', refresh_token: 'late-R', expires_in: 3600 });
+    await expect(exchange).rejects.toBeInstanceOf(SignedOut);
+    expect(credentials.values.size).toBe(0);
+    expect(timeline.events).toEqual([]);
+  });
+
+  it('a sign-in window still open at Logout is closed and its redirect goes nowhere', async () => {
+    const { rest, browser, http } = setup({ accessToken: 'A', refreshToken: 'R' });
+    const signIn = rest.spotifyOauth();
+    await opened(browser, 1);
+    const window = browser.last;
+    await rest.logout();
+    expect(window.closed).toBe(true);
+    expect(window.listening).toBe(false);
+    window.returnWith('code=late');
+    const settled = await Promise.race([signIn.then(() => 'done'), settle().then(() => 'pending')]);
+    expect(settled).toBe('pending');
+    expect(http.match(() => true)).toHaveLength(0);
+    // The next sign-in opens its own window.
+    rest.spotifyOauth();
+    await opened(browser, 2);
+    expect(browser.windows).toHaveLength(2);
+  });
+
+  it('a Web API request refused with 401 after Logout is neither renewed nor retried', async () => {
+    const { rest, request, http, timeline } = setup({ accessToken: 'A', refreshToken: 'R', expiration: String(Date.now() + 60_000) });
+    const result = rest.getTopArtists();
+    const req = await request();
+    await rest.logout();
+    req.flush({ error: { status: 401, message: 'nope' } }, { status: 401, statusText: 'Unauthorized' });
+    await expect(result).rejects.toBeInstanceOf(SignedOut);
+    await settle();
+    expect(http.match(() => true)).toHaveLength(0);
+    expect(timeline.events).toEqual([]);
+  });
+});
+
 describe('RestProvider sign-in window', () => {
-  it('opens the authorization page and completes with the code of the first redirect, window closed', async () => {
+  it('opens the authorization page bound to this sign-in and completes with the code of its redirect, window closed', async () => {
     const { rest, browser } = setup({});
     const result = rest.spotifyOauth();
+    await opened(browser, 1);
     const window = browser.last;
-    expect(window.url).toBe(`${TOKENS}/oauthv2`);
-    window.load('http://localhost:8787/consent?next=http://localhost:8100/callback?code=no');
+    const url = new URL(window.url);
+    expect(url.origin + url.pathname).toBe(`${TOKENS}/oauthv2`);
+    expect([...url.searchParams.keys()]).toEqual(['redirect_uri', 'code_challenge', 'code_challenge_method', 'nonce']);
+    expect(url.searchParams.get('redirect_uri')).toBe('http://localhost:8100/callback');
+    expect(url.searchParams.get('code_challenge')).toMatch(/^[\w-]{43}$/);
+    expect(url.searchParams.get('code_challenge_method')).toBe('S256');
+    expect(window.nonce).toMatch(/^[\w-]{22}$/);
+
+    window.load(`http://localhost:8787/consent?next=http://localhost:8100/callback?code=no&nonce=${window.nonce}`);
+    window.load('http://localhost:8100/callback?code=forged&nonce=someone-else');
     expect(window.closed).toBe(false);
-    window.load('http://localhost:8100/callback?code=abc&state=s');
+    window.returnWith('code=abc');
     expect(window.closed).toBe(true);
     expect(window.listening).toBe(false);
     await expect(result).resolves.toBe('abc');
   });
 
-  it('completes a second sign-in after the first window was abandoned', async () => {
+  it.each([
+    ['a declined sign-in', 'error=access_denied'],
+    ['a failed sign-in', 'error=server_error'],
+    ['no code', ''],
+  ])('after %s closes the window and changes nothing', async (_, query) => {
+    const { rest, browser, http, credentials, timeline } = setup({});
+    const result = rest.spotifyOauth();
+    await opened(browser, 1);
+    browser.last.returnWith(query);
+    await expect(result).resolves.toBeNull();
+    expect(browser.last.closed).toBe(true);
+    await settle();
+    expect(http.match(() => true)).toHaveLength(0);
+    expect(credentials.writes).toEqual([]);
+    expect(timeline.events).toEqual([]);
+  });
+
+  it('opens the window within the tap once the first binding is ready, and a new binding for each sign-in', async () => {
+    const { rest, browser } = setup({});
+    await pause();
+    void rest.spotifyOauth();
+    expect(browser.windows).toHaveLength(1); // no await between the tap and the window
+    browser.last.closedByUser = true;
+    await pause();
+    void rest.spotifyOauth();
+    expect(browser.windows).toHaveLength(2);
+    const [one, two] = browser.windows.map((w) => new URL(w.url).searchParams);
+    expect(two.get('nonce')).not.toBe(one.get('nonce'));
+    expect(two.get('code_challenge')).not.toBe(one.get('code_challenge'));
+  });
+
+  it('brings an open sign-in window forward instead of opening another', async () => {
+    const { rest, browser } = setup({});
+    const first = rest.spotifyOauth();
+    await opened(browser, 1);
+    await expect(rest.spotifyOauth()).resolves.toBeNull();
+    expect(browser.windows).toHaveLength(1);
+    expect(browser.last.focused).toBe(1);
+    browser.last.returnWith('code=one');
+    await expect(first).resolves.toBe('one');
+  });
+
+  it('completes a second sign-in after the first window was closed by hand', async () => {
     const { rest, browser } = setup({});
     const abandoned = rest.spotifyOauth();
+    await opened(browser, 1);
+    const closedByHand = browser.last;
+    closedByHand.closedByUser = true;
     const second = rest.spotifyOauth();
+    await opened(browser, 2);
     expect(browser.windows).toHaveLength(2);
-    browser.last.load('http://localhost:8100/callback?code=two');
+    // A late redirect of the first window carries the first nonce, which the second does not take.
+    browser.last.load(`http://localhost:8100/callback?code=one&nonce=${closedByHand.nonce}`);
+    browser.last.returnWith('code=two');
     await expect(second).resolves.toBe('two');
     const settled = await Promise.race([abandoned.then(() => 'done'), settle().then(() => 'pending')]);
     expect(settled).toBe('pending');

@@ -1,10 +1,10 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders, HttpParams } from '@angular/common/http';
 import { Injectable, inject, signal } from '@angular/core';
-import { Observable, concatMap, firstValueFrom, forkJoin, from, last, map, of } from 'rxjs';
+import { Observable, Subject, concatMap, firstValueFrom, forkJoin, from, last, map, of } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { BlockingAlert } from '../../platform/blocking-alert';
 import { CredentialStore } from '../../platform/credential-store';
-import { InAppBrowser } from '../../platform/in-app-browser';
+import { BrowserWindow, InAppBrowser } from '../../platform/in-app-browser';
 import { Log } from '../../platform/log';
 import {
   Album,
@@ -19,7 +19,8 @@ import {
   Track,
 } from './records';
 import { AlertOnce } from './alert-once';
-import { codeFromRedirect } from './redirect-code';
+import { readRedirect } from './redirect-code';
+import { SignInBinding, newSignInBinding } from './sign-in-binding';
 
 /** The three time ranges, in the order the app offers them, with the Web API's name for each. */
 export const TIME_RANGES = [
@@ -37,6 +38,17 @@ const RELEASES_PER_GROUP = '10';
 const TRACKS_PER_REQUEST = 100;
 /** A reason longer than this is cut: it has to fit an alert on a phone. */
 const REASON_LENGTH = 200;
+
+export const EXPIRED_SIGN_IN = 'Your Spotify sign-in has expired. Log in again.';
+
+/**
+ * The failure of an operation that Logout (or an expired sign-in) overtook: it wrote
+ * nothing and was not reported to the user, since there is nothing left to fix.
+ */
+export class SignedOut implements HttpError {
+  readonly status = 0;
+  readonly message = 'Signed out while this was under way';
+}
 
 /**
  * The one service that reaches the network: the token service (sign-in and renewal)
@@ -71,8 +83,25 @@ export class RestProvider {
   /** Completes once the stored credentials have been read; every use of them waits for it. */
   private readonly restore: Promise<void>;
 
+  /** Emits when an expired sign-in has cleared the credentials; the app then shows Login. */
+  readonly signInExpired = new Subject<void>();
+
+  /** Counts Logouts: an operation that started under an older count writes nothing. */
+  private session = 0;
+  /** After Logout or an expired sign-in, until the next sign-in: renewals are not sent. */
+  private signedOut = false;
+  /** The renewal in flight, which every caller shares. */
+  private renewal?: Promise<TokenResponse>;
+  /** Sign-in windows still open, each with the way to abandon it. */
+  private readonly openSignIns = new Map<BrowserWindow, () => void>();
+  /** The binding of each code that a redirect delivered, until its exchange. */
+  private readonly bindings = new Map<string, SignInBinding>();
+  /** A binding made ahead, so that the sign-in window opens within the user's tap. */
+  private spareBinding: SignInBinding | null = null;
+
   constructor() {
     this.restore = this.restoreCredentials();
+    this.prepareBinding();
   }
 
   // ---- credentials and sign-in ----
@@ -88,70 +117,68 @@ export class RestProvider {
     if (this.tokenExpired()) await this.requestNewToken();
   }
 
+  /** Whether an access token is held (whatever its expiry): the tabs need one, Login needs none. */
+  async hasAccessToken(): Promise<boolean> {
+    await this.restore;
+    return this.accessToken !== null;
+  }
+
   /**
-   * Opens the token service's authorization page and completes with the code of the
-   * redirect, or null when the redirect carries none. Stays pending if the user closes
-   * the window first.
+   * Opens the token service's authorization page and completes with the one-time code
+   * of this sign-in's redirect. Completes with null when the redirect carries no code
+   * (declined, or the service failed) and when a sign-in window is already open, which
+   * is brought forward instead. Stays pending if the user closes the window first.
    */
   spotifyOauth(): Promise<string | null> {
-    return new Promise((resolve) => {
-      const signIn = this.browser.open(`${this.webServiceURL}/oauthv2`);
-      const stop = signIn.onLoadStart((url) => {
-        if (!url.startsWith(environment.redirectPrefix)) return;
-        stop();
-        resolve(codeFromRedirect(url));
-        signIn.close();
-      });
-    });
+    for (const window of this.openSignIns.keys()) {
+      if (window.focus()) return Promise.resolve(null);
+      this.openSignIns.delete(window); // closed by the user: abandoned
+    }
+    const binding = this.spareBinding;
+    this.spareBinding = null;
+    this.prepareBinding();
+    // Without a spare (only right at start) the window opens once the challenge is ready.
+    return binding ? this.openSignIn(binding) : newSignInBinding().then((made) => this.openSignIn(made));
   }
 
   async getTokens(oauthCode: string): Promise<TokenResponse> {
     await this.restore;
+    const session = this.session;
+    const binding = this.bindings.get(oauthCode);
+    this.bindings.delete(oauthCode);
     try {
+      if (!binding) throw { status: 0, message: 'No sign-in is waiting for this code' } satisfies HttpError;
       const response = tokenResponse(
         await firstValueFrom(
           this.http.post<unknown>(
             `${this.webServiceURL}/getTokens`,
-            { code: oauthCode, state: environment.oauthState },
+            { code: oauthCode, state: binding.nonce, code_verifier: binding.verifier },
             { withCredentials: true },
           ),
         ),
       );
+      if (session !== this.session) throw new SignedOut();
+      this.signedOut = false;
       this.setAccessToken(response);
-      if (typeof response.refresh_token === 'string') {
-        this.refreshToken = response.refresh_token;
-        this.write('refreshToken', response.refresh_token);
-      }
+      this.setRefreshToken(response);
       this.setExpiration(response);
       return response;
     } catch (error) {
+      if (error instanceof SignedOut || session !== this.session) throw new SignedOut();
       return this.fail('getTokens', 'Could not connect to Spotify Service', error);
     }
   }
 
-  async requestNewToken(): Promise<TokenResponse> {
-    await this.restore;
-    try {
-      const response = tokenResponse(
-        await firstValueFrom(
-          this.http.post<unknown>(`${this.webServiceURL}/refreshToken`, { refresh_token: this.refreshToken }),
-        ),
-      );
-      // A refresh token in a renewal is ignored: the one from sign-in stays.
-      this.setAccessToken(response);
-      this.setExpiration(response);
-      return response;
-    } catch (error) {
-      return this.fail('requestNewToken', 'Failed to refresh Spotify connection', error);
-    }
+  /** One renewal at a time: callers that come while one is in flight share it. */
+  requestNewToken(): Promise<TokenResponse> {
+    this.renewal ??= this.renew().finally(() => (this.renewal = undefined));
+    return this.renewal;
   }
 
+  /** Clears the credentials; anything still in flight then writes nothing and opens nothing. */
   async logout(): Promise<void> {
     await this.restore;
-    for (const key of ['accessToken', 'refreshToken', 'expiration']) {
-      this.credentials.remove(key).catch(() => undefined);
-    }
-    this.accessToken = this.refreshToken = this.expiration = null;
+    this.clearCredentials();
   }
 
   // ---- the Web API ----
@@ -244,9 +271,94 @@ export class RestProvider {
     this.expiration = Number.isFinite(instant) ? instant : null;
   }
 
+  private openSignIn(binding: SignInBinding): Promise<string | null> {
+    return new Promise((resolve) => {
+      const redirect = this.browser.redirect;
+      const query = new URLSearchParams({
+        redirect_uri: redirect,
+        code_challenge: binding.challenge,
+        code_challenge_method: 'S256',
+        nonce: binding.nonce,
+      });
+      const window = this.browser.open(`${this.webServiceURL}/oauthv2?${query}`);
+      const stop = window.onLoadStart((url) => {
+        const outcome = readRedirect(url, redirect, binding.nonce);
+        if (!outcome) return;
+        this.openSignIns.delete(window);
+        if (outcome.code !== null) this.bindings.set(outcome.code, binding);
+        resolve(outcome.code);
+        window.close();
+        stop();
+      });
+      // Logout abandons the window: closed, and its sign-in never goes on.
+      this.openSignIns.set(window, () => {
+        stop();
+        window.close();
+      });
+    });
+  }
+
+  private async renew(): Promise<TokenResponse> {
+    await this.restore;
+    const session = this.session;
+    if (this.signedOut) throw new SignedOut();
+    try {
+      const response = tokenResponse(
+        await firstValueFrom(
+          this.http.post<unknown>(`${this.webServiceURL}/refreshToken`, { refresh_token: this.refreshToken }),
+        ),
+      );
+      if (session !== this.session) throw new SignedOut();
+      this.setAccessToken(response);
+      // The service may rotate the refresh token; the old one then stops working.
+      this.setRefreshToken(response);
+      this.setExpiration(response);
+      return response;
+    } catch (error) {
+      if (error instanceof SignedOut || session !== this.session) throw new SignedOut();
+      // The sign-in itself has ended (six months on, or revoked): keeping it would fail every request.
+      if (isInvalidGrant(error)) return this.endExpiredSignIn(error);
+      return this.fail('requestNewToken', 'Failed to refresh Spotify connection', error);
+    }
+  }
+
+  private async endExpiredSignIn(cause: unknown): Promise<never> {
+    this.clearCredentials();
+    const error = httpError(cause);
+    await this.alert.show(EXPIRED_SIGN_IN);
+    this.log.failure('rest.requestNewToken', error);
+    this.signInExpired.next();
+    throw error;
+  }
+
+  private clearCredentials(): void {
+    for (const key of ['accessToken', 'refreshToken', 'expiration']) {
+      this.credentials.remove(key).catch(() => undefined);
+    }
+    this.accessToken = this.refreshToken = this.expiration = null;
+    this.session++;
+    this.signedOut = true;
+    this.bindings.clear();
+    for (const abandon of this.openSignIns.values()) abandon();
+    this.openSignIns.clear();
+  }
+
+  private prepareBinding(): void {
+    newSignInBinding().then(
+      (binding) => (this.spareBinding ??= binding),
+      () => undefined, // no WebCrypto: the next sign-in makes its own and says why
+    );
+  }
+
   private setAccessToken(response: TokenResponse): void {
     this.accessToken = response.access_token;
     this.write('accessToken', response.access_token);
+  }
+
+  private setRefreshToken(response: TokenResponse): void {
+    if (typeof response.refresh_token !== 'string') return;
+    this.refreshToken = response.refresh_token;
+    this.write('refreshToken', response.refresh_token);
   }
 
   private setExpiration(response: TokenResponse): void {
@@ -276,14 +388,30 @@ export class RestProvider {
     alertOnce?: AlertOnce,
   ): Promise<T> {
     await this.restore;
-    const headers = new HttpHeaders()
-      .set('Authorization', `Bearer ${this.accessToken ?? ''}`)
-      .set('Accept', 'application/json');
+    const token = this.accessToken;
+    const session = this.session;
+    const validAtSend = !this.tokenExpired();
     try {
-      return await firstValueFrom(request(headers));
+      return await firstValueFrom(request(this.bearer()));
+    } catch (error) {
+      if (!(validAtSend && httpError(error).status === 401)) {
+        return this.fail(operation, alertText, webApiError(error), alertOnce);
+      }
+    }
+    // Refused although it should still be good (revoked early, or the clock is off): renew
+    // once, unless another request already has, and retry once. A failed renewal has
+    // reported itself; a second refusal fails as any other.
+    if (this.accessToken === token) await this.requestNewToken();
+    if (session !== this.session) throw new SignedOut();
+    try {
+      return await firstValueFrom(request(this.bearer()));
     } catch (error) {
       return this.fail(operation, alertText, webApiError(error), alertOnce);
     }
+  }
+
+  private bearer(): HttpHeaders {
+    return new HttpHeaders().set('Authorization', `Bearer ${this.accessToken ?? ''}`).set('Accept', 'application/json');
   }
 
   /** Reports a failure in the app's fixed order: blocking alert, then the log line, then the failed result. */
@@ -322,6 +450,20 @@ function tokenResponse(body: unknown): TokenResponse {
     throw { status: 200, message: 'Token response without access_token or expires_in' } satisfies HttpError;
   }
   return response as TokenResponse;
+}
+
+/** The token service's answer when the sign-in behind a refresh token has ended. */
+function isInvalidGrant(cause: unknown): boolean {
+  if (!(cause instanceof HttpErrorResponse) || cause.status !== 400) return false;
+  let body: unknown = cause.error;
+  if (typeof body === 'string') {
+    try {
+      body = JSON.parse(body);
+    } catch {
+      return false;
+    }
+  }
+  return (body as { error?: unknown } | null)?.error === 'invalid_grant';
 }
 
 function httpError(cause: unknown): HttpError {

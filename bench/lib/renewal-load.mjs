@@ -1,0 +1,67 @@
+// Renewals under load: POST /refreshToken with 100 connections straight at the token service (which
+// opens the sealed refresh token, renews it at the sandbox's accounts stand-in and answers), beside two bare
+// Hono handlers in the same run: one that answers at once, and one that only forwards the renewal to the
+// same stand-in (the least a renewal costs; the service's own work is the difference).
+import autocannon from 'autocannon';
+import { join } from 'node:path';
+import { ACCOUNTS_ORIGIN, accountsRefreshToken, sandbox, signInTokens, startSandboxAndTokenService, TOKEN_SERVICE_ORIGIN } from './sandbox.mjs';
+import { startServer, stopServerAndWait } from './servers.mjs';
+
+export const RENEWAL_CONNECTIONS = 100;
+const BARE_PORT = 8785;
+const BARE_ORIGIN = `http://127.0.0.1:${BARE_PORT}`;
+const FORWARD_PORT = 8784;
+const FORWARD_ORIGIN = `http://127.0.0.1:${FORWARD_PORT}`;
+
+function load(url, body, seconds) {
+  return autocannon({
+    url,
+    method: 'POST',
+    connections: RENEWAL_CONNECTIONS,
+    duration: seconds,
+    headers: { 'Content-Type': 'application/json', Origin: 'http://localhost:8100' },
+    body,
+  });
+}
+
+/** What a run gave: answers per second, p99 latency, and every kind of failure counted together. */
+function summary(result) {
+  return {
+    perSecond: result.requests.average,
+    p99Ms: result.latency.p99,
+    total: result.requests.total,
+    failures: result.errors + result.timeouts + result.non2xx,
+  };
+}
+
+export async function renewalLoad(root, { seconds = 10, warmUpSeconds = 2 } = {}) {
+  const { sandboxServer, tokenServer, secrets } = await startSandboxAndTokenService();
+  const bare = await startServer('bare Hono handler', 'node', [join(root, 'bench', 'lib', 'bare-hono.mjs'), String(BARE_PORT)], `${BARE_ORIGIN}/`);
+  const forward = await startServer('bare forwarding handler', 'npx', ['tsx', join(root, 'bench', 'lib', 'bare-forward.ts'), String(FORWARD_PORT)], `${FORWARD_ORIGIN}/`, {
+    env: { ...secrets, SPOTIFY_ACCOUNTS_URL: ACCOUNTS_ORIGIN },
+  });
+  try {
+    await sandbox.reset();
+    await sandbox.config({ autoAgree: true });
+    const { refresh_token } = await signInTokens();
+    const body = JSON.stringify({ refresh_token });
+    const probe = await fetch(`${TOKEN_SERVICE_ORIGIN}/refreshToken`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body });
+    if (probe.status !== 200) return { error: `a single renewal answered ${probe.status}` };
+
+    const forwardBody = JSON.stringify({ refresh_token: await accountsRefreshToken(secrets) });
+
+    const results = {};
+    for (const [name, origin, sent] of [['bare', BARE_ORIGIN, body], ['forward', FORWARD_ORIGIN, forwardBody], ['service', TOKEN_SERVICE_ORIGIN, body]]) {
+      await load(`${origin}/refreshToken`, sent, warmUpSeconds);
+      results[name] = summary(await load(`${origin}/refreshToken`, sent, seconds));
+    }
+    return {
+      ...results,
+      ratio: results.service.perSecond / results.bare.perSecond,
+      forwardRatio: results.service.perSecond / results.forward.perSecond,
+      seconds,
+    };
+  } finally {
+    await Promise.all([bare, forward, tokenServer, sandboxServer].map((server) => stopServerAndWait(server)));
+  }
+}

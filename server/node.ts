@@ -1,0 +1,30 @@
+// npm run token-service: the token service on Node, configured from the environment.
+import { serve } from '@hono/node-server';
+import { createApp } from './app';
+import { ConfigError, loadConfig } from './config';
+import { nodeFetch } from './node-fetch';
+
+function main() {
+  let config;
+  try {
+    config = loadConfig(process.env);
+  } catch (error) {
+    console.error(error instanceof ConfigError ? error.message : `token service: ${String(error)}`);
+    process.exit(1);
+  }
+  // One write per line, without the console's formatting: there is a line for every request.
+  const log = (line: string) => void process.stdout.write(`${line}\n`);
+  const app = createApp(config, { fetch: nodeFetch as typeof fetch, log });
+  const server = serve({ fetch: app.fetch, port: config.port, hostname: config.host }, (info) => {
+    console.log(`token service: listening on ${config.host ?? 'all interfaces'} port ${info.port}, public address ${config.publicUrl}`);
+  });
+  server.on('error', (error: NodeJS.ErrnoException) => {
+    console.error(`token service: cannot listen on port ${config.port} (${error.code ?? error.message})`);
+    process.exit(1);
+  });
+  const stop = () => server.close(() => process.exit(0));
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main();

@@ -1,0 +1,19 @@
+import { inject } from '@angular/core';
+import { CanActivateFn, Router } from '@angular/router';
+import { RestProvider } from '../providers/rest/rest';
+
+// Routes follow the credentials held, so Back or an address typed after Logout cannot
+// show the tabs without a token, nor Login over a signed-in app. The token's expiry
+// does not count: the first request renews it.
+
+/** The tabs need an access token; without one, Login. */
+export const signedInGuard: CanActivateFn = async () => {
+  const router = inject(Router);
+  return (await inject(RestProvider).hasAccessToken()) || router.createUrlTree(['/login']);
+};
+
+/** Login is for a user without one; with one, the tabs. */
+export const signedOutGuard: CanActivateFn = async () => {
+  const router = inject(Router);
+  return !(await inject(RestProvider).hasAccessToken()) || router.createUrlTree(['/tabs/artists']);
+};
