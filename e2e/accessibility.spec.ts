@@ -198,7 +198,8 @@ async function tabTo(page: Page, target: Locator, limit = 80): Promise<void> {
   for (let presses = 0; presses < limit; presses++) {
     await page.keyboard.press('Tab');
     if (await target.evaluate((element) => element.matches(':focus, :focus-within'))) {
-      expect(await focusIsVisible(page), 'the focused control shows a focus indicator').toBe(true);
+      // Ionic marks keyboard focus from its own focus watcher, which can be a frame after the focus itself.
+      await expect.poll(() => focusIsVisible(page), { message: 'the focused control shows a focus indicator', timeout: 2_000 }).toBe(true);
       return;
     }
   }
@@ -208,6 +209,9 @@ async function tabTo(page: Page, target: Locator, limit = 80): Promise<void> {
 test('keyboard only: sign in, Tracks, a range from the sheet, an artist detail and back', async ({ page }) => {
   test.setTimeout(60_000); // one key at a time, past 50 rows on the way to the tab bar
   await page.goto('/');
+  // Ionic starts watching for keyboard focus once the page is first idle; a key pressed before
+  // then is not seen, and the control it focuses stays unmarked.
+  await page.evaluate(() => new Promise<void>((resolve) => requestIdleCallback(() => setTimeout(resolve, 300))));
   await tabTo(page, page.getByRole('button', { name: 'Login with Spotify' }));
   await page.keyboard.press('Enter');
   await expect(page).toHaveURL(/\/tabs\/artists$/);
