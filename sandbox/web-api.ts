@@ -1,13 +1,14 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { randomBytes } from 'node:crypto';
-import { fixtures, TIME_RANGES, type AlbumRecord, type ArtistRecord, type TimeRange, type TrackRecord } from './fixtures';
-import { imagesFor } from './images';
+import { fixtures, TIME_RANGES, type TimeRange } from './fixtures';
 import { parseJsonObject, sendJson, type Headers } from './http-util';
-import type { SandboxState, StoredPlaylist } from './state';
-import type { Settings } from './types';
+import type { AccessTokenRecord, SandboxState, StoredPlaylist } from './state';
+import type { TopListName } from './types';
 import { topIds } from './top-order';
+import { apiErrorBody, paging, Renderer } from './web-api-shapes';
 
-const MARKETS = ['SE', 'NO', 'DE', 'GB', 'US', 'JP'];
+export { apiErrorBody } from './web-api-shapes';
+
 const LOOPBACK_ORIGIN = /^http:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
 const TRACK_URI = /^spotify:(track|episode):[A-Za-z0-9]{22}$/;
 const BASE62 = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz';
@@ -25,154 +26,15 @@ export function apiCors(state: SandboxState, req: IncomingMessage): Headers {
   };
 }
 
-export const apiErrorBody = (status: number, message = defaultMessage(status)) => ({ error: { status, message } });
-
-function defaultMessage(status: number): string {
-  if (status === 429) return 'API rate limit exceeded';
-  if (status >= 500) return 'Server error';
-  return 'Request failed';
-}
-
 function base62Id(): string {
   return [...randomBytes(22)].map((b) => BASE62[b % 62]).join('');
 }
-
-// Some albums lose album_group / images when deprecated fields are omitted, chosen by position so it is stable.
-const albumIndex = new Map(fixtures.albums.map((a, i) => [a.id, i]));
-const dropsAlbumGroup = (id: string) => (albumIndex.get(id) ?? 0) % 3 === 1;
-const dropsImages = (id: string) => (albumIndex.get(id) ?? 0) % 4 === 2;
 
 /** Ids per "Get Several Artists" request. */
 const MAX_ARTIST_IDS = 50;
 /** Release pages per tier: the default size and the largest allowed. */
 const RELEASE_PAGE = { personal: [5, 10], business: [20, 50] } as const;
 export const NOT_ALLOW_LISTED = 'User not registered in the Developer Dashboard';
-
-class Renderer {
-  private readonly omitDeprecated: boolean;
-  private readonly personal: boolean;
-  private readonly noGenres: boolean;
-
-  constructor(private readonly api: string, settings: Settings) {
-    this.omitDeprecated = settings.omitDeprecated;
-    this.personal = settings.tier === 'personal';
-    this.noGenres = settings.stripGenres || settings.omitDeprecated;
-  }
-
-  /** Business-tier apps still receive album_group, except where deprecated fields are dropped. */
-  albumGroupShown(albumId: string): boolean {
-    return !this.personal && !(this.omitDeprecated && dropsAlbumGroup(albumId));
-  }
-
-  simplifiedArtist(a: ArtistRecord) {
-    return {
-      external_urls: { spotify: `https://open.spotify.com/artist/${a.id}` },
-      href: `${this.api}/v1/artists/${a.id}`,
-      id: a.id,
-      name: a.name,
-      type: 'artist' as const,
-      uri: `spotify:artist:${a.id}`,
-    };
-  }
-
-  artist(a: ArtistRecord) {
-    const { external_urls, href, id, name, type, uri } = this.simplifiedArtist(a);
-    const images = imagesFor(this.api, 'artist', a.id);
-    const counts = this.personal || this.omitDeprecated ? {} : { followers: { href: null, total: a.followers }, popularity: a.popularity };
-    const genres = this.noGenres ? {} : { genres: [...a.genres] };
-    return { external_urls, ...counts, ...genres, href, id, images, name, type, uri };
-  }
-
-  album(al: AlbumRecord) {
-    return {
-      album_type: al.albumType,
-      total_tracks: al.totalTracks,
-      available_markets: MARKETS,
-      external_urls: { spotify: `https://open.spotify.com/album/${al.id}` },
-      href: `${this.api}/v1/albums/${al.id}`,
-      id: al.id,
-      images: this.omitDeprecated && dropsImages(al.id) ? [] : imagesFor(this.api, 'album', al.id),
-      name: al.name,
-      release_date: al.releaseDate,
-      release_date_precision: al.releaseDatePrecision,
-      type: 'album' as const,
-      uri: `spotify:album:${al.id}`,
-      artists: al.artistIds.map((id) => this.simplifiedArtist(fixtures.artistById.get(id)!)),
-    };
-  }
-
-  track(t: TrackRecord) {
-    return {
-      album: this.album(fixtures.albumById.get(t.albumId)!),
-      artists: t.artistIds.map((id) => this.simplifiedArtist(fixtures.artistById.get(id)!)),
-      available_markets: MARKETS,
-      disc_number: 1,
-      duration_ms: t.durationMs,
-      explicit: t.explicit,
-      external_ids: { isrc: t.isrc },
-      external_urls: { spotify: `https://open.spotify.com/track/${t.id}` },
-      href: `${this.api}/v1/tracks/${t.id}`,
-      id: t.id,
-      is_local: false,
-      name: t.name,
-      popularity: t.popularity,
-      preview_url: null,
-      track_number: t.trackNumber,
-      type: 'track' as const,
-      uri: `spotify:track:${t.id}`,
-    };
-  }
-
-  userRef() {
-    const u = fixtures.user;
-    return {
-      external_urls: { spotify: `https://open.spotify.com/user/${u.id}` },
-      href: `${this.api}/v1/users/${u.id}`,
-      id: u.id,
-      type: 'user' as const,
-      uri: `spotify:user:${u.id}`,
-    };
-  }
-
-  me() {
-    const u = fixtures.user;
-    return {
-      ...this.userRef(),
-      account_id: u.id,
-      country: u.country,
-      display_name: u.displayName,
-      email: u.email,
-      explicit_content: { filter_enabled: false, filter_locked: false },
-      followers: { href: null, total: u.followers },
-      images: imagesFor(this.api, 'user', u.id).slice(1),
-      product: u.product,
-    };
-  }
-
-  playlist(p: StoredPlaylist) {
-    const emptyItems = () => ({
-      href: `${this.api}/v1/playlists/${p.id}/tracks?offset=0&limit=100`,
-      limit: 100, next: null, offset: 0, previous: null, total: p.uris.length, items: [],
-    });
-    return {
-      collaborative: false,
-      description: p.description,
-      external_urls: { spotify: `https://open.spotify.com/playlist/${p.id}` },
-      followers: { href: null, total: 0 },
-      href: `${this.api}/v1/playlists/${p.id}`,
-      id: p.id,
-      images: [],
-      name: p.name,
-      owner: { ...this.userRef(), display_name: fixtures.user.displayName },
-      public: p.public,
-      snapshot_id: p.snapshotId,
-      items: emptyItems(),
-      tracks: emptyItems(),
-      type: 'playlist',
-      uri: `spotify:playlist:${p.id}`,
-    };
-  }
-}
 
 class ApiError extends Error {
   constructor(readonly status: number, message: string) {
@@ -186,26 +48,6 @@ function intParam(url: URL, name: string, fallback: number, min: number, max: nu
   const value = Number(text);
   if (!/^\d+$/.test(text) || value < min || value > max) throw new ApiError(400, `Invalid ${name}`);
   return value;
-}
-
-function page<T>(api: string, url: URL, all: T[], defaultLimit: number, maxLimit: number) {
-  const limit = intParam(url, 'limit', defaultLimit, 1, maxLimit);
-  const offset = intParam(url, 'offset', 0, 0, 100_000);
-  const link = (off: number) => {
-    const params = new URLSearchParams(url.searchParams);
-    params.set('offset', String(off));
-    params.set('limit', String(limit));
-    return `${api}${url.pathname}?${params}`;
-  };
-  return {
-    href: link(offset),
-    limit,
-    next: offset + limit < all.length ? link(offset + limit) : null,
-    offset,
-    previous: offset > 0 ? link(Math.max(0, offset - limit)) : null,
-    total: all.length,
-    items: all.slice(offset, offset + limit),
-  };
 }
 
 function timeRange(url: URL): TimeRange {
@@ -223,7 +65,6 @@ function bearer(state: SandboxState, req: IncomingMessage) {
   return token;
 }
 
-/** Paths that Personal-tier apps may no longer use; Business-tier apps still can. */
 function requireBusinessTier(state: SandboxState) {
   if (state.settings.tier === 'personal') throw new ApiError(403, 'Forbidden');
 }
@@ -287,74 +128,143 @@ function addTracks(state: SandboxState, playlistId: string, grant: { userId: str
   return { snapshot_id: playlist.snapshotId };
 }
 
-function route(state: SandboxState, req: IncomingMessage, url: URL, raw: string): { status: number; body: unknown } {
-  const method = req.method ?? 'GET';
-  const api = state.config.apiOrigin;
-  const render = new Renderer(api, state.settings);
-  const segments = url.pathname.split('/').slice(2); // drop '' and 'v1'
-  const grant = bearer(state, req);
-  if (!state.settings.allowListed) throw new ApiError(403, NOT_ALLOW_LISTED);
-  const [a, b, c, d, e] = segments;
-  const n = segments.length;
+/** What a handler gets: the request, already authenticated, and its path parameters by name. */
+interface ApiCall {
+  state: SandboxState;
+  url: URL;
+  raw: string;
+  grant: AccessTokenRecord;
+  render: Renderer;
+  params: Record<string, string>;
+}
 
-  if (method === 'GET') {
-    if (n === 1 && a === 'me') return { status: 200, body: render.me() };
-    if (n === 3 && a === 'me' && b === 'top' && c === 'artists') {
-      const ids = topIds(state.topOrder, 'artists', timeRange(url));
-      return { status: 200, body: page(api, url, ids.map((id) => render.artist(fixtures.artistById.get(id)!)), 20, 50) };
-    }
-    if (n === 3 && a === 'me' && b === 'top' && c === 'tracks') {
-      const ids = topIds(state.topOrder, 'tracks', timeRange(url));
-      return { status: 200, body: page(api, url, ids.map((id) => render.track(fixtures.trackById.get(id)!)), 20, 50) };
-    }
-    if (n === 1 && a === 'artists') {
-      const artists = artistIds(url).map((id) => {
+interface Answer {
+  status: number;
+  body: unknown;
+}
+
+interface Route {
+  method: 'GET' | 'POST';
+  /** Segments starting with `:` are parameters; each takes one whole segment, an empty one too. */
+  path: string;
+  /** Paths that Personal-tier apps may no longer use; Business-tier apps still can. */
+  businessOnly?: boolean;
+  handler: (call: ApiCall) => Answer;
+}
+
+const ok = (body: unknown): Answer => ({ status: 200, body });
+const created = (body: unknown): Answer => ({ status: 201, body });
+
+/** The page of `all` the query's limit and offset ask for. */
+function page<T>({ state, url }: ApiCall, all: T[], defaultLimit: number, maxLimit: number) {
+  const limit = intParam(url, 'limit', defaultLimit, 1, maxLimit);
+  const offset = intParam(url, 'offset', 0, 0, 100_000);
+  return paging(state.config.apiOrigin, url, all, limit, offset);
+}
+
+function knownArtist(id: string) {
+  const artist = fixtures.artistById.get(id);
+  if (!artist) throw new ApiError(404, 'Resource not found');
+  return artist;
+}
+
+function topList(call: ApiCall, list: TopListName): Answer {
+  const ids = topIds(call.state.topOrder, list, timeRange(call.url));
+  const items: unknown[] = list === 'artists'
+    ? ids.map((id) => call.render.artist(fixtures.artistById.get(id)!))
+    : ids.map((id) => call.render.track(fixtures.trackById.get(id)!));
+  return ok(page(call, items, 20, 50));
+}
+
+function releases(call: ApiCall): Answer {
+  const artist = knownArtist(call.params.id);
+  const groups = call.url.searchParams.get('include_groups')?.split(',').map((g) => g.trim()).filter(Boolean);
+  const items = (fixtures.releasesByArtist.get(artist.id) ?? [])
+    .filter((r) => !groups || groups.includes(r.group))
+    .map((r) => call.render.release(r));
+  const [size, largest] = RELEASE_PAGE[call.state.settings.tier];
+  return ok(page(call, items, size, largest));
+}
+
+const ROUTES: Route[] = [
+  { method: 'GET', path: '/v1/me', handler: ({ render }) => ok(render.me()) },
+  { method: 'GET', path: '/v1/me/top/artists', handler: (call) => topList(call, 'artists') },
+  { method: 'GET', path: '/v1/me/top/tracks', handler: (call) => topList(call, 'tracks') },
+  {
+    method: 'GET',
+    path: '/v1/artists',
+    handler: ({ url, render }) => ok({
+      artists: artistIds(url).map((id) => {
         const artist = fixtures.artistById.get(id);
         return artist ? render.artist(artist) : null;
-      });
-      return { status: 200, body: { artists } };
-    }
-    if (a === 'artists' && (n === 2 || (n === 3 && c === 'albums'))) {
-      const artist = fixtures.artistById.get(b);
-      if (!artist) throw new ApiError(404, 'Resource not found');
-      if (n === 2) return { status: 200, body: render.artist(artist) };
-      const groups = url.searchParams.get('include_groups')?.split(',').map((g) => g.trim()).filter(Boolean);
-      const releases = (fixtures.releasesByArtist.get(artist.id) ?? []).filter((r) => !groups || groups.includes(r.group));
-      const items = releases.map((r) => {
-        const album = render.album(fixtures.albumById.get(r.albumId)!);
-        return render.albumGroupShown(r.albumId) ? { ...album, album_group: r.group } : album;
-      });
-      const [size, largest] = RELEASE_PAGE[state.settings.tier];
-      return { status: 200, body: page(api, url, items, size, largest) };
-    }
+      }),
+    }),
+  },
+  { method: 'GET', path: '/v1/artists/:id', handler: ({ params, render }) => ok(render.artist(knownArtist(params.id))) },
+  { method: 'GET', path: '/v1/artists/:id/albums', handler: releases },
+  {
+    method: 'POST',
+    path: '/v1/me/playlists',
+    handler: ({ state, grant, raw, render }) => created(render.playlist(createPlaylist(state, grant.userId, grant, raw))),
+  },
+  {
+    method: 'POST',
+    path: '/v1/playlists/:playlistId/items',
+    handler: ({ state, params, grant, url, raw }) => created(addTracks(state, params.playlistId, grant, url, raw)),
+  },
+  {
+    method: 'POST',
+    path: '/v1/users/:userId/playlists',
+    businessOnly: true,
+    handler: ({ state, params, grant, raw, render }) => created(render.playlist(createPlaylist(state, params.userId, grant, raw))),
+  },
+  {
+    method: 'POST',
+    path: '/v1/users/:userId/playlists/:playlistId/tracks',
+    businessOnly: true,
+    handler: ({ state, params, grant, url, raw }) => created(addTracks(state, params.playlistId, grant, url, raw)),
+  },
+  {
+    method: 'POST',
+    path: '/v1/playlists/:playlistId/tracks',
+    businessOnly: true,
+    handler: ({ state, params, grant, url, raw }) => created(addTracks(state, params.playlistId, grant, url, raw)),
+  },
+];
+
+const COMPILED = ROUTES.map((route) => ({ route, segments: route.path.split('/') }));
+
+/** The route for this method and path, with its parameters; undefined for unknown paths and other methods alike. */
+function findRoute(method: string, pathname: string): { route: Route; params: Record<string, string> } | undefined {
+  const got = pathname.split('/');
+  for (const { route, segments } of COMPILED) {
+    if (route.method !== method || segments.length !== got.length) continue;
+    const params: Record<string, string> = {};
+    const matches = segments.every((segment, i) => {
+      if (!segment.startsWith(':')) return segment === got[i];
+      params[segment.slice(1)] = got[i];
+      return true;
+    });
+    if (matches) return { route, params };
   }
-  if (method === 'POST') {
-    if (n === 2 && a === 'me' && b === 'playlists') {
-      return { status: 201, body: render.playlist(createPlaylist(state, grant.userId, grant, raw)) };
-    }
-    if (n === 3 && a === 'playlists' && c === 'items') {
-      return { status: 201, body: addTracks(state, b, grant, url, raw) };
-    }
-    if (n === 3 && a === 'users' && c === 'playlists') {
-      requireBusinessTier(state);
-      return { status: 201, body: render.playlist(createPlaylist(state, b, grant, raw)) };
-    }
-    if (n === 5 && a === 'users' && c === 'playlists' && e === 'tracks') {
-      requireBusinessTier(state);
-      return { status: 201, body: addTracks(state, d, grant, url, raw) };
-    }
-    if (n === 3 && a === 'playlists' && c === 'tracks') {
-      requireBusinessTier(state);
-      return { status: 201, body: addTracks(state, b, grant, url, raw) };
-    }
-  }
-  throw new ApiError(404, 'Service not found');
+  return undefined;
+}
+
+/** The token is checked first, then the allow-list, and only then the path, as the Web API does. */
+function dispatch(state: SandboxState, req: IncomingMessage, url: URL, raw: string): Answer {
+  const grant = bearer(state, req);
+  if (!state.settings.allowListed) throw new ApiError(403, NOT_ALLOW_LISTED);
+  const found = findRoute(req.method ?? 'GET', url.pathname);
+  if (!found) throw new ApiError(404, 'Service not found');
+  if (found.route.businessOnly) requireBusinessTier(state);
+  const render = new Renderer(state.config.apiOrigin, state.settings);
+  return found.route.handler({ state, url, raw, grant, render, params: found.params });
 }
 
 export function handleApi(state: SandboxState, req: IncomingMessage, res: ServerResponse, url: URL, raw: string): void {
   const cors = apiCors(state, req);
   try {
-    const { status, body } = route(state, req, url, raw);
+    const { status, body } = dispatch(state, req, url, raw);
     sendJson(res, status, { ...cors, 'Cache-Control': 'private, max-age=0' }, body);
   } catch (error) {
     if (!(error instanceof ApiError)) throw error;
