@@ -11,8 +11,8 @@ const textOf = (button: Button) => (typeof button === 'string' ? button : button
 /** Runs a button as Ionic does on a tap: its handler, whose result Ionic reads to decide whether to close. */
 function tap(buttons: readonly Button[] | undefined, text: string): unknown {
   const button = (buttons ?? []).find((b) => textOf(b) === text);
-  expect(button, `button "${text}" is shown`).toBeDefined();
-  return typeof button === 'string' ? undefined : button!.handler?.(undefined);
+  if (button === undefined) throw new Error(`no button "${text}" is shown`);
+  return typeof button === 'string' ? undefined : button.handler?.(undefined);
 }
 
 /** The loading overlay: its message when shown and its closing, in the timeline. */
@@ -43,8 +43,8 @@ export class FakeAlerts {
   /** The last dialog shown with this header. */
   last(header: string): AlertOptions {
     const dialog = [...this.shown].reverse().find((o) => o.header === header);
-    expect(dialog, `dialog "${header}" was shown`).toBeDefined();
-    return dialog!;
+    if (dialog === undefined) throw new Error(`no dialog "${header}" was shown`);
+    return dialog;
   }
 
   /** The texts of the buttons the user sees on that dialog, in order. */

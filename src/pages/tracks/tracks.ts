@@ -12,7 +12,7 @@ import { BlockingAlert } from '../../platform/blocking-alert';
 import { Log } from '../../platform/log';
 import { UrlOpener } from '../../platform/url-opener';
 import { HttpError, Track } from '../../providers/rest/records';
-import { nonEmpty } from '../../providers/rest/record-fields';
+import { nonEmpty, text } from '../../providers/rest/record-fields';
 import { RestProvider } from '../../providers/rest/rest';
 import { OverflowMenu } from '../popover/overflow-menu';
 import { firstArtistName, playlistInfo, trackName, trackRows, trackUris } from './track-fields';
@@ -113,7 +113,7 @@ export class TracksPage {
           text: 'Open',
           role: 'open',
           handler: () => {
-            const address = track.external_urls?.spotify;
+            const address = text(track?.external_urls?.spotify);
             if (address) this.opener.open(address);
           },
         },
@@ -157,7 +157,7 @@ export class TracksPage {
     try {
       const playlist = await this.rest.createPlaylist(playlistInfo(shown.timeLoaded));
       creating = false;
-      const address = playlist?.external_urls?.spotify;
+      const address = text(playlist?.external_urls?.spotify);
       await this.rest.addToPlaylist(requireId(playlist?.id, 'Playlist without id'), trackUris(shown.tracks));
       if (address) this.opener.open(address);
       void this.notice.show(`Playlist created: ${playlistInfo(shown.timeLoaded).name}`, 'playlist-button');
@@ -220,6 +220,6 @@ export class TracksPage {
 }
 
 function requireId(id: unknown, missing: string): string {
-  if (typeof id === 'string' && id !== '') return id;
+  if (text(id) !== '') return id as string;
   throw { status: 0, message: missing } satisfies HttpError;
 }

@@ -19,6 +19,7 @@ import {
   Track,
 } from './records';
 import { AlertOnce } from './alert-once';
+import { text } from './record-fields';
 import { readRedirect } from './redirect-code';
 import { SignInBinding, newSignInBinding } from './sign-in-binding';
 
@@ -497,7 +498,7 @@ function chunks<T>(list: readonly T[], size: number): T[][] {
 function reasonOf(response: HttpErrorResponse): string | undefined {
   if (response.status !== 403 && response.status !== 429) return undefined;
   const body = response.error as { error?: { message?: unknown } } | null;
-  const said = typeof body?.error?.message === 'string' ? body.error.message.trim() : '';
+  const said = text(body?.error?.message);
   const wait = response.status === 429 ? retryAfter(response.headers.get('Retry-After')) : '';
   const reason = [said && (/[.!?]$/.test(said) ? said : `${said}.`), wait].filter(Boolean).join(' ');
   if (reason === '') return undefined;
