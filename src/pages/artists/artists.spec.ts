@@ -186,6 +186,15 @@ describe('ArtistsPage actions', () => {
     expect(await serve()).toEqual(['long_term']);
   });
 
+  it('a tap beside the sheet closes it without a choice: nothing changes, nothing loads', async () => {
+    const { page, rest, sheets, serve, loadList } = setup();
+    await loadList('Past 6 Months', [artist(1)]);
+    await page.timeSelect();
+    sheets.dismiss();
+    expect(await serve()).toEqual([]);
+    expect(rest.timeLabel).toBe('Past 6 Months');
+  });
+
   it.each([
     ['Past Month', ['Past Month']],
     ['Past 6 Months', ['Past 6 Months']],
