@@ -1,10 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { SharedModule } from '../../app/shared.module';
+import { settle } from '../../testing/settle';
 import { CachedImage } from './cached-image';
 import { fakeNetwork } from './fake-cache-storage';
 
 const ADDRESS = 'http://images.test/album-b-640.svg';
-const settle = () => new Promise((resolve) => setTimeout(resolve));
 
 /** An IntersectionObserver the test moves into view by hand. */
 class FakeObserver {

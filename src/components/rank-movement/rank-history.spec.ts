@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { FakeStore, Timeline } from '../../testing/fakes';
+import { settle } from '../../testing/settle';
 import { RankHistory } from './rank-history';
 
-const settle = () => new Promise((resolve) => setTimeout(resolve));
 const records = (...ids: unknown[]) => ids.map((id) => ({ id, name: `name of ${String(id)}`, popularity: 80 }));
 const DAY1 = new Date(2026, 11, 20, 18, 0);
 const DAY2 = new Date(2026, 11, 23, 8, 0);

@@ -5,9 +5,8 @@ import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular';
 import { Album, Artist } from '../../providers/rest/records';
 import { fakePlatform } from '../../testing/fakes';
+import { settle } from '../../testing/settle';
 import { ArtistDetailPage } from './artist-detail';
-
-const settle = () => new Promise((resolve) => setTimeout(resolve));
 
 const ARTIST: Artist = {
   id: 'a1',

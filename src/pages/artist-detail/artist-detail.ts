@@ -4,10 +4,11 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { UrlOpener } from '../../platform/url-opener';
 import { Album, Artist } from '../../providers/rest/records';
 import { AlertOnce } from '../../providers/rest/alert-once';
+import { text } from '../../providers/rest/record-fields';
 import { RestProvider } from '../../providers/rest/rest';
 import { artistName } from '../artists/artist-row';
 import { followerLine, genreText, isArtist, pictureUrl, popularityValue } from './artist-facts';
-import { RELEASE_SECTIONS, coverUrl, releaseName, releasesOf, shownSections } from './release-sections';
+import { RELEASE_SECTIONS, releasesOf, shownSections } from './release-sections';
 
 const LIST = '/tabs/artists';
 
@@ -24,7 +25,7 @@ export class ArtistDetailPage implements OnInit {
   private readonly opener = inject(UrlOpener);
 
   /** The tapped artist record, unchanged; missing only when the address was opened directly. */
-  readonly item?: Artist;
+  readonly item?: Artist & { id: string };
 
   // The release sections: each unset until its own request has answered, then set once.
   readonly albums = signal<Album[] | undefined>(undefined);
@@ -53,9 +54,6 @@ export class ArtistDetailPage implements OnInit {
   protected pictureFailed = false;
   /** The picture has arrived; until then a placeholder of its shape stands in. */
   protected pictureLoaded = false;
-
-  protected readonly coverUrl = coverUrl;
-  protected readonly releaseName = releaseName;
 
   constructor() {
     const state = inject(Router).currentNavigation()?.extras.state ?? history.state;
@@ -114,8 +112,8 @@ export class ArtistDetailPage implements OnInit {
 
   /** Closes this screen first, so coming back to the app shows the list, then opens the artist's page. */
   async goTo(): Promise<void> {
-    const address = this.item?.external_urls?.spotify;
+    const address = text(this.item?.external_urls?.spotify);
     await this.navCtrl.navigateBack(LIST);
-    if (typeof address === 'string' && address !== '') this.opener.open(address);
+    if (address) this.opener.open(address);
   }
 }

@@ -1,4 +1,5 @@
 import { capitalizeWords } from '../../components/text/capitalize-words';
+import { nonEmpty, text } from '../../providers/rest/record-fields';
 import { Artist } from '../../providers/rest/records';
 
 // The Web API no longer sends followers, genres and popularity to every app, so each
@@ -26,21 +27,19 @@ export function popularityValue(artist: Artist): string | undefined {
 
 /** The genres in record order, each word capitalised, ", " between them. */
 export function genreText(artist: Artist): string {
-  const genres = Array.isArray(artist?.genres) ? artist.genres : [];
-  return genres
-    .filter((genre): genre is string => typeof genre === 'string' && genre !== '')
+  return (nonEmpty(artist?.genres) ?? [])
+    .map(text)
+    .filter((genre) => genre !== '')
     .map(capitalizeWords)
     .join(', ');
 }
 
 /** The artist's second image, the size the detail picture is shown at. */
 export function pictureUrl(artist: Artist): string | undefined {
-  const url = artist?.images?.[1]?.url;
-  return typeof url === 'string' && url !== '' ? url : undefined;
+  return text(artist?.images?.[1]?.url) || undefined;
 }
 
 /** A navigation parameter is only taken as an artist when it has an id to ask the releases for. */
-export function isArtist(value: unknown): value is Artist {
-  const id = (value as Partial<Artist> | null)?.id;
-  return typeof value === 'object' && typeof id === 'string' && id !== '';
+export function isArtist(value: unknown): value is Artist & { id: string } {
+  return typeof value === 'object' && value !== null && text((value as Artist).id) !== '';
 }

@@ -1,3 +1,4 @@
+import { nonEmpty, text } from '../../providers/rest/record-fields';
 import { Album, AlbumGroup } from '../../providers/rest/records';
 
 /** Each section's releases; a section is unset until its request has answered. */
@@ -22,22 +23,31 @@ export const RELEASE_SECTIONS: readonly { field: keyof ReleaseSections; group: A
  * that names another group is left out, so records that do carry it give the same sections.
  */
 export function releasesOf(group: AlbumGroup, items: readonly Album[] | null | undefined): Album[] {
-  return (Array.isArray(items) ? items : []).filter(
+  return (nonEmpty(items) ?? []).filter(
     (release) => !!release && typeof release === 'object' && (release.album_group === undefined || release.album_group === group),
   );
 }
 
+/** A release card as shown: read from its record once per answer. */
+export interface ReleaseCard {
+  readonly name: string;
+  /** Unset when the record has no image: the card shows the placeholder. */
+  readonly cover?: string;
+}
+
 /** The sections that have releases, with their titles, in the order shown. */
-export function shownSections(sections: ReleaseSections): { title: string; releases: Album[] }[] {
-  return RELEASE_SECTIONS.map((s) => ({ title: s.title, releases: sections[s.field] ?? [] })).filter((s) => s.releases.length > 0);
+export function shownSections(sections: ReleaseSections): { title: string; releases: ReleaseCard[] }[] {
+  return RELEASE_SECTIONS.map((s) => ({
+    title: s.title,
+    releases: (sections[s.field] ?? []).map((release) => ({ name: releaseName(release), cover: coverUrl(release) })),
+  })).filter((s) => s.releases.length > 0);
 }
 
 /** A release card's picture: the release's first image. */
 export function coverUrl(release: Album): string | undefined {
-  const url = release?.images?.[0]?.url;
-  return typeof url === 'string' && url !== '' ? url : undefined;
+  return text(release?.images?.[0]?.url) || undefined;
 }
 
 export function releaseName(release: Album): string {
-  return typeof release?.name === 'string' ? release.name : '';
+  return text(release?.name);
 }

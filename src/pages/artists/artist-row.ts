@@ -1,16 +1,29 @@
+import { RankMovement } from '../../components/rank-movement/rank-history';
+import { RankMove, moveMark, moveWords } from '../../components/rank-movement/rank-moves';
+import { text } from '../../providers/rest/record-fields';
 import { Artist } from '../../providers/rest/records';
 
-// Artist records come from outside: a row reads each field defensively, so it never
-// shows "undefined" and a missing image falls back to the placeholder.
+/** One row of Top Artists, read from its record once per list. */
+export interface ArtistRow {
+  readonly artist: Artist;
+  readonly rank: number;
+  readonly name: string;
+  /** Unset when the record has no image of that size: the row shows the placeholder. */
+  readonly thumbnail?: string;
+  /** What a screen reader announces for the row. */
+  readonly label: string;
+  readonly move: RankMove;
+  /** The mark beside the rank ("▲3", "New"), '' when the row did not move. */
+  readonly mark: string;
+}
 
 export function artistName(artist: Artist): string {
-  return typeof artist?.name === 'string' ? artist.name : '';
+  return text(artist?.name);
 }
 
 /** The artist's second image, the size that fits a list thumbnail. */
 export function thumbnailUrl(artist: Artist): string | undefined {
-  const url = artist?.images?.[1]?.url;
-  return typeof url === 'string' && url !== '' ? url : undefined;
+  return text(artist?.images?.[1]?.url) || undefined;
 }
 
 /** What a screen reader announces for a row: the artist, the rank and how it moved ("up 3 places"). */
@@ -18,4 +31,21 @@ export function rowLabel(artist: Artist, rank: number, move = ''): string {
   const name = artistName(artist);
   const ranked = move ? `#${rank}, ${move}` : `#${rank}`;
   return name ? `${name}, ${ranked}` : ranked;
+}
+
+/** The rows of a list, with each row's move against the list shown before it. */
+export function artistRows(artists: readonly Artist[], movement?: RankMovement): ArtistRow[] {
+  return artists.map((artist, index) => {
+    const rank = index + 1;
+    const move = movement?.moves[index] ?? null;
+    return {
+      artist,
+      rank,
+      name: artistName(artist),
+      thumbnail: thumbnailUrl(artist),
+      label: rowLabel(artist, rank, moveWords(move)),
+      move,
+      mark: moveMark(move),
+    };
+  });
 }

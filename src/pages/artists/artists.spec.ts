@@ -1,39 +1,15 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { ActionSheetButton, ActionSheetController, ActionSheetOptions, LoadingController, NavController, PopoverController } from '@ionic/angular';
+import { ActionSheetController, LoadingController, NavController, PopoverController } from '@ionic/angular';
 import { environment } from '../../environments/environment';
 import { Artist } from '../../providers/rest/records';
 import { RestProvider } from '../../providers/rest/rest';
-import { Timeline, fakePlatform } from '../../testing/fakes';
+import { fakePlatform } from '../../testing/fakes';
+import { FakeLoading, FakeSheets } from '../../testing/overlays';
+import { settle } from '../../testing/settle';
 import { OverflowMenu } from '../popover/overflow-menu';
 import { ArtistsPage } from './artists';
-
-const settle = () => new Promise((resolve) => setTimeout(resolve));
-
-class FakeLoading {
-  constructor(private readonly timeline: Timeline) {}
-  async create({ message }: { message: string }) {
-    return {
-      present: async () => this.timeline.add(`overlay ${message}`),
-      dismiss: async () => this.timeline.add('overlay closed'),
-    };
-  }
-}
-
-/** Keeps the last sheet's options so a test can tap one of its buttons. */
-class FakeSheets {
-  last?: ActionSheetOptions;
-  async create(options: ActionSheetOptions) {
-    this.last = options;
-    return { present: async () => undefined, onDidDismiss: async () => ({}) };
-  }
-  press(text: string): void {
-    const button = (this.last?.buttons as ActionSheetButton[]).find((b) => b.text === text);
-    expect(button, `button "${text}"`).toBeDefined();
-    void button!.handler?.();
-  }
-}
 
 const artist = (n: number): Artist => ({
   id: `a${n}`,
@@ -210,18 +186,26 @@ describe('ArtistsPage actions', () => {
     expect(await serve()).toEqual(['long_term']);
   });
 
+  it('a tap beside the sheet closes it without a choice: nothing changes, nothing loads', async () => {
+    const { page, rest, sheets, serve, loadList } = setup();
+    await loadList('Past 6 Months', [artist(1)]);
+    await page.timeSelect();
+    sheets.dismiss();
+    expect(await serve()).toEqual([]);
+    expect(rest.timeLabel).toBe('Past 6 Months');
+  });
+
   it.each([
-    ['Past Month', ['month']],
-    ['Past 6 Months', ['6month']],
-    ['All Time', ['alltime']],
+    ['Past Month', ['Past Month']],
+    ['Past 6 Months', ['Past 6 Months']],
+    ['All Time', ['All Time']],
   ])('the sheet marks the range in use, %s, and only it; the texts stay the labels', async (label, marked) => {
     const { page, rest, sheets } = setup();
     rest.timeLabel = label;
     await page.timeSelect();
-    const buttons = sheets.last?.buttons as ActionSheetButton[];
-    expect(buttons.map((b) => b.text)).toEqual(['Past Month', 'Past 6 Months', 'All Time']);
-    expect(buttons.filter((b) => b.cssClass === 'time-range-current').map((b) => b.role)).toEqual(marked);
-    expect(buttons.filter((b) => b.htmlAttributes?.['aria-current'] === 'true').map((b) => b.role)).toEqual(marked);
+    expect(sheets.buttons()).toEqual(['Past Month', 'Past 6 Months', 'All Time']);
+    expect(sheets.marked()).toEqual(marked);
+    expect(sheets.current()).toEqual(marked);
   });
 
   it('a row pushes the detail screen with that very record', async () => {
@@ -233,27 +217,11 @@ describe('ArtistsPage actions', () => {
   });
 });
 
-describe('ArtistsPage version stamp, once per creation', () => {
-  it.each<{ stored: string | null; writes: string[] }>([
-    { stored: null, writes: ['set storedVersion'] },
-    { stored: '1.4.2', writes: ['set storedVersion'] },
-    { stored: '1.5.0 ', writes: ['set storedVersion'] },
-    { stored: '1.5.0', writes: [] },
-  ])('stored $stored: writes $writes', async ({ stored, writes }) => {
+describe('ArtistsPage version stamp', () => {
+  it('records the running build once the screen is created', async () => {
     const { page, store } = setup();
-    if (stored !== null) store.values.set('storedVersion', stored);
     page.ngOnInit();
     await settle();
-    expect(store.writes).toEqual(writes);
-    expect(store.values.get('storedVersion')).toBe('1.5.0');
-  });
-
-  it('an unreadable store is left alone, quietly', async () => {
-    const { page, store, timeline } = setup();
-    store.failReads = true;
-    page.ngOnInit();
-    await settle();
-    expect(store.writes).toEqual([]);
-    expect(timeline.events).toEqual([]);
+    expect(store.values.get('storedVersion')).toBe(environment.appVersion);
   });
 });

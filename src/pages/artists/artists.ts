@@ -1,21 +1,20 @@
-import { Component, OnInit, inject, signal } from '@angular/core';
+import { Component, OnInit, computed, inject, signal } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { ellipsisVertical } from 'ionicons/icons';
 import { LoadingOverlay } from '../../components/loading/loading-overlay';
 import { RankHistory, RankMovement } from '../../components/rank-movement/rank-history';
-import { moveMark, moveWords } from '../../components/rank-movement/rank-moves';
 import { SHARE_CARD_ROWS, ShareCardContent } from '../../components/share-card/share-card-content';
 import { needsReload } from '../../components/time-range/reload-rule';
 import { TimeRangeSheet } from '../../components/time-range/time-range-sheet';
 import { environment } from '../../environments/environment';
-import { KeyValueStore } from '../../platform/key-value-store';
 import { Log } from '../../platform/log';
 import { Artist } from '../../providers/rest/records';
+import { nonEmpty } from '../../providers/rest/record-fields';
 import { RestProvider } from '../../providers/rest/rest';
 import { OverflowMenu } from '../popover/overflow-menu';
-import { artistName, rowLabel, thumbnailUrl } from './artist-row';
-import { VERSION_KEY, needsVersionStamp } from './version-stamp';
+import { artistRows } from './artist-row';
+import { VersionStamp } from './version-stamp';
 
 /** The user's top artists for the shared range; the first screen after sign-in. */
 @Component({
@@ -30,7 +29,7 @@ export class ArtistsPage implements OnInit {
   private readonly sheet = inject(TimeRangeSheet);
   private readonly menu = inject(OverflowMenu);
   private readonly navCtrl = inject(NavController);
-  private readonly store = inject(KeyValueStore);
+  private readonly versionStamp = inject(VersionStamp);
   private readonly log = inject(Log);
   private readonly rankHistory = inject(RankHistory);
 
@@ -40,22 +39,18 @@ export class ArtistsPage implements OnInit {
   readonly timeLoaded = signal<string | undefined>(undefined);
   /** How the list shown moved against the one shown before it for that range; unset at the first showing. */
   readonly movement = signal<RankMovement | undefined>(undefined);
+  /** The rows of the list shown, read from the records once per list. */
+  readonly rows = computed(() => artistRows(this.artists() ?? [], this.movement()));
   /** The last load failed: with no list yet, the screen offers to try again. */
   readonly loadFailed = signal(false);
   readonly appVersion = environment.appVersion;
-
-  protected readonly artistName = artistName;
-  protected readonly thumbnailUrl = thumbnailUrl;
-  protected readonly rowLabel = rowLabel;
-  protected readonly moveMark = moveMark;
-  protected readonly moveWords = moveWords;
 
   constructor() {
     addIcons({ ellipsisVertical });
   }
 
   ngOnInit(): void {
-    void this.stampVersion();
+    void this.versionStamp.record(this.appVersion);
   }
 
   /** Checked once the screen is visible, so coming back from another tab picks up a new range. */
@@ -68,7 +63,7 @@ export class ArtistsPage implements OnInit {
       try {
         await this.rest.ensureFreshToken();
         const page = await this.rest.getTopArtists();
-        const items = page?.items ?? [];
+        const items = [...(nonEmpty(page?.items) ?? [])];
         // Compared before anything is set, so the list and its marks appear together.
         const movement = await this.rankHistory.compare('artists', this.rest.timeLabel, items);
         this.artists.set(items);
@@ -93,25 +88,16 @@ export class ArtistsPage implements OnInit {
 
   /** The first ten of the list on show, under the range they belong to; nothing before a load. */
   shareCard(): ShareCardContent | undefined {
-    const artists = this.artists();
     const range = this.timeLoaded();
-    if (!artists || range === undefined) return undefined;
-    const rows = artists.slice(0, SHARE_CARD_ROWS).map((artist, index) => ({ rank: index + 1, name: artistName(artist), imageUrl: thumbnailUrl(artist) }));
+    if (!this.artists() || range === undefined) return undefined;
+    const rows = this.rows()
+      .slice(0, SHARE_CARD_ROWS)
+      .map((row) => ({ rank: row.rank, name: row.name, imageUrl: row.thumbnail }));
     return { title: 'Top Artists', range, style: 'artwork', rows };
   }
 
   /** The detail screen shows this very record and fetches only the releases. */
   showArtistDetail(artist: Artist): Promise<boolean> {
     return this.navCtrl.navigateForward('/tabs/artists/detail', { state: { item: artist } });
-  }
-
-  /** Records which build last ran; nothing reads it back, so failures are of no concern. */
-  private async stampVersion(): Promise<void> {
-    try {
-      const stored = await this.store.get(VERSION_KEY);
-      if (needsVersionStamp(stored, this.appVersion)) this.store.set(VERSION_KEY, this.appVersion).catch(() => undefined);
-    } catch {
-      // An unreadable store is left alone.
-    }
   }
 }

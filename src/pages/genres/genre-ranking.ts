@@ -1,3 +1,4 @@
+import { nonEmpty, text } from '../../providers/rest/record-fields';
 import { Artist, Track } from '../../providers/rest/records';
 
 /** A genre as an artist record names it, with the number of top tracks whose first artist lists it. */
@@ -16,9 +17,9 @@ export const RANKED_GENRES = 10;
  */
 export function leadArtistIds(tracks: readonly Track[] | null | undefined): string[] {
   const ids: string[] = [];
-  for (const track of tracks ?? []) {
-    const id = track?.artists?.[0]?.id;
-    if (typeof id === 'string' && id !== '') ids.push(id);
+  for (const track of nonEmpty(tracks) ?? []) {
+    const id = text(nonEmpty(track?.artists)?.[0]?.id);
+    if (id !== '') ids.push(id);
   }
   return ids;
 }
@@ -38,7 +39,7 @@ export function artistsByTrack(
   askedIds: readonly string[],
   answer: readonly (Artist | null | undefined)[] | null | undefined,
 ): (Artist | null | undefined)[] {
-  const list = Array.isArray(answer) ? answer : [];
+  const list = nonEmpty(answer) ?? [];
   const byId = new Map(askedIds.map((id, position) => [id, list[position]]));
   return leadIds.map((id) => byId.get(id));
 }
@@ -55,9 +56,9 @@ export function rankGenres(
 ): RankedGenre[] {
   const counts = new Map<string, number>();
   for (const artist of artists) {
-    const genres = Array.isArray(artist?.genres) ? artist.genres : [];
-    for (const name of genres) {
-      if (typeof name !== 'string') continue;
+    for (const name of nonEmpty(artist?.genres) ?? []) {
+      // Compared as sent (case and all); a blank name is no genre to show.
+      if (text(name) === '') continue;
       counts.set(name, (counts.get(name) ?? 0) + 1);
     }
   }

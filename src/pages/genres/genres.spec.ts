@@ -5,13 +5,12 @@ import { ActionSheetController, LoadingController, PopoverController } from '@io
 import { Artist, Track } from '../../providers/rest/records';
 import { RestProvider } from '../../providers/rest/rest';
 import { fakePlatform } from '../../testing/fakes';
+import { FakeLoading } from '../../testing/overlays';
+import { settle } from '../../testing/settle';
 import { OverflowMenu } from '../popover/overflow-menu';
 import { GenresPage } from './genres';
 
 const API = 'http://localhost:8788/v1';
-const settle = async (rounds = 5) => {
-  for (let i = 0; i < rounds; i++) await new Promise((resolve) => setTimeout(resolve));
-};
 
 const track = (...artistIds: string[]): Track => ({
   name: 'song',
@@ -29,18 +28,12 @@ function setup({ expired = false } = {}) {
   platform.credentials.values.set('accessToken', 'token');
   platform.credentials.values.set('refreshToken', 'refresh');
   platform.credentials.values.set('expiration', String(Date.now() + (expired ? -1000 : 3_600_000)));
-  const loading = {
-    create: async () => ({
-      present: async () => platform.timeline.add('overlay shown'),
-      dismiss: async () => platform.timeline.add('overlay closed'),
-    }),
-  };
   TestBed.configureTestingModule({
     providers: [
       provideHttpClient(),
       provideHttpClientTesting(),
       ...platform.providers,
-      { provide: LoadingController, useValue: loading },
+      { provide: LoadingController, useValue: new FakeLoading(platform.timeline) },
       { provide: ActionSheetController, useValue: {} },
       { provide: PopoverController, useValue: {} },
       OverflowMenu,
@@ -52,11 +45,11 @@ function setup({ expired = false } = {}) {
   const rest = TestBed.inject(RestProvider);
 
   const topTracks = async (): Promise<TestRequest> => {
-    await settle();
+    await settle(5);
     return http.expectOne((r) => r.url === `${API}/me/top/tracks`);
   };
   const artistRequests = async (): Promise<TestRequest[]> => {
-    await settle();
+    await settle(5);
     return http.match((r) => r.url.startsWith(`${API}/artists`));
   };
   const idsOf = (request: TestRequest) => request.request.urlWithParams.split('?ids=')[1].split(',');
@@ -64,7 +57,7 @@ function setup({ expired = false } = {}) {
   const answer = (request: TestRequest) => request.flush({ artists: idsOf(request).map((id) => ARTISTS[id] ?? null) });
   const refuse = (request: TestRequest) =>
     request.flush({ error: { status: 500, message: 'boom' } }, { status: 500, statusText: 'Server Error' });
-  const ranking = () => page.topGenres()?.map((g, i) => `${g.name} ${page.genreWidth[i]}`);
+  const ranking = () => page.rows().map((row) => `${row.name} ${row.share}`);
 
   /** A whole successful load over tracks led by the given artists. */
   const load = async (...leads: string[]) => {
@@ -94,19 +87,21 @@ describe('GenresPage load', () => {
     answer(artists); // Z is unknown: null in its place
     await done;
 
-    expect(ranking()).toEqual(['pop 4%', 'dance pop 4%', 'rock 2%']);
+    expect(ranking()).toEqual(['Pop 4%', 'Dance Pop 4%', 'Rock 2%']);
+    expect(page.rows()[1].label).toBe('Dance Pop: 4% of Top Tracks');
     expect(page.genreWidth.slice(3)).toEqual(Array(7).fill(''));
     expect(page.timeLoaded()).toBe('All Time');
-    expect(timeline.events).toEqual(['overlay shown', 'overlay closed']);
+    expect(timeline.events).toEqual(['overlay Loading Genres...', 'overlay closed']);
   });
 
-  it.each<{ case: string; items: Track[] | undefined }>([
-    { case: 'an empty track list', items: [] },
-    { case: 'a response without items', items: undefined },
-  ])('$case loads an empty ranking without artist requests', async ({ items }) => {
+  it.each<{ case: string; body: object | null }>([
+    { case: 'an empty track list', body: { items: [] } },
+    { case: 'a response without items', body: {} },
+    { case: 'a null body', body: null },
+  ])('$case loads an empty ranking without artist requests', async ({ body }) => {
     const { page, topTracks, artistRequests } = setup();
     const done = page.getGenres();
-    (await topTracks()).flush(items === undefined ? {} : { items });
+    (await topTracks()).flush(body);
     expect(await artistRequests()).toHaveLength(0);
     await done;
     expect(page.topGenres()).toEqual([]);
@@ -116,17 +111,17 @@ describe('GenresPage load', () => {
   it('reloads on entry only when the range on show is not the shared one', async () => {
     const { page, rest, http } = setup();
     const first = page.ionViewWillEnter();
-    await settle();
+    await settle(5);
     http.expectOne(`${API}/me/top/tracks?time_range=short_term&limit=50`).flush({ items: [] });
     await first;
 
     await page.ionViewWillEnter();
-    await settle();
+    await settle(5);
     http.expectNone(() => true);
 
     rest.timeLabel = 'Past 6 Months';
     const again = page.ionViewWillEnter();
-    await settle();
+    await settle(5);
     http.expectOne(`${API}/me/top/tracks?time_range=medium_term&limit=50`).flush({ items: [] });
     await again;
     expect(page.timeLoaded()).toBe('Past 6 Months');
@@ -149,7 +144,7 @@ describe('GenresPage failures', () => {
     expect(ranking()).toEqual(before);
     expect(page.timeLoaded()).toBe('Past Month');
     expect(timeline.events.map((e) => e.replace(/: .*/, ':'))).toEqual([
-      'overlay shown',
+      'overlay Loading Genres...',
       'alert Could not retrieve Artist data',
       'log ERROR in rest.getArtists:',
       'log ERROR in genres.getArtists:',
@@ -174,7 +169,7 @@ describe('GenresPage failures', () => {
     expect(page.timeLoaded()).toBeUndefined();
     expect(page.loadFailed()).toBe(true);
     expect(timeline.events.map((e) => e.replace(/: .*/, ':'))).toEqual([
-      'overlay shown',
+      'overlay Loading Genres...',
       'alert Could not retrieve top Track data',
       'log ERROR in rest.getTopTracks:',
       'log ERROR in genres.getTopTracks:',
@@ -186,12 +181,12 @@ describe('GenresPage failures', () => {
   it('a failed renewal before the top tracks sends no Web API request', async () => {
     const { page, http, timeline } = setup({ expired: true });
     const done = page.getGenres();
-    await settle();
+    await settle(5);
     http.expectOne('http://localhost:8787/refreshToken').flush({ error: 'server_error' }, { status: 502, statusText: 'Bad Gateway' });
     await done;
     http.expectNone((r) => r.url.startsWith(API));
     expect(timeline.events.map((e) => e.replace(/: .*/, ':'))).toEqual([
-      'overlay shown',
+      'overlay Loading Genres...',
       'alert Failed to refresh Spotify connection',
       'log ERROR in rest.requestNewToken:',
       'log ERROR in genres.getTopTracks:',

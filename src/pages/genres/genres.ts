@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -21,6 +21,7 @@ import { TimeRangeControl } from '../../components/time-range/time-range-control
 import { TimeRangeSheet } from '../../components/time-range/time-range-sheet';
 import { Log } from '../../platform/log';
 import { Artist, Track } from '../../providers/rest/records';
+import { nonEmpty } from '../../providers/rest/record-fields';
 import { RestProvider } from '../../providers/rest/rest';
 import { OverflowMenu } from '../popover/overflow-menu';
 import { RANKED_GENRES, RankedGenre, artistsByTrack, distinctIds, leadArtistIds, rankGenres, shareText } from './genre-ranking';
@@ -57,12 +58,18 @@ export class GenresPage {
   readonly topGenres = signal<RankedGenre[] | undefined>(undefined);
   /** The share text of each ranked genre, by position. */
   readonly genreWidth: string[] = Array.from({ length: RANKED_GENRES }, () => '');
+  /** The rows of the ranking on show: name as shown, share text and what a screen reader says for the bar. */
+  readonly rows = computed(() =>
+    (this.topGenres() ?? []).map((genre, position) => {
+      const name = capitalizeWords(genre.name);
+      const share = this.genreWidth[position];
+      return { name, share, label: `${name}: ${share} of Top Tracks`, bar: (genre.count * 2) / 100 };
+    }),
+  );
   /** The range of the ranking on show; unset until a load succeeds. */
   readonly timeLoaded = signal<string | undefined>(undefined);
   /** The last load failed: with no ranking yet, the screen offers to try again. */
   readonly loadFailed = signal(false);
-
-  protected readonly capitalizeWords = capitalizeWords;
 
   constructor() {
     addIcons({ ellipsisVertical });
@@ -82,15 +89,11 @@ export class GenresPage {
 
   /** The ranking on show with its bars, under the range it belongs to; nothing before a load. */
   shareCard(): ShareCardContent | undefined {
-    const ranking = this.topGenres();
     const range = this.timeLoaded();
-    if (!ranking || range === undefined) return undefined;
-    const rows = ranking.slice(0, SHARE_CARD_ROWS).map((genre, index) => ({
-      rank: index + 1,
-      name: capitalizeWords(genre.name),
-      detail: `${this.genreWidth[index]} of Top Tracks`,
-      bar: (genre.count * 2) / 100,
-    }));
+    if (!this.topGenres() || range === undefined) return undefined;
+    const rows = this.rows()
+      .slice(0, SHARE_CARD_ROWS)
+      .map((row, index) => ({ rank: index + 1, name: row.name, detail: `${row.share} of Top Tracks`, bar: row.bar }));
     return { title: 'Top Genres', range, style: 'bars', rows };
   }
 
@@ -98,7 +101,7 @@ export class GenresPage {
     try {
       await this.rest.ensureFreshToken();
       const page = await this.rest.getTopTracks();
-      return page?.items ?? [];
+      return [...(nonEmpty(page?.items) ?? [])];
     } catch (error) {
       this.log.failure('genres.getTopTracks', error);
       throw error;
@@ -111,7 +114,7 @@ export class GenresPage {
     try {
       await this.rest.ensureFreshToken();
       const answer = await this.rest.getArtists(ids);
-      return answer?.artists ?? [];
+      return [...(nonEmpty(answer?.artists) ?? [])];
     } catch (error) {
       this.log.failure('genres.getArtists', error);
       throw error;

@@ -6,9 +6,9 @@ import { NavController, PopoverController } from '@ionic/angular';
 import { ShareCard } from '../../components/share-card/share-card';
 import { ShareCardContent } from '../../components/share-card/share-card-content';
 import { fakePlatform } from '../../testing/fakes';
+import { FakePopovers } from '../../testing/overlays';
+import { settle } from '../../testing/settle';
 import { PopoverPage } from './popover';
-
-const settle = () => new Promise((resolve) => setTimeout(resolve));
 
 const CARD: ShareCardContent = { title: 'Top Artists', range: 'All Time', style: 'artwork', rows: [{ rank: 1, name: 'A' }] };
 
@@ -20,7 +20,7 @@ function setup(share: (content: ShareCardContent) => Promise<unknown> = async ()
       provideHttpClient(),
       provideHttpClientTesting(),
       ...platform.providers,
-      { provide: PopoverController, useValue: { dismiss: async () => (steps.push('dismiss'), true) } },
+      { provide: PopoverController, useValue: new FakePopovers(() => steps.push('dismiss')) },
       { provide: NavController, useValue: { navigateRoot: async () => true } },
       { provide: Router, useValue: { url: '/tabs/artists' } },
       { provide: ShareCard, useValue: { share: (content: ShareCardContent) => (steps.push(`share ${content.title}`), share(content)) } },

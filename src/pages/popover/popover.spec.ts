@@ -5,24 +5,21 @@ import { Router } from '@angular/router';
 import { NavController, PopoverController } from '@ionic/angular';
 import { RestProvider } from '../../providers/rest/rest';
 import { fakePlatform } from '../../testing/fakes';
+import { FakePopovers } from '../../testing/overlays';
+import { settle } from '../../testing/settle';
 import { currentTab } from './current-tab';
 import { PopoverPage } from './popover';
-
-const settle = () => new Promise((resolve) => setTimeout(resolve));
 
 function setup(url = '/tabs/genres') {
   const platform = fakePlatform();
   for (const key of ['accessToken', 'refreshToken', 'expiration']) platform.credentials.values.set(key, 'v');
   const steps: string[] = [];
   const storedKeys = () => [...platform.credentials.values.keys()].join(',') || 'none';
-  const popover = {
-    dismiss: async () => {
-      steps.push(`dismiss (stored: ${storedKeys()})`);
-      await settle();
-      steps.push('dismissed');
-      return true;
-    },
-  };
+  const popover = new FakePopovers(async () => {
+    steps.push(`dismiss (stored: ${storedKeys()})`);
+    await settle();
+    steps.push('dismissed');
+  });
   const nav = {
     // A push that never finishes: the menu must close anyway.
     navigateForward: (url: string) => (steps.push(`push ${url}`), new Promise<boolean>(() => undefined)),

@@ -1,5 +1,5 @@
 import { Track } from '../../providers/rest/records';
-import { albumName, firstArtistName, rowLabel, thumbnailUrl, trackUris } from './track-fields';
+import { albumName, firstArtistName, rowLabel, thumbnailUrl, trackRows, trackUris } from './track-fields';
 
 const track = (extra: Partial<Track>): Track => ({ name: 'Song', uri: 'spotify:track:1', ...extra }) as Track;
 
@@ -34,6 +34,19 @@ describe('reading a track record for its row', () => {
     [track({ name: undefined as never, artists: [{ id: 'a', name: 'Ana' }] }), 7, 'Ana, #7'],
   ])('row label of %o at %i', (record, rank, label) => {
     expect(rowLabel(record, rank)).toBe(label);
+  });
+
+  it('builds each row once, with its lines, its label and its move', () => {
+    const records = [
+      track({ artists: [{ id: 'a', name: 'Ana' }], album: { name: 'LP', images: [{ url: 'big' }, { url: 'mid' }] } }),
+      track({ name: ' ', artists: [{ id: 'b', name: 7 as never }], album: {} }),
+    ];
+    const rows = trackRows(records, { since: 'Since 1 Dec', moves: [{ kind: 'down', places: 1 }] });
+    expect(rows.map(({ track, ...row }) => row)).toEqual([
+      { rank: 1, artist: 'Ana', name: 'Song', album: 'LP', thumbnail: 'mid', label: 'Ana, Song, #1, down 1 place, LP', move: { kind: 'down', places: 1 }, mark: '▼1' },
+      { rank: 2, artist: '', name: '', album: '', thumbnail: undefined, label: '#2', move: null, mark: '' },
+    ]);
+    expect(rows[1].track).toBe(records[1]);
   });
 
   it('keeps the URIs in rank order and leaves out entries without one', () => {

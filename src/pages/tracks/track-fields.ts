@@ -1,26 +1,42 @@
+import { RankMovement } from '../../components/rank-movement/rank-history';
+import { RankMove, moveMark, moveWords } from '../../components/rank-movement/rank-moves';
+import { nonEmpty, text } from '../../providers/rest/record-fields';
 import { PlaylistInfo, Track } from '../../providers/rest/records';
 
-// Track records come from outside: every field is read defensively, so a row never
-// shows "undefined" and a missing image falls back to the placeholder.
+/** One row of Top Tracks, read from its record once per list. */
+export interface TrackRow {
+  readonly track: Track;
+  readonly rank: number;
+  /** The first artist's name; '' hides the line. */
+  readonly artist: string;
+  readonly name: string;
+  /** '' hides the line. */
+  readonly album: string;
+  /** Unset when the album has no image of that size: the row shows the placeholder. */
+  readonly thumbnail?: string;
+  /** What a screen reader announces for the row. */
+  readonly label: string;
+  readonly move: RankMove;
+  /** The mark beside the rank ("▲3", "New"), '' when the row did not move. */
+  readonly mark: string;
+}
 
 /** The name of the track's first artist, or undefined when the record names none. */
 export function firstArtistName(track: Track): string | undefined {
-  const name = track.artists?.[0]?.name;
-  return typeof name === 'string' && name !== '' ? name : undefined;
+  return text(nonEmpty(track?.artists)?.[0]?.name) || undefined;
 }
 
 /** The album's second image, the size that fits a list thumbnail. */
 export function thumbnailUrl(track: Track): string | undefined {
-  const url = track.album?.images?.[1]?.url;
-  return typeof url === 'string' && url !== '' ? url : undefined;
+  return text(track?.album?.images?.[1]?.url) || undefined;
 }
 
 export function trackName(track: Track): string {
-  return typeof track.name === 'string' ? track.name : '';
+  return text(track?.name);
 }
 
 export function albumName(track: Track): string {
-  return typeof track.album?.name === 'string' ? track.album.name : '';
+  return text(track?.album?.name);
 }
 
 /** What a screen reader announces for a row: its lines in the order shown, the track with its rank. */
@@ -31,6 +47,25 @@ export function rowLabel(track: Track, rank: number, move = ''): string {
   return [firstArtistName(track), title, albumName(track)].filter(Boolean).join(', ');
 }
 
+/** The rows of a list, with each row's move against the list shown before it. */
+export function trackRows(tracks: readonly Track[], movement?: RankMovement): TrackRow[] {
+  return tracks.map((track, index) => {
+    const rank = index + 1;
+    const move = movement?.moves[index] ?? null;
+    return {
+      track,
+      rank,
+      artist: firstArtistName(track) ?? '',
+      name: trackName(track),
+      album: albumName(track),
+      thumbnail: thumbnailUrl(track),
+      label: rowLabel(track, rank, moveWords(move)),
+      move,
+      mark: moveMark(move),
+    };
+  });
+}
+
 /** A generated playlist is named after the range whose list it holds. */
 export function playlistInfo(timeLoaded: string): PlaylistInfo {
   return { name: `Top Tracks: ${timeLoaded}`, description: 'Created with Vinylo' };
@@ -38,5 +73,5 @@ export function playlistInfo(timeLoaded: string): PlaylistInfo {
 
 /** The tracks' URIs in rank order; entries without one cannot be added and are left out. */
 export function trackUris(tracks: readonly Track[]): string[] {
-  return tracks.map((track) => track.uri).filter((uri): uri is string => typeof uri === 'string' && uri !== '');
+  return tracks.map((track) => text(track?.uri)).filter((uri) => uri !== '');
 }

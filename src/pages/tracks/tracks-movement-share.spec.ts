@@ -5,10 +5,10 @@ import { ActionSheetController, AlertController, LoadingController, PopoverContr
 import { Track } from '../../providers/rest/records';
 import { RestProvider } from '../../providers/rest/rest';
 import { fakePlatform } from '../../testing/fakes';
+import { FakeLoading } from '../../testing/overlays';
+import { settle } from '../../testing/settle';
 import { OverflowMenu } from '../popover/overflow-menu';
 import { TracksPage } from './tracks';
-
-const settle = () => new Promise((resolve) => setTimeout(resolve));
 
 const track = (id: string): Track => ({
   id,
@@ -23,14 +23,13 @@ function setup() {
   platform.credentials.values.set('accessToken', 'token-1');
   platform.credentials.values.set('refreshToken', 'refresh-1');
   platform.credentials.values.set('expiration', String(Date.now() + 3_600_000));
-  const overlay = { present: async () => undefined, dismiss: async () => undefined };
   TestBed.configureTestingModule({
     declarations: [TracksPage],
     providers: [
       provideHttpClient(),
       provideHttpClientTesting(),
       ...platform.providers,
-      { provide: LoadingController, useValue: { create: async () => overlay } },
+      { provide: LoadingController, useValue: new FakeLoading() },
       { provide: ActionSheetController, useValue: {} },
       { provide: AlertController, useValue: {} },
       { provide: PopoverController, useValue: {} },

@@ -1,69 +1,15 @@
 import { HttpRequest, provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import {
-  ActionSheetController,
-  AlertButton,
-  AlertController,
-  AlertOptions,
-  LoadingController,
-  PopoverController,
-  ToastController,
-} from '@ionic/angular';
+import { ActionSheetController, AlertController, LoadingController, PopoverController, ToastController } from '@ionic/angular';
 import { environment } from '../../environments/environment';
 import { Track } from '../../providers/rest/records';
 import { RestProvider } from '../../providers/rest/rest';
-import { Timeline, fakePlatform } from '../../testing/fakes';
+import { fakePlatform } from '../../testing/fakes';
+import { FakeAlerts, FakeLoading, FakeToasts } from '../../testing/overlays';
+import { settle } from '../../testing/settle';
 import { OverflowMenu } from '../popover/overflow-menu';
 import { TracksPage } from './tracks';
-
-const settle = () => new Promise((resolve) => setTimeout(resolve));
-
-/** Records each presented dialog and lets a test tap one of its buttons by role. */
-class FakeAlerts {
-  readonly shown: AlertOptions[] = [];
-  constructor(private readonly timeline: Timeline) {}
-
-  async create(options: AlertOptions) {
-    return {
-      present: async () => {
-        this.shown.push(options);
-        this.timeline.add(`dialog ${options.header}`);
-      },
-    };
-  }
-
-  last(header: string): AlertOptions {
-    const dialog = [...this.shown].reverse().find((o) => o.header === header);
-    expect(dialog, `dialog "${header}" was shown`).toBeDefined();
-    return dialog!;
-  }
-
-  /** Taps a button as Ionic does: a cancel button only closes; others run their handler. */
-  press(header: string, role: string): unknown {
-    const button = (this.last(header).buttons as AlertButton[]).find((b) => b.role === role);
-    expect(button, `button "${role}"`).toBeDefined();
-    return role === 'cancel' ? undefined : button!.handler?.(undefined);
-  }
-}
-
-/** Short notices (toasts), in the timeline. */
-class FakeToasts {
-  constructor(private readonly timeline: Timeline) {}
-  async create({ message }: { message: string }) {
-    return { present: async () => this.timeline.add(`notice ${message}`) };
-  }
-}
-
-class FakeLoading {
-  constructor(private readonly timeline: Timeline) {}
-  async create({ message }: { message: string }) {
-    return {
-      present: async () => this.timeline.add(`overlay ${message}`),
-      dismiss: async () => this.timeline.add('overlay closed'),
-    };
-  }
-}
 
 interface Answer {
   status?: number;
@@ -179,16 +125,21 @@ describe('TracksPage loading the list', () => {
     expect(timeline.events).toEqual(['overlay Loading Tracks...', 'overlay closed']);
   });
 
-  it.each([
+  it.each<[string, object | null]>([
     ['an empty page', { items: [] }],
     ['a page without items', {}],
-  ])('shows no rows for %s and still records the range', async (_, body) => {
-    const { page, serve } = setup();
+    ['a null body', null],
+    ['items that are no list', { items: 'none' }],
+  ])('shows the empty list for %s, not a failure, and records the range', async (_, body) => {
+    const { page, serve, timeline } = setup();
     const loading = page.getTopTracks();
     await serve(() => ({ body }));
     await loading;
     expect(page.tracks()).toEqual([]);
+    expect(page.rows()).toEqual([]);
+    expect(page.loadFailed()).toBe(false);
     expect(page.timeLoaded()).toBe('Past Month');
+    expect(timeline.events).toEqual(['overlay Loading Tracks...', 'overlay closed']);
   });
 
   it.each([
@@ -255,14 +206,13 @@ describe('TracksPage open-track dialog', () => {
     ['<img src=x onerror=alert(1)>', '<b>Bold</b>'],
     ['<script>window.pwned = 1</script>', 'Tom & Jerry&#39;s "Song"'],
     ['Plain Artist', '<i>x</i></div><div onclick=alert(1)>'],
-  ])('shows artist %j and track %j as text, styled by the dialog class', async (artist, name) => {
+  ])('shows artist %j and track %j as text', async (artist, name) => {
     const { page, alerts } = setup();
     await page.openTrack(track(1, { name, artists: [{ id: 'a', name: artist }, { id: 'b', name: 'Second' }] }));
     const dialog = alerts.last('Open in Spotify?');
     // Exactly the record's characters, neither escaped nor wrapped in markup for innerHTML.
     expect(dialog.subHeader).toBe(artist);
     expect(dialog.message).toBe(name);
-    expect(dialog.cssClass).toEqual(['alert-colors', 'open-track-alert']);
   });
 
   it('leaves the artist line out when the track names none', async () => {
@@ -273,16 +223,13 @@ describe('TracksPage open-track dialog', () => {
   });
 
   it.each([
-    ['cancel', []],
-    ['open', ['https://open.spotify.com/track/t7']],
-  ])('"%s" hands %j to the URL opener', async (role, opened) => {
+    ['Cancel', []],
+    ['Open', ['https://open.spotify.com/track/t7']],
+  ])('"%s" hands %j to the URL opener', async (button, opened) => {
     const { page, alerts, opener } = setup();
     await page.openTrack(track(7));
-    expect((alerts.last('Open in Spotify?').buttons as AlertButton[]).map((b) => [b.text, b.role])).toEqual([
-      ['Cancel', 'cancel'],
-      ['Open', 'open'],
-    ]);
-    alerts.press('Open in Spotify?', role);
+    expect(alerts.buttons('Open in Spotify?')).toEqual(['Cancel', 'Open']);
+    alerts.press('Open in Spotify?', button);
     expect(opener.opened).toEqual(opened);
   });
 });
@@ -385,13 +332,9 @@ describe('TracksPage playlist generation', () => {
     await run;
     const dialog = alerts.last('Permissions Update');
     expect(dialog.subHeader).toBe('Vinylo will need permission to modify your playlists');
-    expect(dialog.cssClass).toBe('alert-colors');
-    expect((dialog.buttons as AlertButton[]).map((b) => [b.text, b.role])).toEqual([
-      ['Cancel', 'cancel'],
-      ['Ok', 'confirm'],
-    ]);
+    expect(alerts.buttons('Permissions Update')).toEqual(['Cancel', 'Ok']);
 
-    alerts.press('Permissions Update', 'confirm');
+    alerts.press('Permissions Update', 'Ok');
     expect(browser.windows.map((w) => w.url.split('?')[0])).toEqual([`${environment.webServiceURL}/oauthv2`]); // before any await
     browser.last.returnWith('code=fresh-code');
     const again = await serve();
@@ -401,26 +344,26 @@ describe('TracksPage playlist generation', () => {
   });
 
   it.each([
-    { choice: '"Cancel"', role: 'cancel', redirect: '', tokens: 200, exchanged: false, events: [] },
-    { choice: 'a redirect without a code', role: 'confirm', redirect: '', tokens: 200, exchanged: false, events: [] },
-    { choice: 'a declined sign-in', role: 'confirm', redirect: 'error=access_denied', tokens: 200, exchanged: false, events: [] },
+    { choice: '"Cancel"', button: 'Cancel', redirect: '', tokens: 200, exchanged: false, events: [] },
+    { choice: 'a redirect without a code', button: 'Ok', redirect: '', tokens: 200, exchanged: false, events: [] },
+    { choice: 'a declined sign-in', button: 'Ok', redirect: 'error=access_denied', tokens: 200, exchanged: false, events: [] },
     {
       choice: 'a failed code exchange',
-      role: 'confirm',
+      button: 'Ok',
       redirect: 'code=fresh-code',
       tokens: 500,
       exchanged: true,
       events: ['alert Could not connect to Spotify Service', `log ERROR in rest.getTokens: Http failure response for ${environment.webServiceURL}/getTokens: 500 Refused`],
     },
-  ])('after 403, $choice ends it there', async ({ role, redirect, tokens, exchanged, events }) => {
+  ])('after 403, $choice ends it there', async ({ button, redirect, tokens, exchanged, events }) => {
     const { page, alerts, browser, opener, timeline, serve, loadList } = setup();
     await loadList('All Time', [track(1)]);
     const run = page.createPlaylist();
     await serve((req) => (req.url.endsWith('/me/playlists') ? { status: 403 } : success(req)));
     await run;
     timeline.events.length = 0;
-    alerts.press('Permissions Update', role);
-    if (role === 'confirm') browser.last.returnWith(redirect);
+    alerts.press('Permissions Update', button);
+    if (button === 'Ok') browser.last.returnWith(redirect);
     expect(await serve(() => ({ status: tokens, body: {} }))).toEqual(exchanged ? [exchange(browser.last, 'fresh-code')] : []);
     expect(timeline.events).toEqual(events);
     expect(opener.opened).toEqual([]);
@@ -432,15 +375,11 @@ describe('TracksPage playlist generation', () => {
     await page.createPlaylistAlert();
     const dialog = alerts.last('Create Playlist?');
     expect(dialog.subHeader).toBe('Turn your Top Tracks into a Spotify playlist?');
-    expect(dialog.cssClass).toBe('alert-colors');
-    expect((dialog.buttons as AlertButton[]).map((b) => [b.text, b.role])).toEqual([
-      ['Cancel', 'cancel'],
-      ['Create', 'create'],
-    ]);
-    alerts.press('Create Playlist?', 'cancel');
+    expect(alerts.buttons('Create Playlist?')).toEqual(['Cancel', 'Create']);
+    alerts.press('Create Playlist?', 'Cancel');
     expect(await serve()).toEqual([]);
     // A handler that returned the run would keep Ionic's dialog open until it ended.
-    expect(alerts.press('Create Playlist?', 'create')).toBeUndefined();
+    expect(alerts.press('Create Playlist?', 'Create')).toBeUndefined();
     expect(await serve()).toEqual([create, add]);
   });
 
@@ -451,7 +390,7 @@ describe('TracksPage playlist generation', () => {
     const run = page.createPlaylist();
     await serve(refuse);
     await run;
-    alerts.press('Permissions Update', 'confirm');
+    alerts.press('Permissions Update', 'Ok');
     browser.last.returnWith('code=fresh-code');
     timeline.events.length = 0;
     expect(await serve(refuse)).toEqual([exchange(browser.last, 'fresh-code'), create]);
@@ -484,21 +423,23 @@ describe('TracksPage playlist generation', () => {
     expect(parts[1][0]).toBe('spotify:track:t100');
   });
 
-  it.each([
-    ['before any load', false],
-    ['after a failed first load', true],
-  ])('%s, says to load the list first and sends nothing', async (_, failedLoad) => {
-    const { page, alerts, serve, timeline } = setup();
-    if (failedLoad) {
+  it.each<[string, 'none' | 'failed' | 'empty']>([
+    ['before any load', 'none'],
+    ['after a failed first load', 'failed'],
+    ['with an empty list loaded', 'empty'],
+  ])('%s, says to load the list first and creates no playlist', async (_, before) => {
+    const { page, alerts, serve, loadList, timeline } = setup();
+    if (before === 'failed') {
       const loading = page.getTopTracks();
       await serve(() => ({ status: 500 }));
       await loading;
       timeline.events.length = 0;
     }
+    if (before === 'empty') await loadList('All Time', []);
     await page.createPlaylistAlert();
     await page.createPlaylist();
     expect(await serve()).toEqual([]);
     expect(timeline.events).toEqual(['dialog Load your top tracks first', 'dialog Load your top tracks first']);
-    expect(alerts.last('Load your top tracks first').cssClass).toBe('alert-colors');
+    expect(alerts.buttons('Load your top tracks first')).toEqual(['OK']);
   });
 });

@@ -1,10 +1,9 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, computed, inject, signal } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { addIcons } from 'ionicons';
 import { add, ellipsisVertical } from 'ionicons/icons';
 import { LoadingOverlay } from '../../components/loading/loading-overlay';
 import { RankHistory, RankMovement } from '../../components/rank-movement/rank-history';
-import { moveMark, moveWords } from '../../components/rank-movement/rank-moves';
 import { SHARE_CARD_ROWS, ShareCardContent } from '../../components/share-card/share-card-content';
 import { ShortNotice } from '../../components/notice/short-notice';
 import { needsReload } from '../../components/time-range/reload-rule';
@@ -13,9 +12,10 @@ import { BlockingAlert } from '../../platform/blocking-alert';
 import { Log } from '../../platform/log';
 import { UrlOpener } from '../../platform/url-opener';
 import { HttpError, Track } from '../../providers/rest/records';
+import { nonEmpty, text } from '../../providers/rest/record-fields';
 import { RestProvider } from '../../providers/rest/rest';
 import { OverflowMenu } from '../popover/overflow-menu';
-import { albumName, firstArtistName, playlistInfo, rowLabel, thumbnailUrl, trackName, trackUris } from './track-fields';
+import { firstArtistName, playlistInfo, trackName, trackRows, trackUris } from './track-fields';
 
 /** The list and range one playlist run works from, taken together when the run starts. */
 interface ShownList {
@@ -48,16 +48,10 @@ export class TracksPage {
   readonly timeLoaded = signal<string | undefined>(undefined);
   /** How the list shown moved against the one shown before it for that range; unset at the first showing. */
   readonly movement = signal<RankMovement | undefined>(undefined);
+  /** The rows of the list shown, read from the records once per list. */
+  readonly rows = computed(() => trackRows(this.tracks() ?? [], this.movement()));
   /** The last load failed: with no list yet, the screen offers to try again. */
   readonly loadFailed = signal(false);
-
-  protected readonly firstArtistName = firstArtistName;
-  protected readonly thumbnailUrl = thumbnailUrl;
-  protected readonly trackName = trackName;
-  protected readonly albumName = albumName;
-  protected readonly rowLabel = rowLabel;
-  protected readonly moveMark = moveMark;
-  protected readonly moveWords = moveWords;
 
   constructor() {
     addIcons({ ellipsisVertical, add });
@@ -72,7 +66,8 @@ export class TracksPage {
       try {
         await this.rest.ensureFreshToken();
         const page = await this.rest.getTopTracks();
-        const items = page.items ?? [];
+        // The Web API may answer null or {}: that is an empty list, not a failure.
+        const items = [...(nonEmpty(page?.items) ?? [])];
         // Compared before anything is set, so the list and its marks appear together.
         const movement = await this.rankHistory.compare('tracks', this.rest.timeLabel, items);
         this.tracks.set(items);
@@ -97,15 +92,11 @@ export class TracksPage {
 
   /** The first ten of the list on show, under the range they belong to; nothing before a load. */
   shareCard(): ShareCardContent | undefined {
-    const tracks = this.tracks();
     const range = this.timeLoaded();
-    if (!tracks || range === undefined) return undefined;
-    const rows = tracks.slice(0, SHARE_CARD_ROWS).map((track, index) => ({
-      rank: index + 1,
-      name: trackName(track),
-      detail: firstArtistName(track) || undefined,
-      imageUrl: thumbnailUrl(track),
-    }));
+    if (!this.tracks() || range === undefined) return undefined;
+    const rows = this.rows()
+      .slice(0, SHARE_CARD_ROWS)
+      .map((row) => ({ rank: row.rank, name: row.name, detail: row.artist || undefined, imageUrl: row.thumbnail }));
     return { title: 'Top Tracks', range, style: 'artwork', rows };
   }
 
@@ -122,7 +113,7 @@ export class TracksPage {
           text: 'Open',
           role: 'open',
           handler: () => {
-            const address = track.external_urls?.spotify;
+            const address = text(track?.external_urls?.spotify);
             if (address) this.opener.open(address);
           },
         },
@@ -131,7 +122,7 @@ export class TracksPage {
     await alert.present();
   }
 
-  /** Without a loaded list there is nothing to turn into a playlist, so say so instead of asking. */
+  /** Without a loaded list, or with an empty one, there is nothing to turn into a playlist: say so instead of asking. */
   async createPlaylistAlert(): Promise<void> {
     if (!this.shownList()) return this.showLoadFirst();
     const alert = await this.alerts.create({
@@ -166,7 +157,7 @@ export class TracksPage {
     try {
       const playlist = await this.rest.createPlaylist(playlistInfo(shown.timeLoaded));
       creating = false;
-      const address = playlist?.external_urls?.spotify;
+      const address = text(playlist?.external_urls?.spotify);
       await this.rest.addToPlaylist(requireId(playlist?.id, 'Playlist without id'), trackUris(shown.tracks));
       if (address) this.opener.open(address);
       void this.notice.show(`Playlist created: ${playlistInfo(shown.timeLoaded).name}`, 'playlist-button');
@@ -211,8 +202,9 @@ export class TracksPage {
     await this.createPlaylist(true);
   }
 
+  /** An empty list counts as none: a playlist without tracks is not worth creating in the account. */
   private shownList(): ShownList | undefined {
-    const tracks = this.tracks();
+    const tracks = nonEmpty(this.tracks());
     const timeLoaded = this.timeLoaded();
     return tracks && timeLoaded !== undefined ? { tracks: [...tracks], timeLoaded } : undefined;
   }
@@ -228,6 +220,6 @@ export class TracksPage {
 }
 
 function requireId(id: unknown, missing: string): string {
-  if (typeof id === 'string' && id !== '') return id;
+  if (text(id) !== '') return id as string;
   throw { status: 0, message: missing } satisfies HttpError;
 }

@@ -1,8 +1,9 @@
 // The Web API records, with exactly the fields the app reads. The Web API may leave
-// some of them out (deprecated fields, missing images), so those are optional.
+// any of them out (deprecated fields, missing images, names), so all that it may are
+// optional and every reader goes through record-fields.ts.
 
 export interface Image {
-  url: string;
+  url?: string;
 }
 
 export interface ExternalUrls {
@@ -19,8 +20,8 @@ export interface ArtistList {
 }
 
 export interface Artist {
-  id: string;
-  name: string;
+  id?: string;
+  name?: string;
   images?: Image[];
   followers?: { total?: number | null };
   popularity?: number;
@@ -30,8 +31,8 @@ export interface Artist {
 
 /** An artist as a track names it: only id and name are read. */
 export interface TrackArtist {
-  id: string;
-  name: string;
+  id?: string;
+  name?: string;
 }
 
 /** The release groups the Web API sorts an artist's releases into. */
@@ -40,22 +41,22 @@ export type AlbumGroup = 'album' | 'single' | 'appears_on' | 'compilation';
 export interface Album {
   /** Only some apps still receive it; the group asked for says the same. */
   album_group?: string;
-  name: string;
+  name?: string;
   images?: Image[];
 }
 
 export interface Track {
   /** Read only by the rank movement, to know a track again at the next visit. */
   id?: string;
-  name: string;
+  name?: string;
   artists?: TrackArtist[];
   album?: Album;
-  uri: string;
+  uri?: string;
   external_urls?: ExternalUrls;
 }
 
 export interface Playlist {
-  id: string;
+  id?: string;
   external_urls?: ExternalUrls;
 }
 

@@ -2,13 +2,13 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { FakeBrowser, FakeBrowserWindow, fakePlatform } from '../../testing/fakes';
+import { settle } from '../../testing/settle';
 import { HttpError } from './records';
 import { AlertOnce } from './alert-once';
 import { RestProvider, SignedOut } from './rest';
 
 const API = 'http://localhost:8788/v1';
 const TOKENS = 'http://localhost:8787';
-const settle = () => new Promise((resolve) => setTimeout(resolve));
 
 function setup(stored: Record<string, string> = { accessToken: 'stored-token', refreshToken: 'stored-refresh' }) {
   const platform = fakePlatform();

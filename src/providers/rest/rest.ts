@@ -19,6 +19,7 @@ import {
   Track,
 } from './records';
 import { AlertOnce } from './alert-once';
+import { text } from './record-fields';
 import { readRedirect } from './redirect-code';
 import { SignInBinding, newSignInBinding } from './sign-in-binding';
 
@@ -28,8 +29,6 @@ export const TIME_RANGES = [
   { label: 'Past 6 Months', timeRange: 'medium_term', role: '6month' },
   { label: 'All Time', timeRange: 'long_term', role: 'alltime' },
 ] as const;
-
-export type TimeLabel = (typeof TIME_RANGES)[number]['label'];
 
 const PAGE_SIZE = '50';
 /** Limits of the Web API: ids per "Get Several Artists", releases per page, tracks per add. */
@@ -183,10 +182,10 @@ export class RestProvider {
 
   // ---- the Web API ----
 
-  getTopArtists(): Promise<Paging<Artist>> {
+  getTopArtists(): Promise<Paging<Artist> | null> {
     const params = this.topListParams();
     return this.send('getTopArtists', 'Could not retrieve top Artist data', (headers) =>
-      this.http.get<Paging<Artist>>(`${this.apiUrl}/me/top/artists`, { headers, params }),
+      this.http.get<Paging<Artist> | null>(`${this.apiUrl}/me/top/artists`, { headers, params }),
     );
   }
 
@@ -210,20 +209,21 @@ export class RestProvider {
    * sent together may share an `AlertOnce`, so that any number of failures among them
    * gives one alert.
    */
-  getArtistAlbums(id: string, group: AlbumGroup, alertOnce?: AlertOnce): Promise<Paging<Album>> {
+  getArtistAlbums(id: string, group: AlbumGroup, alertOnce?: AlertOnce): Promise<Paging<Album> | null> {
     const params = new HttpParams().set('include_groups', group).set('limit', RELEASES_PER_GROUP);
     return this.send(
       'getArtistAlbums',
       'Could not retrieve Album data',
-      (headers) => this.http.get<Paging<Album>>(`${this.apiUrl}/artists/${segment(id)}/albums`, { headers, params }),
+      (headers) => this.http.get<Paging<Album> | null>(`${this.apiUrl}/artists/${segment(id)}/albums`, { headers, params }),
       alertOnce,
     );
   }
 
-  getTopTracks(): Promise<Paging<Track>> {
+  /** The Web API may answer null or {} for a list it has nothing in. */
+  getTopTracks(): Promise<Paging<Track> | null> {
     const params = this.topListParams();
     return this.send('getTopTracks', 'Could not retrieve top Track data', (headers) =>
-      this.http.get<Paging<Track>>(`${this.apiUrl}/me/top/tracks`, { headers, params }),
+      this.http.get<Paging<Track> | null>(`${this.apiUrl}/me/top/tracks`, { headers, params }),
     );
   }
 
@@ -231,12 +231,12 @@ export class RestProvider {
    * A new public playlist of the signed-in user. Refused with 403 when the account has not
    * granted playlist changes; the caller handles that, so no alert.
    */
-  createPlaylist(info: PlaylistInfo): Promise<Playlist> {
+  createPlaylist(info: PlaylistInfo): Promise<Playlist | null> {
     const body = { name: info.name, description: info.description, public: true };
     return this.send(
       'createPlaylist',
       (error) => (error.status === 403 ? null : 'Could not create playlist'),
-      (headers) => this.http.post<Playlist>(`${this.apiUrl}/me/playlists`, body, { headers }),
+      (headers) => this.http.post<Playlist | null>(`${this.apiUrl}/me/playlists`, body, { headers }),
     );
   }
 
@@ -498,7 +498,7 @@ function chunks<T>(list: readonly T[], size: number): T[][] {
 function reasonOf(response: HttpErrorResponse): string | undefined {
   if (response.status !== 403 && response.status !== 429) return undefined;
   const body = response.error as { error?: { message?: unknown } } | null;
-  const said = typeof body?.error?.message === 'string' ? body.error.message.trim() : '';
+  const said = text(body?.error?.message);
   const wait = response.status === 429 ? retryAfter(response.headers.get('Retry-After')) : '';
   const reason = [said && (/[.!?]$/.test(said) ? said : `${said}.`), wait].filter(Boolean).join(' ');
   if (reason === '') return undefined;
