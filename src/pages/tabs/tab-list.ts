@@ -2,7 +2,7 @@ import type { Route } from '@angular/router';
 
 /** One tab of the tab container. */
 export interface Tab {
-  /** Its address under /tabs, and its name in the tab bar. */
+  /** Its address under /tabs, which is also how the tab bar names it. */
   readonly segment: string;
   readonly label: string;
   /** The name of an icon the tab container registers. */
