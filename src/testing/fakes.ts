@@ -21,8 +21,6 @@ export class FakeStore {
   readonly writes: string[] = [];
   failReads = false;
 
-  constructor(private readonly timeline: Timeline) {}
-
   async get(key: string): Promise<string | null> {
     if (this.failReads) throw new Error('store unavailable');
     return this.values.get(key) ?? null;
@@ -136,8 +134,8 @@ export function fakePlatform() {
   const timeline = new Timeline();
   const fakes = {
     timeline,
-    credentials: new FakeStore(timeline),
-    store: new FakeStore(timeline),
+    credentials: new FakeStore(),
+    store: new FakeStore(),
     browser: new FakeBrowser(),
     alert: new FakeAlert(timeline),
     log: new FakeLog(timeline),

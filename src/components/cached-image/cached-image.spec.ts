@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { SharedModule } from '../../app/shared.module';
 import { settle } from '../../testing/settle';
 import { CachedImage } from './cached-image';
-import { fakeNetwork } from './fake-cache-storage';
+import { fakeNetwork } from '../../testing/fake-cache-storage';
 
 const ADDRESS = 'http://images.test/album-b-640.svg';
 

@@ -1,4 +1,4 @@
-import { NetworkOptions, fakeNetwork, svg } from './fake-cache-storage';
+import { NetworkOptions, fakeNetwork, svg } from '../../testing/fake-cache-storage';
 import { IMAGE_CACHE, ImageSource, loadImage } from './image-cache';
 
 const URL_A = 'http://images.test/artist-a-300.svg';

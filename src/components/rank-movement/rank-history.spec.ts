@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { KeyValueStore } from '../../platform/key-value-store';
-import { FakeStore, Timeline } from '../../testing/fakes';
+import { FakeStore } from '../../testing/fakes';
 import { settle } from '../../testing/settle';
 import { RankHistory } from './rank-history';
 
@@ -9,7 +9,7 @@ const DAY1 = new Date(2026, 11, 20, 18, 0);
 const DAY2 = new Date(2026, 11, 23, 8, 0);
 
 function setup() {
-  const store = new FakeStore(new Timeline());
+  const store = new FakeStore();
   TestBed.configureTestingModule({ providers: [{ provide: KeyValueStore, useValue: store }] });
   return { history: TestBed.inject(RankHistory), store };
 }

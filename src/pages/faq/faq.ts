@@ -9,7 +9,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { currentTab } from '../popover/current-tab';
+import { currentTab } from '../tabs/tab-list';
 
 interface Entry {
   readonly question: string;

@@ -7,7 +7,7 @@ import { RestProvider } from '../../providers/rest/rest';
 import { fakePlatform } from '../../testing/fakes';
 import { FakePopovers } from '../../testing/overlays';
 import { settle } from '../../testing/settle';
-import { currentTab } from './current-tab';
+import { currentTab } from '../tabs/tab-list';
 import { PopoverPage } from './popover';
 
 function setup(url = '/tabs/genres') {

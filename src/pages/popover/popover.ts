@@ -12,7 +12,7 @@ import { RankHistory } from '../../components/rank-movement/rank-history';
 import type { ShareCardContent } from '../../components/share-card/share-card-content';
 import { Log } from '../../platform/log';
 import { RestProvider } from '../../providers/rest/rest';
-import { currentTab } from './current-tab';
+import { currentTab } from '../tabs/tab-list';
 
 /** The overflow menu of the tab screens: About, FAQ and Logout, and Share on the statistics tabs. */
 @Component({

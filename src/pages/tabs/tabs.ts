@@ -1,4 +1,5 @@
 import { Component } from '@angular/core';
+import { Routes } from '@angular/router';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
@@ -7,6 +8,25 @@ import { IonTabs } from '@ionic/angular/ion-tabs';
 import { addIcons } from 'ionicons';
 import { informationCircle, musicalNotes, person } from 'ionicons/icons';
 import { OverflowMenu } from '../popover/overflow-menu';
+import { TABS, Tab, TabIcon } from './tab-list';
+
+/** A tab's own stack: its root screen, and About and FAQ pushed from its menu. */
+function tabStack({ segment, root }: Tab): Routes[number] {
+  return {
+    path: segment,
+    children: [
+      { path: '', ...root },
+      { path: 'about', loadComponent: () => import('../about/about').then((m) => m.AboutPage) },
+      { path: 'faq', loadComponent: () => import('../faq/faq').then((m) => m.FaqPage) },
+    ],
+  };
+}
+
+/** The routes under /tabs, one stack per tab; the bare address opens the first. */
+export const TAB_ROUTES: Routes = [...TABS.map(tabStack), { path: '', redirectTo: TABS[0].segment, pathMatch: 'full' }];
+
+/** The pictures of the tab bar's icons, by the names the tab list gives; one missing fails the build. */
+const ICONS: Record<TabIcon, string> = { person, 'musical-notes': musicalNotes, 'information-circle': informationCircle };
 
 /** The tab container; each tab keeps its own navigation stack. */
 @Component({
@@ -17,11 +37,9 @@ import { OverflowMenu } from '../popover/overflow-menu';
   providers: [OverflowMenu],
 })
 export class TabsPage {
-  readonly tab1Root = 'artists';
-  readonly tab2Root = 'tracks';
-  readonly tab3Root = 'genres';
+  protected readonly tabs = TABS;
 
   constructor() {
-    addIcons({ person, musicalNotes, informationCircle });
+    addIcons(ICONS);
   }
 }
