@@ -8,8 +8,8 @@ import { NEVER } from 'rxjs';
 import { AppUpdates } from '../platform/offline-worker';
 import { fakePlatform } from '../testing/fakes';
 import { MyApp } from './app.component';
+import { settle } from '../testing/settle';
 
-const settle = () => new Promise((resolve) => setTimeout(resolve));
 
 /** Records each new root the app sets, instead of showing it. */
 class FakeNav {

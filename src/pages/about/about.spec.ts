@@ -2,8 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { fakePlatform } from '../../testing/fakes';
 import { AboutPage } from './about';
+import { settle } from '../../testing/settle';
 
-const settle = () => new Promise((resolve) => setTimeout(resolve));
 
 async function about(name: Promise<string>, version: Promise<string>) {
   const platform = fakePlatform();
