@@ -1,13 +1,13 @@
 // The local servers' listener: one port on both loopback addresses, and freed again on close.
-import { createServer as createHttpServer, request, type Server } from 'node:http';
-import { createServer as createNetServer } from 'node:net';
+import { Agent, createServer as createHttpServer, request, type Server } from 'node:http';
+import { createServer as createNetServer, type AddressInfo } from 'node:net';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { closeServer, listenLoopback, type Loopback } from './loopback.mjs';
 
 const hello = () => createHttpServer((_req, res) => res.end('hello'));
 
 /** One GET to `host`:`port`; the body, or the error's code. */
-function get(host: string, port: number, agent?: import('node:http').Agent): Promise<string> {
+function get(host: string, port: number, agent?: Agent): Promise<string> {
   return new Promise((resolve) => {
     const req = request({ host, port, path: '/', agent: agent ?? false, timeout: 2000 }, (res) => {
       let body = '';
@@ -67,11 +67,10 @@ describe('listening on loopback', () => {
     const v4 = createHttpServer();
     await new Promise<void>((resolve) => v4.listen(0, '127.0.0.1', resolve));
     open.push(v4);
-    await expect(listenLoopback(hello, (v4.address() as import('node:net').AddressInfo).port)).rejects.toMatchObject({ code: 'EADDRINUSE' });
+    await expect(listenLoopback(hello, (v4.address() as AddressInfo).port)).rejects.toMatchObject({ code: 'EADDRINUSE' });
   });
 
   it('frees the port on close, though a client keeps its connection alive', async () => {
-    const { Agent } = await import('node:http');
     const agent = new Agent({ keepAlive: true });
     const first = await listenLoopback(hello, 0);
     expect(await get('127.0.0.1', first.port, agent)).toBe('hello');
