@@ -1,5 +1,5 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { listenLoopback, type Loopback } from '../scripts/loopback.mjs';
 import { applyFault, CONTROL_PREFIX, handleControl, latencyFor, logArrival, takeFault } from './control';
 import { renderImage } from './images';
 import { accountsErrorBody, handleAccounts } from './accounts';
@@ -106,47 +106,6 @@ function makeServer(state: SandboxState, port: Port): Server {
   return server;
 }
 
-function listen(server: Server, port: number, host: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const onError = (error: Error) => reject(error);
-    server.once('error', onError);
-    server.listen(port, host, () => {
-      server.off('error', onError);
-      resolve((server.address() as AddressInfo).port);
-    });
-  });
-}
-
-function closeServer(server: Server): Promise<void> {
-  return new Promise((resolve) => {
-    if (!server.listening) return resolve();
-    server.close(() => resolve());
-    server.closeAllConnections();
-  });
-}
-
-/**
- * Binds the same port on 127.0.0.1 and ::1 so that "localhost" works whichever
- * address it resolves to. Hosts without IPv6 loopback just get the IPv4 one.
- */
-async function listenLoopback(makeOne: () => Server, wanted: number): Promise<{ port: number; servers: Server[] }> {
-  for (let attempt = 0; ; attempt++) {
-    const v4 = makeOne();
-    const port = await listen(v4, wanted, '127.0.0.1');
-    const v6 = makeOne();
-    try {
-      await listen(v6, port, '::1');
-      return { port, servers: [v4, v6] };
-    } catch (error) {
-      const code = (error as NodeJS.ErrnoException).code;
-      if (code === 'EADDRNOTAVAIL' || code === 'EAFNOSUPPORT') return { port, servers: [v4] };
-      await closeServer(v4);
-      // A random port may be taken on ::1 only; pick another one.
-      if (code !== 'EADDRINUSE' || wanted !== 0 || attempt > 5) throw error;
-    }
-  }
-}
-
 export async function startSandbox(options: SandboxOptions): Promise<RunningSandbox> {
   const config = {
     appOrigin: options.appOrigin ?? DEFAULT_APP_ORIGIN,
@@ -164,11 +123,11 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
     ['api', options.apiPort ?? 8788],
     ['accounts', options.accountsPort ?? 8789],
   ];
-  const bound: Array<{ port: number; servers: Server[] }> = [];
+  const bound: Array<Loopback<Server>> = [];
   try {
     for (const [name, port] of wanted) bound.push(await listenLoopback(() => makeServer(state, name), port));
   } catch (error) {
-    await Promise.all(bound.flatMap((b) => b.servers).map(closeServer));
+    await Promise.all(bound.map((b) => b.close()));
     throw error;
   }
   const [token, api, accounts] = bound;
@@ -186,7 +145,7 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
     accountsOrigin: config.accountsOrigin,
     async close() {
       endHanging(state);
-      await Promise.all(bound.flatMap((b) => b.servers).map(closeServer));
+      await Promise.all(bound.map((b) => b.close()));
     },
   };
 }

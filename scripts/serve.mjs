@@ -5,6 +5,7 @@ import { readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { listenLoopback } from './loopback.mjs';
 
 const root = resolve(process.argv[2] ?? 'dist/vinylo/browser');
 const port = Number(process.argv[3] ?? 8100);
@@ -76,8 +77,10 @@ function handle(req, res) {
   res.end(req.method === 'HEAD' ? undefined : data);
 }
 
-// Both loopback addresses, so that "localhost" works whichever one it resolves to.
-createServer(handle).listen(port, '127.0.0.1', () => console.log(`app: http://localhost:${port}`));
-createServer(handle)
-  .on('error', () => undefined) // no IPv6 loopback here
-  .listen(port, '::1');
+listenLoopback(() => createServer(handle), port).then(
+  (bound) => console.log(`app: http://localhost:${bound.port}`),
+  (error) => {
+    console.error(`app server: ${error.message}`);
+    process.exit(1);
+  },
+);

@@ -1,32 +1,16 @@
 // npm test: every suite (unit, sandbox, token service, browser, browser on the production build), then one line "N passed, N failed".
-import { execFileSync, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { ensureChromium, MISSING_CHROMIUM } from './chromium.mjs';
 
 const results = 'test-results';
 rmSync(results, { recursive: true, force: true });
 mkdirSync(results, { recursive: true });
 
-function onPath(name) {
-  try {
-    return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-  } catch {
-    return '';
-  }
-}
-
 /** The browser suites need a Chromium; Debian's package is installed when it is missing and we may. */
-function ensureChromium() {
-  if (process.env.CHROMIUM_PATH || onPath('chromium') || onPath('chromium-browser') || onPath('google-chrome')) return;
-  if (process.getuid?.() === 0 && onPath('apt-get')) {
-    console.log('Installing Chromium: apt-get install -y chromium');
-    let install = spawnSync('apt-get', ['install', '-y', 'chromium'], { stdio: 'inherit' });
-    if (install.status !== 0) {
-      spawnSync('apt-get', ['update'], { stdio: 'inherit' });
-      install = spawnSync('apt-get', ['install', '-y', 'chromium'], { stdio: 'inherit' });
-    }
-    if (install.status === 0) return;
-  }
-  console.error('The browser tests need Chromium: run "sudo apt-get install -y chromium", or set CHROMIUM_PATH.');
+function requireChromium() {
+  if (ensureChromium()) return;
+  console.error(MISSING_CHROMIUM);
   process.exit(1);
 }
 
@@ -58,7 +42,7 @@ function playwrightCounts(file, status) {
   return { passed: expected, failed: unexpected + flaky + (status !== 0 && unexpected + flaky === 0 ? 1 : 0) };
 }
 
-ensureChromium();
+requireChromium();
 const suites = [];
 
 let status = run('npx', ['ng', 'test', '--watch=false', '--reporters=json', '--reporters=default', `--output-file=${results}/unit.json`]);

@@ -16,6 +16,7 @@ import { request as httpsRequest } from 'node:https';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
+import { listenLoopback } from '../../scripts/loopback.mjs';
 
 export const FRONT_PORT = 8790;
 export const FRONT_ORIGIN = `https://localhost:${FRONT_PORT}`;
@@ -125,17 +126,7 @@ function serve(keyFile, certFile) {
   }
 
   const options = { key: readFileSync(keyFile), cert: readFileSync(certFile), allowHTTP1: true, settings: { maxConcurrentStreams: 1000 } };
-  const listen = (host) =>
-    new Promise((resolve, reject) => {
-      const server = createSecureServer(options, handle);
-      server.once('error', reject);
-      server.listen(FRONT_PORT, host, () => resolve(server));
-    });
-  // Both loopback addresses, so "localhost" works whichever one it resolves to first.
-  listen('127.0.0.1')
-    .then(() => listen('::1').catch((error) => {
-      if (error.code !== 'EADDRNOTAVAIL' && error.code !== 'EAFNOSUPPORT') throw error;
-    }))
+  listenLoopback(() => createSecureServer(options, handle), FRONT_PORT)
     .then(() => console.log(`front: ${FRONT_ORIGIN} (HTTP/2 over TLS, HTTP/1.1 allowed) -> http://${UPSTREAM.host}:${UPSTREAM.port}`))
     .catch((error) => {
       console.error(`front: ${error.message}`);

@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import { APP_ORIGIN, FLAGS, chromiumPath, firstLine, launchProfile, signIn } from './browser.mjs';
+import { chromiumPath } from '../../scripts/chromium.mjs';
+import { APP_ORIGIN, FLAGS, firstLine, launchProfile, signIn } from './browser.mjs';
 
 export const CATEGORIES = ['performance', 'accessibility', 'best-practices'];
 

@@ -1,0 +1,64 @@
+// What the browser figures share: the sandbox and token service, the HTTP/2 front, the app, the
+// baseline and the floor served on loopback, and one browser profile signed in through the app.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { cpus, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { APP_ORIGIN, chromiumVersion, firstLine, launchProfile, serveAppInBrowser, signIn } from './browser.mjs';
+import { FRONT_ORIGIN, frontClient, makeCertificate } from './h2-front.mjs';
+import { sandbox, startSandboxAndTokenService } from './sandbox.mjs';
+import { answers, startServer, stopAll, stopServerAndWait } from './servers.mjs';
+
+/**
+ * Starts everything and signs in; `close()` stops it all again. The session says whether the
+ * sign-in worked (`signedIn`, `artistsReady`, and `note` when not).
+ */
+export async function openBrowserSession({ root, dirs, say, results }) {
+  const profile = mkdtempSync(join(tmpdir(), 'vinylo-bench-'));
+  const http2Profile = mkdtempSync(join(tmpdir(), 'vinylo-bench-h2-'));
+  const certDir = mkdtempSync(join(tmpdir(), 'vinylo-bench-tls-'));
+  const session = { http2Profile, context: null, appServer: null, cert: null, certError: null, front: null, portTaken: false };
+  // The app's origin is built in, so the build answering it is swapped in and out for figure 3.
+  session.serveApp = async (dir, label) => {
+    if (session.appServer) await stopServerAndWait(session.appServer);
+    session.appServer = await startServer(label, 'node', ['scripts/serve.mjs', join(dir, 'browser'), '8100'], `${APP_ORIGIN}/`);
+  };
+  session.close = async () => {
+    await session.context?.close().catch(() => undefined);
+    stopAll();
+    for (const dir of [profile, http2Profile, certDir]) rmSync(dir, { recursive: true, force: true });
+  };
+  try {
+    try {
+      session.cert = makeCertificate(certDir);
+    } catch (error) {
+      session.certError = `no self-signed certificate for the HTTP/2 front (openssl req failed: ${firstLine(error)})`;
+    }
+    const { cert } = session;
+    const front = (session.front = cert ? frontClient(cert.ca) : null);
+
+    await startSandboxAndTokenService();
+    if (front) await startServer('HTTP/2 front', 'node', [join(root, 'bench', 'lib', 'h2-front.mjs'), cert.keyFile, cert.certFile], `${FRONT_ORIGIN}/__front/log`, { probe: front.answers });
+    const portTaken = (session.portTaken = await answers(`${APP_ORIGIN}/`));
+    if (!portTaken) await session.serveApp(dirs.loopback, 'app server');
+    await startServer('baseline server', 'node', ['scripts/serve.mjs', 'bench', '8199'], 'http://localhost:8199/baseline.html');
+    await startServer('floor server', 'node', ['scripts/serve.mjs', join(dirs.floor, 'browser'), '8198'], 'http://localhost:8198/');
+    await sandbox.reset();
+    await sandbox.config({ autoAgree: true });
+
+    const context = (session.context = await launchProfile(profile));
+    if (portTaken) {
+      await serveAppInBrowser(context, join(root, dirs.loopback, 'browser'));
+      const warning = `another process holds port 8100; the browser answers ${APP_ORIGIN} from ${dirs.loopback} (${dirs.bench} for figure 3 over HTTP/2) itself (request interception: every request of the run pays a little for it)`;
+      say(`\nWARNING: ${warning}`);
+      results.notes.push(warning);
+    }
+    results.machine = `${chromiumVersion()} headless, ${cpus().length} × ${cpus()[0]?.model?.trim() ?? 'CPU'}, Node ${process.version}`;
+    say(`\n${results.machine}, viewport 390x844`);
+    Object.assign(session, await signIn(context));
+    if (session.note) say(`  ${session.note}`);
+    return session;
+  } catch (error) {
+    await session.close();
+    throw error;
+  }
+}
