@@ -1,5 +1,6 @@
-// Shared set-up of the browser suites: a fresh sandbox per test, and a record of what
-// the app showed (blocking alerts), wrote (console) and opened outside itself.
+// Shared set-up of the browser suites: a fresh sandbox per test, a record of what the app
+// showed (blocking alerts), wrote (console) and opened outside itself, and the steps many
+// journeys take (signing in, tabs, the range sheet, the menu).
 import { BrowserContext, ConsoleMessage, Locator, Page, test as base, expect } from '@playwright/test';
 import { SandboxControl } from '../sandbox/client';
 import type { TimeRange } from '../sandbox/fixtures';
