@@ -11,7 +11,7 @@ import path from 'node:path';
 import { Locator, Page } from '@playwright/test';
 import type { AxeResults, ImpactValue } from 'axe-core';
 import { fixtures, topArtistNames, topTrackNames } from '../sandbox/fixtures';
-import { expect, signIn, test } from './fixtures';
+import { dialogTitled, expect, openMenu, openTab, settle, signIn, signedIn, test, visibleTitle } from './fixtures';
 
 const AXE_SCRIPT = path.resolve('node_modules/axe-core/axe.min.js');
 
@@ -26,14 +26,9 @@ interface Finding {
   target: string;
 }
 
-/** Waits for Ionic's enter animations so axe measures the colours as they end up. */
-async function settle(page: Page): Promise<void> {
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
-}
-
 /** Runs axe on the document, prints what it found and returns the findings. */
 async function audit(page: Page, screen: string): Promise<Finding[]> {
-  await settle(page);
+  await settle(page); // so axe measures the colours as they end up
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_SCRIPT });
   const results = await page.evaluate(() =>
     (window as unknown as { axe: { run(c: Document, o: object): Promise<AxeResults> } }).axe.run(document, {
@@ -64,22 +59,6 @@ function firstTrackRow(): string {
   return `${artist}, ${track.name}, #1, ${fixtures.albumById.get(track.albumId)!.name}`;
 }
 
-const visibleTitle = (page: Page, title: string) => page.locator('ion-title:visible', { hasText: title });
-const dialogTitled = (page: Page, title: string) =>
-  page.locator('ion-alert').filter({ has: page.getByRole('heading', { name: title, exact: true }) });
-
-async function openTab(page: Page, tab: string, title: string): Promise<void> {
-  await page.getByRole('tab', { name: tab }).click();
-  await expect(visibleTitle(page, title)).toBeVisible();
-}
-
-async function openMenu(page: Page): Promise<Locator> {
-  await page.getByRole('button', { name: 'More', exact: true }).click();
-  const menu = page.locator('ion-popover');
-  await expect(menu.locator('ion-item')).toHaveText(['About', 'FAQ', 'Logout']);
-  return menu;
-}
-
 /** Closes the dialog on show the way a keyboard user would. */
 async function dismiss(page: Page, overlay: Locator): Promise<void> {
   await page.keyboard.press('Escape');
@@ -99,16 +78,14 @@ test('Login and the three tabs: no serious violation; buttons, rows and bars rea
   await expect(artists.getByRole('button', { name: 'Time range: Past Month', exact: true })).toBeVisible();
   await expectAccessible(page, 'Artists');
 
-  await openTab(page, 'Tracks', 'Top Tracks');
-  const tracks = page.locator('app-tracks');
+  const tracks = await openTab(page, 'Tracks');
   await expect(tracks.getByRole('button', { name: firstTrackRow(), exact: true })).toBeVisible();
   await expect(tracks.getByRole('button', { name: 'More', exact: true })).toBeVisible();
   await expect(tracks.getByRole('button', { name: 'Create playlist', exact: true })).toBeVisible();
   await expect(tracks.getByRole('button', { name: 'Time range: Past Month', exact: true })).toBeVisible();
   await expectAccessible(page, 'Tracks');
 
-  await openTab(page, 'Genres', 'Top Genres');
-  const genres = page.locator('app-genres');
+  const genres = await openTab(page, 'Genres');
   const bars = genres.getByRole('img', { name: /^.+: \d+% of Top Tracks$/ });
   await expect(bars.first()).toBeVisible();
   await expect(page.locator('ion-loading')).toHaveCount(0);
@@ -145,10 +122,7 @@ test('Artist detail, the menu, About and FAQ: no serious violation', async ({ pa
 
 test('the dialogs: time range sheet, "Open in Spotify?", "Create Playlist?", "Permissions Update"', async ({ page, sandbox }) => {
   await sandbox.config({ grantPlaylistModify: false }); // the first sign-in grants no playlist changes
-  await signIn(page);
-  await openTab(page, 'Tracks', 'Top Tracks');
-  const tracks = page.locator('app-tracks');
-  await expect(tracks.locator('.track')).toHaveCount(50);
+  const tracks = await signedIn(page, 'Tracks', { loaded: true });
 
   await tracks.getByRole('button', { name: /^Time range:/ }).click();
   const sheet = page.locator('ion-action-sheet');

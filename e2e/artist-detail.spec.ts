@@ -1,35 +1,22 @@
 import { Page } from '@playwright/test';
 import { TIERS } from '../sandbox/client';
 import { fixtures, topArtistNames } from '../sandbox/fixtures';
-import { AppRecord, expect, signIn, test } from './fixtures';
+import { expect, outsideOpened, signedIn, test } from './fixtures';
 
-const TITLES: Record<string, string> = { album: 'Albums', single: 'Singles and EPs', appears_on: 'Appears On', compilation: 'Compilations' };
-const ORDER = ['album', 'single', 'appears_on', 'compilation'];
-/** Each section asks for its own group, with the Web API's largest page. */
-const PER_GROUP = 10;
 const LATENCY = 300;
 
-/** The releases the screen shows for an artist, section by section, in order. */
-function expectedSections(id: string): [string, string[]][] {
-  const releases = fixtures.releasesByArtist.get(id) ?? [];
-  return ORDER.map((group) => [
-    TITLES[group],
-    releases.filter((r) => r.group === group).slice(0, PER_GROUP).map((r) => fixtures.albumById.get(r.albumId)!.name),
-  ] as [string, string[]]).filter(([, names]) => names.length > 0);
-}
-
+/** Each section asks for its own group, with the Web API's largest page. */
 const releaseQueries = (id: string) =>
-  ORDER.map((group) => `GET /v1/artists/${id}/albums?include_groups=${group}&limit=${PER_GROUP}`);
+  ['album', 'single', 'appears_on', 'compilation'].map((group) => `GET /v1/artists/${id}/albums?include_groups=${group}&limit=10`);
 
-/** Addresses handed to the URL opener, without the sign-in window's own pages. */
-const outsideOpened = (record: AppRecord) => record.opened.filter((url) => !url.startsWith('http://localhost:'));
+/** The past month's first artist's releases in the sandbox's catalogue, newest first within a group. */
+const FIRST_ARTIST_SECTIONS: [string, string[]][] = [
+  ['Albums', ['The Neon Mirror']],
+  ['Singles and EPs', ['Signal of Weather']],
+  ['Appears On', ['Fresh Finds Selects', 'Lonely Weather (Acoustic)']],
+];
 
-async function openArtists(page: Page) {
-  await signIn(page);
-  const screen = page.locator('app-artists');
-  await expect(screen.locator('ion-item')).toHaveCount(50);
-  return screen;
-}
+const openArtists = (page: Page) => signedIn(page, 'Artists', { loaded: true });
 
 /** Taps the row at `position` (zero-based) of the past month's list and waits for the detail screen. */
 async function openDetail(page: Page, position: number) {
@@ -54,15 +41,13 @@ for (const tier of TIERS) {
       await sandbox.clearLog();
       await screen.locator('ion-item').nth(2).click();
       const detail = page.locator('app-artist-detail');
+      // The past month's third artist in the sandbox's catalogue.
       const id = fixtures.topArtists.short_term[2];
-      const artist = fixtures.artistById.get(id)!;
-      await expect(detail.locator('ion-title')).toHaveText(artist.name);
-      const capitalised = artist.genres.map((g) => g.replace(/(^|\s)(\S)/g, (_, s: string, c: string) => s + c.toUpperCase()));
-      expect(capitalised.length).toBeGreaterThan(0);
-      await expect(detail.locator('.genre')).toHaveText(capitalised.join(', '));
+      await expect(detail.locator('ion-title')).toHaveText('Neon Atlas');
+      await expect(detail.locator('.genre')).toHaveText('Hip Hop, Melodic Rap');
       if (tier === 'business') {
-        await expect(detail.locator('.followers')).toHaveText(`${artist.followers.toLocaleString('en-US')} FOLLOWERS`);
-        await expect(detail.locator('.popularity')).toHaveText(`${artist.popularity}/100`);
+        await expect(detail.locator('.followers')).toHaveText('4,672 FOLLOWERS');
+        await expect(detail.locator('.popularity')).toHaveText('81/100');
         await expect(detail.locator('.facts ion-row')).toHaveCount(2);
       } else {
         // Personal-tier records carry neither: no line, no row, no label alone.
@@ -74,8 +59,11 @@ for (const tier of TIERS) {
       await expect(picture).toHaveAttribute('src', `http://localhost:8788/images/artist-${id}-300.svg`);
       expect(await picture.evaluate((img) => [img.clientWidth, img.clientHeight, getComputedStyle(img).objectFit])).toEqual([180, 180, 'cover']);
 
-      const sections = expectedSections(id);
-      expect(sections.length).toBeGreaterThan(1);
+      // Its releases, newest first within a group; it has no "appears_on" and no compilation.
+      const sections: [string, string[]][] = [
+        ['Albums', ['The Sweet Garden', 'Letters of Postcard', 'The Electric Satellite']],
+        ['Singles and EPs', ['Holding Slow']],
+      ];
       await expect(detail.locator('.title')).toHaveText(sections.map(([title]) => title));
       for (const [i, [, names]] of sections.entries()) {
         await expect(detail.locator('section.releases').nth(i).locator('.release-name')).toHaveText(names);
@@ -99,8 +87,7 @@ for (const tier of TIERS) {
     test('one failing group: one alert "Could not retrieve Album data", the other sections stay', async ({ page, sandbox, record }) => {
       await sandbox.fault({ path: '/v1/artists/*/albums', kind: 'status', status: 500, query: { include_groups: 'single' } });
       const detail = await openDetail(page, 0);
-      const sections = expectedSections(fixtures.topArtists.short_term[0]).filter(([title]) => title !== 'Singles and EPs');
-      await expect(detail.locator('.title')).toHaveText(sections.map(([title]) => title));
+      await expect(detail.locator('.title')).toHaveText(['Albums', 'Appears On']);
       await expect.poll(() => record.alerts).toEqual(['Could not retrieve Album data']);
       expect(record.console.filter((l) => l.startsWith('ERROR in '))).toEqual([expect.stringMatching(/^ERROR in rest\.getArtistAlbums: ./)]);
     });
@@ -196,12 +183,9 @@ test('records without the deprecated fields leave both screens whole, with no fa
   await expect(detail.locator('.followers')).toHaveCount(0);
   await expect(detail.locator('.facts')).toHaveCount(0);
   await expect(detail).not.toContainText(/undefined|NaN|FOLLOWERS|Popularity|Genres/);
-  // Some albums come without album_group (every third) and some without images (every fourth):
-  // each still shows in the section it was asked for.
-  const position = (albumId: string) => fixtures.albums.findIndex((a) => a.id === albumId);
-  const shown = ORDER.flatMap((group) => (fixtures.releasesByArtist.get(id) ?? []).filter((r) => r.group === group).slice(0, PER_GROUP));
-  expect(shown.some((r) => position(r.albumId) % 3 === 1)).toBe(true);
-  await expect(detail.locator('.title')).toHaveText(expectedSections(id).map(([title]) => title));
-  await expect(detail.locator('.release')).toHaveCount(shown.length);
-  await expect(detail.locator('.release .placeholder')).toHaveCount(shown.filter((r) => position(r.albumId) % 4 === 2).length);
+  // Without the deprecated fields the sandbox sends "Lonely Weather (Acoustic)" without its album_group
+  // and "Signal of Weather" without images: each still shows in the section it was asked for.
+  await expect(detail.locator('.title')).toHaveText(FIRST_ARTIST_SECTIONS.map(([title]) => title));
+  await expect(detail.locator('.release-name')).toHaveText(FIRST_ARTIST_SECTIONS.flatMap(([, names]) => names));
+  await expect(detail.locator('.release').filter({ has: page.locator('.placeholder') })).toHaveText([/Signal of Weather/]);
 });

@@ -1,7 +1,7 @@
 import { Page } from '@playwright/test';
 import { SandboxControl } from '../sandbox/client';
 import { fixtures, topArtistNames } from '../sandbox/fixtures';
-import { expect, signIn, test } from './fixtures';
+import { chooseRange, expect, openTab, pwned, signIn, signedIn, test } from './fixtures';
 
 const TOP_ARTISTS = '/v1/me/top/artists';
 
@@ -12,19 +12,7 @@ async function rangesAsked(sandbox: SandboxControl): Promise<string[]> {
     .map((e) => Object.fromEntries(e.query)['time_range']);
 }
 
-async function openArtists(page: Page) {
-  await signIn(page);
-  const screen = page.locator('app-artists');
-  await expect(screen.locator('ion-item')).toHaveCount(50);
-  return screen;
-}
-
-async function chooseRange(page: Page, label: string) {
-  await page.locator('app-artists app-time-range button').click();
-  const sheet = page.locator('ion-action-sheet');
-  await expect(sheet.getByText('Select a Timespan')).toBeVisible();
-  await sheet.getByRole('button', { name: label }).click();
-}
+const openArtists = (page: Page) => signedIn(page, 'Artists', { loaded: true });
 
 test('the first show loads the past month under the overlay and ranks 50 artists', async ({ page, sandbox, record }) => {
   await sandbox.latency(600, [TOP_ARTISTS]);
@@ -45,7 +33,10 @@ test('the first show loads the past month under the overlay and ranks 50 artists
 
 test('choosing a range reloads at once, also when it is the range on show', async ({ page, sandbox }) => {
   const screen = await openArtists(page);
-  await chooseRange(page, 'All Time');
+  await screen.getByRole('button', { name: 'Time range: Past Month' }).click();
+  const sheet = page.locator('ion-action-sheet');
+  await expect(sheet.getByText('Select a Timespan')).toBeVisible();
+  await sheet.getByRole('button', { name: 'All Time' }).click();
   await expect(screen.locator('.name')).toHaveText(topArtistNames('long_term'));
   await expect(screen.locator('ion-footer')).toContainText('All Time');
   await expect.poll(() => rangesAsked(sandbox)).toEqual(['short_term', 'long_term']);
@@ -68,19 +59,16 @@ test('a failed load after a range change keeps the old list, names the new range
   await expect(screen.locator('.name')).toHaveText(topArtistNames('short_term'));
   await expect(screen.locator('ion-footer')).toContainText('Past 6 Months');
 
-  await page.getByRole('tab', { name: 'Tracks' }).click();
-  await expect(page).toHaveURL(/\/tabs\/tracks$/);
-  await page.getByRole('tab', { name: 'Artists' }).click();
+  await openTab(page, 'Tracks');
+  await openTab(page, 'Artists');
   await expect(screen.locator('.name')).toHaveText(topArtistNames('medium_term'));
   expect(await rangesAsked(sandbox)).toEqual(['short_term', 'medium_term', 'medium_term']);
 });
 
 test('coming back to the tab with the range unchanged loads nothing', async ({ page, sandbox }) => {
   await openArtists(page);
-  await page.getByRole('tab', { name: 'Tracks' }).click();
-  await expect(page).toHaveURL(/\/tabs\/tracks$/);
-  await page.getByRole('tab', { name: 'Artists' }).click();
-  await expect(page).toHaveURL(/\/tabs\/artists$/);
+  await openTab(page, 'Tracks');
+  await openTab(page, 'Artists');
   await page.waitForTimeout(300); // the did-enter event has passed
   expect(await rangesAsked(sandbox)).toEqual(['short_term']);
 });
@@ -122,5 +110,5 @@ test('names with markup show as text and run nothing', async ({ page, sandbox })
   await expect(screen.locator('.name')).toHaveText(hostile.map((a) => a.name));
   await expect(screen.locator('.placeholder')).toHaveCount(2);
   await expect(screen.locator('.name img, .name b')).toHaveCount(0);
-  expect(await page.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined();
+  expect(await pwned(page)).toBeUndefined();
 });

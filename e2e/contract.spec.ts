@@ -7,31 +7,26 @@ import addFormats from 'ajv-formats';
 import { Page } from '@playwright/test';
 import { TIERS, type LogEntry } from '../sandbox/client';
 import { CURRENT_AGAIN, operationOf, queryParameters } from '../sandbox/openapi-operations';
-import { expect, signIn, test } from './fixtures';
+import { chooseRange, expect, openTab, signedIn, test } from './fixtures';
 
 const ajv = new Ajv({ strict: false, allErrors: true, coerceTypes: true });
 addFormats(ajv);
 
 /** Everything the app asks of the Web API: each screen, an artist, a range change, a playlist. */
 async function everyRequest(page: Page): Promise<void> {
-  await signIn(page);
-  const artists = page.locator('app-artists');
-  await expect(artists.locator('ion-item')).toHaveCount(50);
+  const artists = await signedIn(page, 'Artists', { loaded: true });
   await artists.locator('ion-item').first().click();
   await expect(page.locator('app-artist-detail .title').first()).toBeVisible();
   await page.locator('app-artist-detail ion-back-button').click();
   await expect(page).toHaveURL(/\/tabs\/artists$/);
 
-  await page.getByRole('tab', { name: 'Tracks' }).click();
-  const tracks = page.locator('app-tracks');
+  const tracks = await openTab(page, 'Tracks');
   await expect(tracks.locator('.track')).toHaveCount(50);
   await tracks.getByRole('button', { name: 'Create playlist' }).click();
   await page.locator('ion-alert').getByRole('button', { name: 'Create' }).click();
 
-  await page.getByRole('tab', { name: 'Genres' }).click();
-  await expect(page.locator('app-genres .bar')).toHaveCount(10);
-  await page.getByRole('button', { name: /^Time range:/ }).click();
-  await page.locator('ion-action-sheet').getByRole('button', { name: 'All Time' }).click();
+  await expect((await openTab(page, 'Genres')).locator('.bar')).toHaveCount(10);
+  await chooseRange(page, 'All Time');
   await expect(page.locator('app-genres ion-footer')).toContainText('All Time');
 }
 

@@ -5,7 +5,7 @@
 import { Locator, Page } from '@playwright/test';
 import { SandboxControl, type FaultSpec } from '../sandbox/client';
 import { topArtistNames, topTrackNames } from '../sandbox/fixtures';
-import { AppRecord, expect, genreBarLabels, signIn, test } from './fixtures';
+import { AppRecord, TOP_GENRES, Tab, barLabels, chooseRange, dialogTitled, expect, outsideOpened, signIn, signedIn, test } from './fixtures';
 
 interface Fault {
   name: string;
@@ -93,28 +93,11 @@ const withReason = (text: string) => (fault: Fault) => (fault.reason ? `${text}\
 
 const screen = (page: Page, name: string): Locator => page.locator(`app-${name}`);
 const texts = (list: Locator) => list.allTextContents().then((all) => all.join('|'));
-const barLabels = (page: Page) =>
-  screen(page, 'genres')
-    .locator('.bar')
-    .evaluateAll((bars) => bars.map((bar) => bar.getAttribute('aria-label')));
 const artistNames = (page: Page) => screen(page, 'artists').locator('.name');
 const trackNames = (page: Page) => screen(page, 'tracks').locator('.track');
 
-async function chooseRange(page: Page, name: string, label: string): Promise<void> {
-  await screen(page, name).locator('app-time-range button').click();
-  // The newest sheet; the one before may still be on its way out.
-  await page.locator('ion-action-sheet').last().getByRole('button', { name: label }).click();
-}
-
-async function openTab(page: Page, tab: string): Promise<void> {
-  await page.getByRole('tab', { name: tab }).click();
-  await expect(page).toHaveURL(new RegExp(`/tabs/${tab.toLowerCase()}$`));
-}
-
-const dialog = (page: Page, title: string) =>
-  page.locator('ion-alert').filter({ has: page.getByRole('heading', { name: title, exact: true }) });
-
-const outside = (record: AppRecord) => record.opened.filter((url) => !url.startsWith('http://localhost:'));
+/** Chooses a range on a tab's own screen. */
+const chooseOn = (page: Page, tab: Tab, label: string) => chooseRange(page, label, screen(page, tab.toLowerCase()));
 
 async function signedInOnArtists(page: Page): Promise<void> {
   await signIn(page);
@@ -122,7 +105,7 @@ async function signedInOnArtists(page: Page): Promise<void> {
 }
 
 const artistsReload = {
-  trigger: (page: Page, label: Label) => chooseRange(page, 'artists', label),
+  trigger: (page: Page, label: Label) => chooseOn(page, 'Artists', label),
   shown: (page: Page) => texts(artistNames(page)),
   succeeded: async (page: Page, label: Label) => {
     await expect(artistNames(page)).toHaveText(topArtistNames(RANGE_OF[label]));
@@ -138,13 +121,11 @@ const playlistScenario = (request: string, path: string, method: string, alertTe
   logs: [`ERROR in rest.${request}: `, 'ERROR in tracks.createPlaylist: '],
   arrange: async (page, sandbox) => {
     await sandbox.config({ grantPlaylistModify: true });
-    await signIn(page);
-    await openTab(page, 'Tracks');
-    await expect(trackNames(page)).toHaveCount(50);
+    await signedIn(page, 'Tracks', { loaded: true });
   },
   trigger: async (page) => {
     await screen(page, 'tracks').getByRole('button', { name: 'Create playlist' }).click();
-    await dialog(page, 'Create Playlist?').getByRole('button', { name: 'Create' }).click();
+    await dialogTitled(page, 'Create Playlist?').getByRole('button', { name: 'Create' }).click();
   },
   shown: async (page) => texts(trackNames(page)),
   succeeded: async (page, _label, record, sandbox) => {
@@ -152,12 +133,12 @@ const playlistScenario = (request: string, path: string, method: string, alertTe
     await expect
       .poll(async () => {
         const last = (await sandbox.playlists()).at(-1);
-        return last && outside(record).at(-1) === `https://open.spotify.com/playlist/${last.id}` ? last.uris.length : 'not opened';
+        return last && outsideOpened(record).at(-1) === `https://open.spotify.com/playlist/${last.id}` ? last.uris.length : 'not opened';
       })
       .toBe(50);
   },
   cleanup: async (page) => {
-    const permission = dialog(page, 'Permissions Update');
+    const permission = dialogTitled(page, 'Permissions Update');
     if (await permission.isVisible()) await permission.getByRole('button', { name: 'Cancel' }).click();
     await expect(page.locator('ion-alert')).toHaveCount(0);
   },
@@ -216,11 +197,9 @@ const SCENARIOS: Scenario[] = [
     alert: withReason('Could not retrieve top Track data'),
     logs: ['ERROR in rest.getTopTracks: ', 'ERROR in tracks.getTopTracks: '],
     arrange: async (page) => {
-      await signIn(page);
-      await openTab(page, 'Tracks');
-      await expect(trackNames(page)).toHaveCount(50);
+      await signedIn(page, 'Tracks', { loaded: true });
     },
-    trigger: (page, label) => chooseRange(page, 'tracks', label),
+    trigger: (page, label) => chooseOn(page, 'Tracks', label),
     shown: (page) => texts(trackNames(page)),
     succeeded: async (page, label) => {
       await expect(trackNames(page)).toHaveText(topTrackNames(RANGE_OF[label]));
@@ -232,16 +211,15 @@ const SCENARIOS: Scenario[] = [
     alert: withReason('Could not retrieve Artist data'),
     logs: ['ERROR in rest.getArtists: ', 'ERROR in genres.getArtists: ', 'ERROR in genres.getGenres: '],
     arrange: async (page) => {
-      await signIn(page);
-      await openTab(page, 'Genres');
+      await signedIn(page, 'Genres');
       await expect(screen(page, 'genres').locator('.bar')).toHaveCount(10);
     },
-    trigger: (page, label) => chooseRange(page, 'genres', label),
+    trigger: (page, label) => chooseOn(page, 'Genres', label),
     shown: (page) => barLabels(page).then((labels) => labels.join('|')),
     // The ranking of the chosen range itself: the load starts only once the sheet has
     // closed, so an unchanged screen does not yet tell that it ran.
     succeeded: async (page, label) => {
-      await expect.poll(() => barLabels(page)).toEqual(genreBarLabels(RANGE_OF[label]));
+      await expect.poll(() => barLabels(page)).toEqual(TOP_GENRES[RANGE_OF[label]]);
       await expect(page.locator('ion-loading')).toHaveCount(0);
     },
   },
@@ -328,7 +306,7 @@ for (const scenario of SCENARIOS) {
       expect(errors().join('\n'), context).not.toMatch(/undefined|\[object/);
       await expect(page.locator('ion-loading'), context).toHaveCount(0);
       if (scenario.request === 'createPlaylist' && fault.spec.status === 403) {
-        await expect(dialog(page, 'Permissions Update'), context).toBeVisible();
+        await expect(dialogTitled(page, 'Permissions Update'), context).toBeVisible();
       }
       expect(await scenario.shown(page), `${context}: what was on show stays`).toBe(before);
       await sandbox.clearFaults();

@@ -1,9 +1,9 @@
-// Shared set-up of the browser suites: a fresh sandbox per test, and a record of what
-// the app showed (blocking alerts), wrote (console) and opened outside itself.
-import { BrowserContext, ConsoleMessage, Page, test as base, expect } from '@playwright/test';
+// Shared set-up of the browser suites: a fresh sandbox per test, a record of what the app
+// showed (blocking alerts), wrote (console) and opened outside itself, and the steps many
+// journeys take (signing in, tabs, the range sheet, the menu).
+import { BrowserContext, ConsoleMessage, Locator, Page, test as base, expect } from '@playwright/test';
 import { SandboxControl } from '../sandbox/client';
-import { TimeRange, topTrackGenreCounts } from '../sandbox/fixtures';
-import { capitalizeWords } from '../src/components/text/capitalize-words';
+import type { TimeRange } from '../sandbox/fixtures';
 
 export { expect };
 
@@ -93,9 +93,121 @@ export async function signIn(page: Page): Promise<void> {
   await expect(page).toHaveURL(/\/tabs\/artists$/);
 }
 
-/** What the genre bars say to assistive tech for a range's first ten genres, computed from the data. */
-export function genreBarLabels(range: TimeRange): string[] {
-  return topTrackGenreCounts(range)
-    .slice(0, 10)
-    .map(([name, count]) => `${capitalizeWords(name)}: ${count * 2}% of Top Tracks`);
+export type Tab = 'Artists' | 'Tracks' | 'Genres';
+
+/** What each tab shows once the sandbox's lists have loaded: 50 top artists or tracks, a ranking of ten genres. */
+const FULL_LIST: Record<Tab, number> = { Artists: 50, Tracks: 50, Genres: 10 };
+
+/** The screen of a tab, whether or not it is on show. */
+export const tabScreen = (page: Page, tab: Tab): Locator => page.locator(`app-${tab.toLowerCase()}`);
+
+/** Switches to a tab and returns its screen. */
+export async function openTab(page: Page, tab: Tab): Promise<Locator> {
+  await page.getByRole('tab', { name: tab }).click();
+  await expect(page).toHaveURL(new RegExp(`/tabs/${tab.toLowerCase()}$`));
+  return tabScreen(page, tab);
 }
+
+/**
+ * Signs in and returns the screen of `tab` (Artists, where sign-in lands, unless told otherwise);
+ * with `loaded`, once that screen shows the sandbox's whole list.
+ */
+export async function signedIn(page: Page, tab: Tab = 'Artists', { loaded = false } = {}): Promise<Locator> {
+  await signIn(page);
+  const screen = tab === 'Artists' ? tabScreen(page, tab) : await openTab(page, tab);
+  if (loaded) await expect(screen.locator('ion-item')).toHaveCount(FULL_LIST[tab]);
+  return screen;
+}
+
+/** Chooses a range from the sheet of the screen on show (or of `screen`). */
+export async function chooseRange(page: Page, label: string, screen?: Locator): Promise<void> {
+  await (screen ?? page).getByRole('button', { name: /^Time range:/ }).click();
+  // The newest sheet; the one before may still be on its way out.
+  await page.locator('ion-action-sheet').last().getByRole('button', { name: label }).click();
+}
+
+/** Opens the overflow menu of the screen on show and returns it once it is up. */
+export async function openMenu(page: Page): Promise<Locator> {
+  await page.getByRole('button', { name: 'More', exact: true }).click();
+  const menu = page.locator('ion-popover');
+  await expect(menu.getByText('Logout')).toBeVisible();
+  return menu;
+}
+
+/** Logs out from the screen on show. */
+export async function logout(page: Page): Promise<void> {
+  await (await openMenu(page)).getByText('Logout').click();
+  await expect(page).toHaveURL(/\/login$/);
+}
+
+/** Waits for Ionic's animations to end, so what is measured is how things end up. */
+export async function settle(page: Page): Promise<void> {
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
+}
+
+/** The title of the page on show (hidden tab pages keep theirs in the DOM). */
+export const visibleTitle = (page: Page, title: string): Locator => page.locator('ion-title:visible', { hasText: title });
+
+/** The alert dialog with this title; a closing one may still be on its way out. */
+export const dialogTitled = (page: Page, title: string): Locator =>
+  page.locator('ion-alert').filter({ has: page.getByRole('heading', { name: title, exact: true }) });
+
+/** Addresses handed to the URL opener, without the sign-in window's own pages. */
+export const outsideOpened = (record: AppRecord): string[] => record.opened.filter((url) => !url.startsWith('http://localhost:'));
+
+/** The names of the stored sign-in values. */
+export const tokenKeys = (page: Page): Promise<string[]> =>
+  page.evaluate(() => Object.keys(localStorage).filter((key) => /accessToken|refreshToken|expiration/.test(key)));
+
+/** The genre bars' labels read from the markup, so an overlay hiding the screen does not hide the ranking. */
+export const barLabels = (page: Page): Promise<(string | null)[]> =>
+  page.locator('app-genres .bar').evaluateAll((all) => all.map((e) => e.getAttribute('aria-label')));
+
+/** What a script smuggled in through a record's name would set, were it ever run. */
+export const pwned = (page: Page): Promise<unknown> => page.evaluate(() => (window as unknown as { __pwned?: unknown }).__pwned);
+
+/**
+ * The Genres ranking of the sandbox's catalogue, as its bars read to assistive tech: the genres
+ * of each top track's first artist, counted once per track over the 50 tracks, highest first,
+ * ties in the order first met; names with a capital after each blank.
+ */
+export const TOP_GENRES: Record<TimeRange, string[]> = {
+  short_term: [
+    'Pop: 26% of Top Tracks',
+    'Hip Hop: 16% of Top Tracks',
+    'K-pop: 12% of Top Tracks',
+    'Bedroom Pop: 12% of Top Tracks',
+    'Dance Pop: 10% of Top Tracks',
+    'Modern Rock: 8% of Top Tracks',
+    'Reggaeton: 8% of Top Tracks',
+    'Urbano Latino: 8% of Top Tracks',
+    'R&b: 8% of Top Tracks',
+    'Indie Pop: 8% of Top Tracks',
+  ],
+  // Indie Rock has as many tracks as K-pop, but is met later: it is cut.
+  medium_term: [
+    'Pop: 20% of Top Tracks',
+    'Hip Hop: 14% of Top Tracks',
+    'Bedroom Pop: 12% of Top Tracks',
+    'Modern Rock: 12% of Top Tracks',
+    'Alt Z: 10% of Top Tracks',
+    'Indie Pop: 10% of Top Tracks',
+    'Jazz: 10% of Top Tracks',
+    'R&b: 10% of Top Tracks',
+    'Soul: 10% of Top Tracks',
+    'K-pop: 8% of Top Tracks',
+  ],
+  // Six genres share 6%: the first two met make the ten.
+  long_term: [
+    'Pop: 32% of Top Tracks',
+    'Modern Rock: 16% of Top Tracks',
+    'Indie Pop: 12% of Top Tracks',
+    'Bedroom Pop: 12% of Top Tracks',
+    'Alt Z: 10% of Top Tracks',
+    'Hip Hop: 10% of Top Tracks',
+    'R&b: 10% of Top Tracks',
+    'Indie Rock: 8% of Top Tracks',
+    'Electropop: 6% of Top Tracks',
+    'Dance Pop: 6% of Top Tracks',
+  ],
+};

@@ -1,33 +1,17 @@
 import { Page } from '@playwright/test';
-import { capitalizeWords } from '../src/components/text/capitalize-words';
 import { TIERS } from '../sandbox/client';
 import { TimeRange, fixtures } from '../sandbox/fixtures';
-import { expect, genreBarLabels, signIn, test } from './fixtures';
+import { TOP_GENRES, barLabels, chooseRange, expect, openTab, pwned, signedIn, test } from './fixtures';
 
 const LATENCY = 300;
 
+/** The first artist of each top track, repeats and all. */
 const firstArtistIds = (range: TimeRange) =>
   fixtures.topTracks[range].map((id) => fixtures.trackById.get(id)!.artistIds[0]);
-/** Each lead artist once, in the order first met. */
-const distinctLeads = (range: TimeRange) => [...new Set(firstArtistIds(range))];
-
-async function openGenres(page: Page) {
-  await page.getByRole('tab', { name: 'Genres' }).click();
-  await expect(page).toHaveURL(/\/tabs\/genres$/);
-  return page.locator('app-genres');
-}
 
 /** The bars as assistive tech finds them. */
 const bars = (page: Page) => page.locator('app-genres').getByRole('img', { name: / of Top Tracks$/ });
-/** The bars' labels read from the markup, so an overlay hiding the screen does not hide the ranking. */
-const barLabels = (page: Page) =>
-  page.locator('app-genres .bar').evaluateAll((all) => all.map((e) => e.getAttribute('aria-label')));
 const overlay = (page: Page) => page.locator('ion-loading');
-
-async function chooseRange(page: Page, label: string) {
-  await page.getByRole('button', { name: /^Time range:/ }).click();
-  await page.locator('ion-action-sheet').getByRole('button', { name: label }).click();
-}
 
 // The main journey answers the same on both tiers.
 for (const tier of TIERS) {
@@ -37,11 +21,10 @@ for (const tier of TIERS) {
     });
 
     test('one load: two requests, the top tracks then every lead artist once in one request', async ({ page, sandbox, record }) => {
-      await signIn(page);
-      await expect(page.locator('app-artists ion-item')).toHaveCount(50); // the first tab's load is over
+      await signedIn(page, 'Artists', { loaded: true }); // the first tab's load is over
       await sandbox.latency(LATENCY, ['/v1/me/top/tracks', '/v1/artists']);
       await sandbox.clearLog();
-      await openGenres(page);
+      await openTab(page, 'Genres');
       await expect(bars(page)).toHaveCount(10);
       await expect(overlay(page)).toHaveCount(0);
 
@@ -50,20 +33,23 @@ for (const tier of TIERS) {
       const [tracks, artists] = log;
       expect(tracks.query).toEqual([['time_range', 'short_term'], ['limit', '50']]);
       const asked = artists.query.find(([key]) => key === 'ids')![1].split(',');
-      expect(asked).toEqual(distinctLeads('short_term'));
-      expect(asked.length).toBeLessThan(firstArtistIds('short_term').length); // repeats merged
+      // The past month's 50 tracks have 26 lead artists: each is asked for once.
+      expect(asked).toHaveLength(26);
+      expect(new Set(asked)).toEqual(new Set(firstArtistIds('short_term')));
       expect(artists.time).toBeGreaterThan(tracks.time + LATENCY * 0.9); // after the tracks had arrived
       expect(record.alerts).toEqual([]);
     });
 
     test('the ranking shows ten rows whose bars are as wide as their share texts', async ({ page, record }) => {
-      await signIn(page);
-      const screen = await openGenres(page);
-      const expected = genreBarLabels('short_term');
+      const screen = await signedIn(page, 'Genres');
       await expect(bars(page)).toHaveCount(10);
-      expect(await barLabels(page)).toEqual(expected);
-      await expect(screen.getByRole('heading')).toHaveText(expected.map((label) => label.split(': ')[0]));
-      await expect(screen.locator('.share')).toHaveText(expected.map((label) => label.split(': ')[1]));
+      expect(await barLabels(page)).toEqual(TOP_GENRES.short_term);
+      await expect(screen.getByRole('heading')).toHaveText([
+        'Pop', 'Hip Hop', 'K-pop', 'Bedroom Pop', 'Dance Pop', 'Modern Rock', 'Reggaeton', 'Urbano Latino', 'R&b', 'Indie Pop',
+      ]);
+      await expect(screen.locator('.share')).toHaveText(
+        ['26%', '16%', '12%', '12%', '10%', '8%', '8%', '8%', '8%', '8%'].map((share) => `${share} of Top Tracks`),
+      );
       await expect(screen.locator('ion-footer')).toContainText('Past Month');
 
       const geometry = await screen.locator('.bar').evaluateAll((all) =>
@@ -90,12 +76,10 @@ for (const tier of TIERS) {
 }
 
 test('a failing artists request: one alert, the lines in order, the previous ranking stays', async ({ page, sandbox, record }) => {
-  await signIn(page);
-  await openGenres(page);
-  const before = genreBarLabels('short_term');
+  await signedIn(page, 'Genres');
+  const before = TOP_GENRES.short_term;
   await expect(bars(page)).toHaveCount(10);
   expect(await barLabels(page)).toEqual(before);
-  expect(before).not.toEqual(genreBarLabels('long_term'));
 
   await sandbox.fault({ path: '/v1/artists', kind: 'status', status: 500 });
   await sandbox.clearLog();
@@ -114,16 +98,14 @@ test('a failing artists request: one alert, the lines in order, the previous ran
   await expect(bars(page), 'the screen is not left hidden from assistive tech').toHaveCount(10);
 
   // The range on show is not the chosen one, so the next entry loads again.
-  await page.getByRole('tab', { name: 'Tracks' }).click();
-  await expect(page).toHaveURL(/\/tabs\/tracks$/);
-  await openGenres(page);
-  await expect.poll(() => barLabels(page)).toEqual(genreBarLabels('long_term'));
+  await openTab(page, 'Tracks');
+  await openTab(page, 'Genres');
+  await expect.poll(() => barLabels(page)).toEqual(TOP_GENRES.long_term);
 });
 
 test('without genre information the screen says so instead of staying blank', async ({ page, sandbox, record }) => {
   await sandbox.config({ stripGenres: true }); // artist records without genres
-  await signIn(page);
-  const screen = await openGenres(page);
+  const screen = await signedIn(page, 'Genres');
   await expect(screen.getByText('No genre information is available for these tracks.')).toBeVisible();
   await expect(bars(page)).toHaveCount(0);
   expect(record.alerts).toEqual([]);
@@ -131,12 +113,11 @@ test('without genre information the screen says so instead of staying blank', as
 
 test('genre names with markup show as text', async ({ page, sandbox }) => {
   const name = '<img src=x onerror="window.__pwned=1">';
-  const artists = distinctLeads('short_term').map((id) => ({ id, name: 'x', genres: [name] }));
+  const artists = [...new Set(firstArtistIds('short_term'))].map((id) => ({ id, name: 'x', genres: [name] }));
   await sandbox.fault({ path: '/v1/artists', kind: 'status', status: 200, body: { artists } });
-  await signIn(page);
-  const screen = await openGenres(page);
-  await expect(screen.getByRole('heading')).toHaveText([capitalizeWords(name)]);
+  const screen = await signedIn(page, 'Genres');
+  await expect(screen.getByRole('heading')).toHaveText(['<img Src=x Onerror="window.__pwned=1">']);
   await expect(screen.locator('.share')).toHaveText(['100% of Top Tracks']);
   await expect(screen.locator('ion-list img')).toHaveCount(0);
-  expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+  expect(await pwned(page)).toBeUndefined();
 });

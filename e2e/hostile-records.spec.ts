@@ -3,10 +3,9 @@
 // genre load. Every screen must show them as plain text, keep its layout and never
 // print a placeholder value of the code ("undefined", "NaN").
 import { Locator, Page } from '@playwright/test';
-import { capitalizeWords } from '../src/components/text/capitalize-words';
 import { fixtures } from '../sandbox/fixtures';
 import { imagesFor } from '../sandbox/images';
-import { expect, signIn, test } from './fixtures';
+import { chooseRange, expect, openTab, outsideOpened, pwned, signIn, test } from './fixtures';
 
 const API = 'http://localhost:8788';
 
@@ -37,8 +36,6 @@ function hostileArtists() {
     { id: 'hostile7', images: [] },
   ];
 }
-
-const pwned = (page: Page) => page.evaluate(() => (window as unknown as { __pwned?: unknown }).__pwned);
 
 /** What no screen may show, as text or in an attribute a person or screen reader meets. */
 const LEAKED = /\bundefined\b|\bNaN\b|\[object Object\]/;
@@ -97,18 +94,7 @@ async function expectRanksInRows(screen: Locator, count: number): Promise<void> 
   expect(ranks).toEqual(Array.from({ length: count }, (_, i) => ({ text: `#${i + 1}`, inside: true })));
 }
 
-async function chooseRange(page: Page, label: string): Promise<void> {
-  await page.getByRole('button', { name: /^Time range:/ }).click();
-  await page.locator('ion-action-sheet').getByRole('button', { name: label }).click();
-}
-
 const overlay = (page: Page) => page.locator('ion-loading');
-
-async function openTab(page: Page, tab: 'Tracks' | 'Genres', selector: string): Promise<Locator> {
-  await page.getByRole('tab', { name: tab }).click();
-  await expect(page).toHaveURL(new RegExp(`/tabs/${tab.toLowerCase()}$`));
-  return page.locator(selector);
-}
 
 test('Top Artists: hostile names show as text, wrap, keep their rank, and missing images show placeholders', async ({ page, sandbox, record }) => {
   const artists = hostileArtists();
@@ -199,7 +185,7 @@ test('Top Tracks: hostile names, no artists, no album; the dialog still opens; t
   ];
   await sandbox.fault({ path: '/v1/me/top/tracks', kind: 'status', status: 200, body: { items: tracks } });
   await signIn(page);
-  const screen = await openTab(page, 'Tracks', 'app-tracks');
+  const screen = await openTab(page, 'Tracks');
   await expect(screen.locator('ion-item')).toHaveCount(tracks.length);
   await expect(overlay(page)).toHaveCount(0);
 
@@ -226,7 +212,7 @@ test('Top Tracks: hostile names, no artists, no album; the dialog still opens; t
   expect(await dialog.innerText()).not.toMatch(LEAKED);
   await dialog.getByRole('button', { name: 'Open' }).click();
   await expect(dialog).toHaveCount(0);
-  await expect.poll(() => record.opened.filter((url) => !url.startsWith('http://localhost:'))).toEqual(['https://open.spotify.com/track/2']);
+  await expect.poll(() => outsideOpened(record)).toEqual(['https://open.spotify.com/track/2']);
 
   await chooseRange(page, 'All Time');
   await expect(screen.locator('ion-item')).toHaveCount(50);
@@ -256,9 +242,16 @@ test('Top Genres: hostile genre names show as text and wrap; without any genre t
   await sandbox.fault({ path: '/v1/artists', kind: 'status', status: 200, body: { artists: records } });
   await signIn(page);
   await sandbox.clearLog();
-  const screen = await openTab(page, 'Genres', 'app-genres');
-  const ranked = [BOLD, IMG, UNBROKEN, SCRIPT, TEMPLATE, SENTENCE];
-  await expect(screen.locator('h2.name')).toHaveText(ranked.map(capitalizeWords));
+  const screen = await openTab(page, 'Genres');
+  // Bold is named by two tracks' artists; each name shows with a capital after each blank.
+  await expect(screen.locator('h2.name')).toHaveText([
+    BOLD,
+    '<img Src=x Onerror="window.__pwned=1">',
+    UNBROKEN,
+    SCRIPT,
+    TEMPLATE,
+    'A Name That Goes On And On Like A Sentence Nobody Meant To Finish, '.repeat(4).trim(),
+  ]);
   await expect(screen.locator('.share')).toHaveText(['4%', '2%', '2%', '2%', '2%', '2%'].map((s) => `${s} of Top Tracks`));
   await expect(overlay(page)).toHaveCount(0);
   // Tracks that name no artist are not asked about.
@@ -286,25 +279,34 @@ test('Top Genres: 50 artists with 30 genres each rank quickly and correctly', as
   const artists = ids.map((id, i) => ({ id, name: id, genres: genresOf(i) }));
   await sandbox.fault({ path: '/v1/artists', kind: 'status', status: 200, body: { artists } });
 
-  // Counted by hand from the data: one count per track, ties in first-met order.
-  const counts = new Map<string, number>();
-  ids.forEach((_, i) => genresOf(i).forEach((g) => counts.set(g, (counts.get(g) ?? 0) + 1)));
-  const expected = [...counts].sort((a, b) => b[1] - a[1]).slice(0, 10);
-  const eleventh = [...counts].sort((a, b) => b[1] - a[1])[10];
-  expect(eleventh[1], 'the data has a tie across the cut, so first-met order decides it').toBe(expected[9][1]);
+  // Counted from the data once, one count per track: five genres are named 26 times, twenty more
+  // 25 times. Of those twenty the first five met (artist 1 names 7, 10, 13, 16, ... in turn) make
+  // the ten, so "genre 0 pop", also named 25 times, is cut.
+  const expected = [
+    ['Genre 3 Pop', '52%'],
+    ['Genre 9 Pop', '52%'],
+    ['Genre 18 Pop', '52%'],
+    ['Genre 21 Pop', '52%'],
+    ['Genre 24 Pop', '52%'],
+    ['Genre 7 Pop', '50%'],
+    ['Genre 16 Pop', '50%'],
+    ['Genre 22 Pop', '50%'],
+    ['Genre 28 Pop', '50%'],
+    ['Genre 37 Pop', '50%'],
+  ];
 
   await signIn(page);
   const started = Date.now();
-  const screen = await openTab(page, 'Genres', 'app-genres');
-  await expect(screen.locator('h2.name')).toHaveText(expected.map(([name]) => capitalizeWords(name)), { timeout: 5_000 });
+  const screen = await openTab(page, 'Genres');
+  await expect(screen.locator('h2.name')).toHaveText(expected.map(([name]) => name), { timeout: 5_000 });
   await expect(overlay(page)).toHaveCount(0);
   expect(Date.now() - started, 'the load completes within a few seconds').toBeLessThan(5_000);
-  await expect(screen.locator('.share')).toHaveText(expected.map(([, count]) => `${count * 2}% of Top Tracks`));
+  await expect(screen.locator('.share')).toHaveText(expected.map(([, share]) => `${share} of Top Tracks`));
 
   const asked = (await sandbox.log()).filter((e) => e.method === 'GET' && e.path.startsWith('/v1/artists'));
   expect(asked.map((e) => `${e.path}?${e.rawQuery}`)).toEqual([`/v1/artists?ids=${ids.join(',')}`]);
   // Still responsive: the tabs answer at once.
-  await openTab(page, 'Tracks', 'app-tracks');
-  await expectScreenHolds(page, await openTab(page, 'Genres', 'app-genres'));
+  await openTab(page, 'Tracks');
+  await expectScreenHolds(page, await openTab(page, 'Genres'));
   expect(record.alerts).toEqual([]);
 });

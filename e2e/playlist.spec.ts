@@ -1,27 +1,10 @@
 import { Locator, Page } from '@playwright/test';
 import { TIERS } from '../sandbox/client';
 import { fixtures, topTrackNames, type TimeRange } from '../sandbox/fixtures';
-import { AppRecord, expect, signIn, test } from './fixtures';
-
-/** Addresses handed to the URL opener, without the sign-in window's own redirect page. */
-const outsideOpened = (record: AppRecord) => record.opened.filter((url) => !url.startsWith('http://localhost:'));
-
-/** The alert dialog with this title; a closing one may still be on its way out. */
-const dialogTitled = (page: Page, title: string) => page.locator('ion-alert').filter({ has: page.getByRole('heading', { name: title, exact: true }) });
+import { chooseRange, dialogTitled, expect, outsideOpened, signedIn, test } from './fixtures';
 
 /** Signs in and switches to the Tracks tab, waiting for the first list. */
-async function openTracks(page: Page, loaded = true): Promise<Locator> {
-  await signIn(page);
-  await page.getByRole('tab', { name: 'Tracks' }).click();
-  const screen = page.locator('app-tracks');
-  if (loaded) await expect(screen.locator('.track')).toHaveCount(50);
-  return screen;
-}
-
-async function chooseRange(page: Page, screen: Locator, label: string): Promise<void> {
-  await screen.locator('app-time-range').getByRole('button').click();
-  await page.locator('ion-action-sheet').getByRole('button', { name: label }).click();
-}
+const openTracks = (page: Page, loaded = true) => signedIn(page, 'Tracks', { loaded });
 
 /** Taps the add button and confirms. */
 async function createPlaylist(page: Page, screen: Locator): Promise<void> {
@@ -43,11 +26,11 @@ for (const tier of TIERS) {
       await sandbox.config({ grantPlaylistModify: true });
       await sandbox.clearLog();
       const screen = await openTracks(page);
-      await chooseRange(page, screen, 'All Time');
+      await chooseRange(page, 'All Time', screen);
       await expect(screen.locator('.track')).toHaveText(topTrackNames('long_term'));
 
       await sandbox.fault({ path: '/v1/me/top/tracks', kind: 'status', status: 500 });
-      await chooseRange(page, screen, 'Past 6 Months');
+      await chooseRange(page, 'Past 6 Months', screen);
       await expect.poll(() => record.console.some((l) => l.startsWith('ERROR in tracks.getTopTracks: '))).toBe(true);
       await expect(screen.locator('ion-footer')).toContainText('Past 6 Months');
       await expect(screen.locator('.track')).toHaveText(topTrackNames('long_term'));

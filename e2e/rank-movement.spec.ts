@@ -2,7 +2,7 @@
 // range, and the next showing of that range marks how every row moved since then.
 import { Page } from '@playwright/test';
 import { fixtures, topArtistNames, topTrackNames } from '../sandbox/fixtures';
-import { expect, signIn, test } from './fixtures';
+import { chooseRange, expect, logout, openTab, signIn, signedIn, test } from './fixtures';
 
 const FIRST_VISIT = new Date('2026-12-20T10:00:00');
 const SECOND_VISIT = new Date('2026-12-23T09:00:00');
@@ -50,17 +50,14 @@ test('a second visit after the order changed marks each move; another range and 
   }
 
   // All Time was never shown: no marks there, and its list is kept from now on.
-  await page.getByRole('button', { name: /^Time range:/ }).click();
-  await page.locator('ion-action-sheet').getByRole('button', { name: 'All Time' }).click();
+  await chooseRange(page, 'All Time');
   await expect(screen.locator('.name')).toHaveText(topArtistNames('long_term'));
   await expect(screen.locator('.rank-since')).toHaveCount(0);
   await expect(screen.locator('.rank-move')).toHaveCount(0);
   await expect.poll(() => storedRankKeys(page)).toEqual(['CapacitorStorage.artistRanksAllTime', 'CapacitorStorage.artistRanksMonth']);
 
   // Logout forgets every kept order: the next sign-in shows no marks.
-  await page.getByRole('button', { name: 'More', exact: true }).click();
-  await page.locator('ion-popover').getByText('Logout').click();
-  await expect(page).toHaveURL(/\/login$/);
+  await logout(page);
   await expect.poll(() => storedRankKeys(page)).toEqual([]);
   await page.getByRole('button', { name: 'Login with Spotify' }).click();
   await expect(page).toHaveURL(/\/tabs\/artists$/);
@@ -71,9 +68,7 @@ test('a second visit after the order changed marks each move; another range and 
 
 test('Top Tracks marks its moves too, and a list that did not change shows the line without marks', async ({ page, sandbox, record }) => {
   await page.clock.setFixedTime(FIRST_VISIT);
-  await signIn(page);
-  await page.getByRole('tab', { name: 'Tracks' }).click();
-  const screen = page.locator('app-tracks');
+  const screen = await signedIn(page, 'Tracks');
   const names = topTrackNames('short_term');
   await expect(screen.locator('.track')).toHaveText(names);
   await expect(screen.locator('.rank-move')).toHaveCount(0);
@@ -84,7 +79,7 @@ test('Top Tracks marks its moves too, and a list that did not change shows the l
   await sandbox.topOrder({ list: 'tracks', range: 'short_term', ids });
   await page.clock.setFixedTime(SECOND_VISIT);
   await page.reload();
-  await page.getByRole('tab', { name: 'Tracks' }).click();
+  await openTab(page, 'Tracks');
 
   await expect(screen.locator('.track').nth(1)).toHaveText(names[49]);
   await expect(screen.locator('.rank-since')).toHaveText('Since 20 Dec');
@@ -97,7 +92,7 @@ test('Top Tracks marks its moves too, and a list that did not change shows the l
   await expect(screen.getByRole('button', { name: unmoved, exact: true })).toBeVisible();
 
   // Artists kept their order: the line names the day, no row is marked.
-  await page.getByRole('tab', { name: 'Artists' }).click();
+  await openTab(page, 'Artists');
   await expect(page.locator('app-artists .rank-since')).toHaveText('Since 20 Dec');
   await expect(page.locator('app-artists .rank-move')).toHaveCount(0);
   expect(record.alerts).toEqual([]);

@@ -1,22 +1,11 @@
 // How a sign-in ends: by Logout, or by its refresh token dying (six months on, or revoked).
-import { Page } from '@playwright/test';
-import { expect, signIn, test } from './fixtures';
+import { expect, logout, signIn, signedIn, test, tokenKeys } from './fixtures';
 
 const EXPIRED = 'Your Spotify sign-in has expired. Log in again.';
 
-const tokenKeys = (page: Page) =>
-  page.evaluate(() => Object.keys(localStorage).filter((key) => /accessToken|refreshToken|expiration/.test(key)));
-
-async function logout(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'More', exact: true }).click();
-  await page.locator('ion-popover').getByText('Logout').click();
-  await expect(page).toHaveURL(/\/login$/);
-}
-
 test('a dead refresh token leads to Login with one alert and nothing stored', async ({ page, sandbox, record }) => {
   await sandbox.config({ tokenLifetimeSeconds: 1 });
-  await signIn(page);
-  await expect(page.locator('app-artists .name')).toHaveCount(50);
+  await signedIn(page, 'Artists', { loaded: true });
   expect(await tokenKeys(page)).toHaveLength(3);
   await sandbox.expireRefreshTokens();
   await page.waitForTimeout(1100);
@@ -31,14 +20,12 @@ test('a dead refresh token leads to Login with one alert and nothing stored', as
 
   await page.reload(); // the next start opens Login, with nothing more to say
   await expect(page.getByRole('button', { name: 'Login with Spotify' })).toBeVisible();
-  await signIn(page); // and a new sign-in works as a first one
-  await expect(page.locator('app-artists .name')).toHaveCount(50);
+  await signedIn(page, 'Artists', { loaded: true }); // and a new sign-in works as a first one
   expect(record.alerts).toEqual([EXPIRED]);
 });
 
 test('many requests meeting a dead sign-in at once give one alert', async ({ page, sandbox, record }) => {
-  await signIn(page);
-  await expect(page.locator('app-artists .name')).toHaveCount(50);
+  await signedIn(page, 'Artists', { loaded: true });
   // The four release requests of Artist detail are refused together, and the renewal they ask for cannot be had.
   await sandbox.expireRefreshTokens();
   await sandbox.fault({ path: '/v1/artists/*/albums', kind: 'status', status: 401, count: 100 });
@@ -73,9 +60,7 @@ test('a renewal that rotates the refresh token: the next renewal sends the new o
 });
 
 test('Back after Logout stays on Login; addresses follow the credentials', async ({ page, record }) => {
-  await signIn(page);
-  await page.getByRole('tab', { name: 'Tracks' }).click();
-  await expect(page).toHaveURL(/\/tabs\/tracks$/);
+  await signedIn(page, 'Tracks');
   await logout(page);
 
   await page.goBack();

@@ -3,9 +3,9 @@
 // browser's download or its Web Share API.
 import { Page } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
-import { fixtures, topTrackGenreCounts } from '../sandbox/fixtures';
+import { fixtures } from '../sandbox/fixtures';
 import { imagesFor } from '../sandbox/images';
-import { expect, signIn, test } from './fixtures';
+import { expect, pwned, signIn, signedIn, test } from './fixtures';
 
 const API = 'http://localhost:8788';
 
@@ -113,15 +113,14 @@ test('Top Artists: a download of 1080 x 1920 with artwork, the placeholder, and 
     expect(await card.count([356, top + 30, 1000, top + 100], WHITE), `name of row ${row + 1}`).toBeGreaterThan(300);
   }
 
-  expect(await page.evaluate(() => (window as unknown as { __pwned?: unknown }).__pwned)).toBeUndefined();
+  expect(await pwned(page)).toBeUndefined();
   await expect(page.locator('img[src="x"], b')).toHaveCount(0);
   expect(record.alerts).toEqual([]);
   expect(record.console.filter((line) => line.startsWith('ERROR'))).toEqual([]);
 });
 
 test('Top Genres: the card draws the ranking as bars', async ({ page, record }) => {
-  await signIn(page);
-  await page.getByRole('tab', { name: 'Genres' }).click();
+  await signedIn(page, 'Genres');
   await expect(page.locator('app-genres .bar')).toHaveCount(10);
 
   const downloading = page.waitForEvent('download');
@@ -131,11 +130,18 @@ test('Top Genres: the card draws the ranking as bars', async ({ page, record }) 
   const card = await readCard(page, await readFile((await download.path())!));
 
   expect(card.size).toEqual({ width: 1080, height: 1920 });
-  const [, count] = topTrackGenreCounts('short_term')[0];
+  // The bars run from x 80 to 1000. The past month's first genre, Pop, has 26% of the top tracks,
+  // the tenth, Indie Pop, 8%: each bar is filled that far and no further.
+  const at = (share: number) => Math.round(80 + share * 920);
   const barMiddle = LIST_TOP + 66 + 15;
   expect(await card.at(85, barMiddle), 'the first bar starts filled').toEqual(ACCENT);
-  expect(await card.at(995, barMiddle), 'and ends filled only at 100%').toEqual(count * 2 >= 100 ? ACCENT : BAR_TRACK);
-  expect(await card.at(85, LIST_TOP + 9 * ROW + 66 + 15), 'the tenth bar').toEqual(ACCENT);
+  expect(await card.at(at(0.24), barMiddle), 'filled to 26%').toEqual(ACCENT);
+  expect(await card.at(at(0.28), barMiddle), 'and no further').toEqual(BAR_TRACK);
+  expect(await card.at(995, barMiddle), 'the rest is the bar\'s track').toEqual(BAR_TRACK);
+  const tenthMiddle = LIST_TOP + 9 * ROW + 66 + 15;
+  expect(await card.at(85, tenthMiddle), 'the tenth bar').toEqual(ACCENT);
+  expect(await card.at(at(0.06), tenthMiddle), 'filled to 8%').toEqual(ACCENT);
+  expect(await card.at(at(0.1), tenthMiddle), 'and no further').toEqual(BAR_TRACK);
   expect(await card.at(540, 1700), 'no eleventh row').toEqual(BACKGROUND);
   expect(record.alerts).toEqual([]);
 });
@@ -153,9 +159,7 @@ test('Top Tracks: where the browser can share files, the card goes to the Web Sh
       (window as unknown as { __shared: unknown }).__shared = { title: data.title, name: file.name, type: file.type, base64: btoa(binary) };
     };
   });
-  await signIn(page);
-  await page.getByRole('tab', { name: 'Tracks' }).click();
-  await expect(page.locator('app-tracks ion-item')).toHaveCount(50);
+  await signedIn(page, 'Tracks', { loaded: true });
 
   let downloads = 0;
   page.on('download', () => downloads++);

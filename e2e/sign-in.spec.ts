@@ -1,6 +1,6 @@
 import { Page } from '@playwright/test';
 import { createHash } from 'node:crypto';
-import { expect, signIn, test } from './fixtures';
+import { expect, openTab, signIn, signedIn, test } from './fixtures';
 
 const TOKEN_KEYS = ['accessToken', 'refreshToken', 'expiration'];
 
@@ -191,10 +191,9 @@ test('the app runs under its Content-Security-Policy and breaks none of it', asy
     (window as unknown as { violations: string[] }).violations = seen;
     document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.effectiveDirective} ${e.blockedURI}`));
   });
-  await signIn(page);
-  await expect(page.locator('app-artists app-cached-image img').first()).toBeVisible(); // artwork from the sandbox
-  await page.getByRole('tab', { name: 'Genres' }).click();
-  await expect(page.locator('app-genres .bar')).toHaveCount(10);
+  const artists = await signedIn(page);
+  await expect(artists.locator('app-cached-image img').first()).toBeVisible(); // artwork from the sandbox
+  await expect((await openTab(page, 'Genres')).locator('.bar')).toHaveCount(10);
   const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
   expect(policy).toContain("connect-src 'self' http://localhost:8787 http://localhost:8788");
   // Anything the policy does not name is refused: an address outside it never loads.

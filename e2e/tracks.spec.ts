@@ -1,17 +1,8 @@
 import { Page } from '@playwright/test';
 import { fixtures, topTrackNames } from '../sandbox/fixtures';
-import { AppRecord, expect, signIn, test } from './fixtures';
+import { expect, outsideOpened, pwned, signedIn, test } from './fixtures';
 
-/** Addresses handed to the URL opener, without the sign-in window's own redirect page. */
-const outsideOpened = (record: AppRecord) => record.opened.filter((url) => !url.startsWith('http://localhost:'));
-
-/** Signs in and switches to the Tracks tab. */
-async function openTracks(page: Page) {
-  await signIn(page);
-  await page.getByRole('tab', { name: 'Tracks' }).click();
-  await expect(page).toHaveURL(/\/tabs\/tracks$/);
-  return page.locator('app-tracks');
-}
+const openTracks = (page: Page) => signedIn(page, 'Tracks');
 
 const firstArtist = (trackId: string) => fixtures.artistById.get(fixtures.trackById.get(trackId)!.artistIds[0])!.name;
 
@@ -78,5 +69,5 @@ test('names with markup show literally in the list and the dialog, and run nothi
     await expect(dialog).toHaveCount(0);
   }
   await expect(screen.locator('.track img, .track b, .sublabel b, .sublabel i')).toHaveCount(0);
-  expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+  expect(await pwned(page)).toBeUndefined();
 });

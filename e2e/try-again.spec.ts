@@ -2,12 +2,11 @@
 // the same load once more; a list that loaded empty says so in a sentence.
 import { Locator, Page } from '@playwright/test';
 import { topArtistNames } from '../sandbox/fixtures';
-import { expect, signIn, test } from './fixtures';
+import { Tab, chooseRange, expect, openTab, signedIn, tabScreen, test } from './fixtures';
 
 interface Screen {
   name: string;
-  tab?: string;
-  selector: string;
+  tab: Tab;
   /** The request that fails once. */
   path: string;
   alert: string;
@@ -20,7 +19,7 @@ interface Screen {
 const SCREENS: Screen[] = [
   {
     name: 'Top Artists',
-    selector: 'app-artists',
+    tab: 'Artists',
     path: '/v1/me/top/artists',
     alert: 'Could not retrieve top Artist data',
     message: 'Your top artists could not be loaded.',
@@ -30,7 +29,6 @@ const SCREENS: Screen[] = [
   {
     name: 'Top Tracks',
     tab: 'Tracks',
-    selector: 'app-tracks',
     path: '/v1/me/top/tracks',
     alert: 'Could not retrieve top Track data',
     message: 'Your top tracks could not be loaded.',
@@ -40,7 +38,6 @@ const SCREENS: Screen[] = [
   {
     name: 'Top Genres',
     tab: 'Genres',
-    selector: 'app-genres',
     path: '/v1/me/top/tracks',
     alert: 'Could not retrieve top Track data',
     message: 'Your top genres could not be loaded.',
@@ -49,14 +46,11 @@ const SCREENS: Screen[] = [
   },
 ];
 
-/** Top Artists loads as the tab container opens; the other tabs on their first showing. */
-async function open(page: Page, { tab, selector }: Screen): Promise<Locator> {
-  await signIn(page);
-  if (tab) {
-    await expect(page.locator('app-artists .name')).toHaveCount(50);
-    await page.getByRole('tab', { name: tab }).click();
-  }
-  return page.locator(selector);
+/** Top Artists loads as the tab container opens; the other tabs on their first showing, once it has. */
+async function open(page: Page, { tab }: Screen): Promise<Locator> {
+  if (tab === 'Artists') return signedIn(page);
+  await signedIn(page, 'Artists', { loaded: true });
+  return openTab(page, tab);
 }
 
 for (const screen of SCREENS) {
@@ -81,12 +75,10 @@ for (const screen of SCREENS) {
 }
 
 test('a failed reload with a list on show keeps the list and offers nothing more', async ({ page, sandbox, record }) => {
-  await signIn(page);
-  const screen = page.locator('app-artists');
+  const screen = await signedIn(page);
   await expect(screen.locator('.name')).toHaveText(topArtistNames('short_term'));
   await sandbox.fault({ path: '/v1/me/top/artists', kind: 'status', status: 500 });
-  await screen.locator('app-time-range button').click();
-  await page.locator('ion-action-sheet').getByRole('button', { name: 'All Time' }).click();
+  await chooseRange(page, 'All Time');
   await expect.poll(() => record.alerts).toEqual(['Could not retrieve top Artist data']);
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await expect(screen.locator('.name')).toHaveText(topArtistNames('short_term'));
@@ -94,9 +86,7 @@ test('a failed reload with a list on show keeps the list and offers nothing more
 });
 
 test('Artist detail: a failed releases request offers "Try again", which shows the sections', async ({ page, sandbox, record }) => {
-  await signIn(page);
-  const list = page.locator('app-artists');
-  await expect(list.locator('.name')).toHaveCount(50);
+  const list = await signedIn(page, 'Artists', { loaded: true });
   // All four release requests fail; one alert stands for them.
   await sandbox.fault({ path: '/v1/artists/*/albums', kind: 'status', status: 500, count: 4 });
   await list.locator('ion-item').first().click();
@@ -116,20 +106,17 @@ test('Artist detail: a failed releases request offers "Try again", which shows t
 });
 
 test.describe('empty lists say so', () => {
-  for (const { name, tab, selector, path, text } of [
-    { name: 'Top Artists', tab: undefined, selector: 'app-artists', path: '/v1/me/top/artists', text: 'No top artists for this time range yet.' },
-    { name: 'Top Tracks', tab: 'Tracks', selector: 'app-tracks', path: '/v1/me/top/tracks', text: 'No top tracks for this time range yet.' },
-  ]) {
+  for (const { name, tab, path, text } of [
+    { name: 'Top Artists', tab: 'Artists', path: '/v1/me/top/artists', text: 'No top artists for this time range yet.' },
+    { name: 'Top Tracks', tab: 'Tracks', path: '/v1/me/top/tracks', text: 'No top tracks for this time range yet.' },
+  ] as const) {
     test(name, async ({ page, sandbox, record }) => {
-      await signIn(page);
-      await expect(page.locator('app-artists .name')).toHaveCount(50);
+      await signedIn(page, 'Artists', { loaded: true });
       await sandbox.fault({ path, kind: 'status', status: 200, body: { items: [] } });
-      const screen = page.locator(selector);
-      if (tab) await page.getByRole('tab', { name: tab }).click();
-      else {
-        await screen.locator('app-time-range button').click();
-        await page.locator('ion-action-sheet').getByRole('button', { name: 'All Time' }).click();
-      }
+      const screen = tabScreen(page, tab);
+      // Top Artists has loaded already: a new range loads it again.
+      if (tab === 'Artists') await chooseRange(page, 'All Time');
+      else await openTab(page, tab);
       await expect(screen.getByText(text, { exact: true })).toBeVisible();
       await expect(screen.locator('ion-list ion-item')).toHaveCount(0);
       await expect(screen.getByRole('button', { name: 'Try again' })).toHaveCount(0);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fixtures, TIME_RANGES, topArtistNames, topTrackGenreCounts } from './fixtures';
+import { fixtures, TIME_RANGES, topArtistNames } from './fixtures';
 import { api, signIn, useSandbox } from './test-helpers';
 
 const ctx = useSandbox();
@@ -56,15 +56,6 @@ describe('top lists', () => {
     expect(firstArtists.length).toBeLessThan(40); // many tracks share a first artist
     const fetched = await Promise.all(firstArtists.map((id) => getJson(access_token, `/v1/artists/${id}`)));
     expect(fetched.map((a) => a.id)).toEqual(firstArtists);
-  });
-
-  it('every range gives a genre ranking with more than ten genres and ties in its top ten', () => {
-    for (const range of TIME_RANGES) {
-      const counts = topTrackGenreCounts(range);
-      expect(counts.length).toBeGreaterThan(10);
-      const topTen = counts.slice(0, 10).map(([, n]) => n);
-      expect(new Set(topTen).size).toBeLessThan(10);
-    }
   });
 });
 

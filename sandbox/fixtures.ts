@@ -368,13 +368,3 @@ export function topArtistNames(range: TimeRange): string[] {
 export function topTrackNames(range: TimeRange): string[] {
   return topTracks[range].map((id) => fixtures.trackById.get(id)!.name);
 }
-
-/** Genre counts over the first artist of each top track, highest first (ties keep first-seen order). */
-export function topTrackGenreCounts(range: TimeRange): Array<[string, number]> {
-  const counts = new Map<string, number>();
-  for (const id of topTracks[range]) {
-    const first = fixtures.artistById.get(fixtures.trackById.get(id)!.artistIds[0])!;
-    for (const genre of first.genres) counts.set(genre, (counts.get(genre) ?? 0) + 1);
-  }
-  return [...counts].sort((a, b) => b[1] - a[1]);
-}
