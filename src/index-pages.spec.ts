@@ -4,7 +4,8 @@
 // token service and Web API.
 import { readFileSync } from 'node:fs';
 
-const CSP = /^ {2}<meta http-equiv="Content-Security-Policy" content="([^"]*)">\n/m;
+// Matched whatever the line breaks inside the tag, so the formatter's layout does not matter.
+const CSP = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"\s*\/?>/;
 const read = (path: string) => readFileSync(path, 'utf8');
 
 function policy(path: string): Map<string, string[]> {
