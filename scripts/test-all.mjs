@@ -1,4 +1,5 @@
-// npm test: every suite (unit, sandbox, token service, browser, browser on the production build), then one line "N passed, N failed".
+// npm test: the formatting check, then every suite (unit, sandbox, token service, browser, browser on the production
+// build), then one line "N passed, N failed".
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { ensureChromium, MISSING_CHROMIUM } from './chromium.mjs';
@@ -35,6 +36,18 @@ function vitestCounts(file, status) {
   return { passed: report.numPassedTests, failed };
 }
 
+/** The formatting check is one check: each file the formatter would change counts as one failure, and is named. */
+function formattingCounts() {
+  console.log('\n> npx prettier --list-different .');
+  const check = spawnSync('npx', ['prettier', '--list-different', '.'], { encoding: 'utf8' });
+  const files = check.stdout.split('\n').filter(Boolean);
+  if (check.status === 0) return { passed: 1, failed: 0 };
+  process.stderr.write(check.stderr);
+  for (const file of files) console.log(`not formatted: ${file}`);
+  if (files.length) console.log('Run "npm run format" to format them.');
+  return { passed: 0, failed: Math.max(files.length, 1) };
+}
+
 function playwrightCounts(file, status) {
   const report = readJson(file);
   if (!report?.stats) return { passed: 0, failed: 1 };
@@ -43,7 +56,7 @@ function playwrightCounts(file, status) {
 }
 
 requireChromium();
-const suites = [];
+const suites = [['formatting', formattingCounts()]];
 
 let status = run('npx', ['ng', 'test', '--watch=false', '--reporters=json', '--reporters=default', `--output-file=${results}/unit.json`]);
 suites.push(['unit', vitestCounts(`${results}/unit.json`, status)]);
