@@ -37,7 +37,11 @@ const DIRS = {
 const args = process.argv.slice(2);
 const shouldBuild = !args.includes('--no-build');
 const names = FIGURES.map((f) => f.name);
-const only = args.find((a) => a.startsWith('--only='))?.slice('--only='.length).split(',') ?? names;
+const only =
+  args
+    .find((a) => a.startsWith('--only='))
+    ?.slice('--only='.length)
+    .split(',') ?? names;
 const unknown = only.filter((f) => !names.includes(f));
 if (unknown.length) throw new Error(`--only: unknown figure(s) ${unknown.join(', ')}; known: ${names.join(', ')}`);
 const wanted = FIGURES.filter((f) => only.includes(f.name));
@@ -79,10 +83,13 @@ async function builds() {
     await build('bench', DIRS.bench);
     const started = Date.now();
     ngBuildProject(ROOT, 'bench-floor');
-    say(`built the framework floor (bench/floor) into ${DIRS.floor} in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+    say(
+      `built the framework floor (bench/floor) into ${DIRS.floor} in ${((Date.now() - started) / 1000).toFixed(1)} s`,
+    );
   }
   for (const dir of Object.values(DIRS)) {
-    if (!existsSync(join(ROOT, dir, 'browser', 'index.html'))) throw new Error(`no build in ${dir}/browser: run without --no-build`);
+    if (!existsSync(join(ROOT, dir, 'browser', 'index.html')))
+      throw new Error(`no build in ${dir}/browser: run without --no-build`);
   }
 }
 
@@ -98,7 +105,9 @@ function writeReport() {
   const dir = join(ROOT, 'bench', 'report');
   mkdirSync(dir, { recursive: true });
   results.printed = printed.join('\n');
-  const json = JSON.parse(JSON.stringify(results, (key, value) => (typeof value === 'number' ? round(value, 2) : value)));
+  const json = JSON.parse(
+    JSON.stringify(results, (key, value) => (typeof value === 'number' ? round(value, 2) : value)),
+  );
   writeFileSync(join(dir, 'results.json'), `${JSON.stringify(json, null, 2)}\n`);
   writeFileSync(join(dir, 'index.html'), reportPage(results));
   writeFileSync(LATEST_FILE, `${JSON.stringify(latestResults(previous, json), null, 2)}\n`);
@@ -123,6 +132,8 @@ async function main() {
 
 main().catch((error) => {
   stopAll();
-  console.error(`bench: ${error instanceof Error && !/^(ng build|no build)/.test(error.message) ? error.stack : error?.message ?? error}`);
+  console.error(
+    `bench: ${error instanceof Error && !/^(ng build|no build)/.test(error.message) ? error.stack : (error?.message ?? error)}`,
+  );
   process.exit(1);
 });

@@ -41,7 +41,9 @@ async function audit(page: Page, screen: string): Promise<Finding[]> {
     nodes: v.nodes.length,
     target: String(v.nodes[0]?.target.join(' ') ?? ''),
   }));
-  const rows = findings.map((f) => `  ${f.impact.padEnd(9)} ${f.rule.padEnd(28)} ${String(f.nodes).padStart(3)}  ${f.target}`);
+  const rows = findings.map(
+    (f) => `  ${f.impact.padEnd(9)} ${f.rule.padEnd(28)} ${String(f.nodes).padStart(3)}  ${f.target}`,
+  );
   console.log([`axe: ${screen}: ${findings.length ? `${findings.length} violation(s)` : 'none'}`, ...rows].join('\n'));
   return findings;
 }
@@ -120,7 +122,10 @@ test('Artist detail, the menu, About and FAQ: no serious violation', async ({ pa
   await expectAccessible(page, 'FAQ');
 });
 
-test('the dialogs: time range sheet, "Open in Spotify?", "Create Playlist?", "Permissions Update"', async ({ page, sandbox }) => {
+test('the dialogs: time range sheet, "Open in Spotify?", "Create Playlist?", "Permissions Update"', async ({
+  page,
+  sandbox,
+}) => {
   await sandbox.config({ grantPlaylistModify: false }); // the first sign-in grants no playlist changes
   const tracks = await signedIn(page, 'Tracks', { loaded: true });
 
@@ -173,7 +178,9 @@ async function tabTo(page: Page, target: Locator, limit = 80): Promise<void> {
     await page.keyboard.press('Tab');
     if (await target.evaluate((element) => element.matches(':focus, :focus-within'))) {
       // Ionic marks keyboard focus from its own focus watcher, which can be a frame after the focus itself.
-      await expect.poll(() => focusIsVisible(page), { message: 'the focused control shows a focus indicator', timeout: 2_000 }).toBe(true);
+      await expect
+        .poll(() => focusIsVisible(page), { message: 'the focused control shows a focus indicator', timeout: 2_000 })
+        .toBe(true);
       return;
     }
   }

@@ -7,7 +7,9 @@ const LATENCY = 300;
 
 /** Each section asks for its own group, with the Web API's largest page. */
 const releaseQueries = (id: string) =>
-  ['album', 'single', 'appears_on', 'compilation'].map((group) => `GET /v1/artists/${id}/albums?include_groups=${group}&limit=10`);
+  ['album', 'single', 'appears_on', 'compilation'].map(
+    (group) => `GET /v1/artists/${id}/albums?include_groups=${group}&limit=10`,
+  );
 
 /** The past month's first artist's releases in the sandbox's catalogue, newest first within a group. */
 const FIRST_ARTIST_SECTIONS: [string, string[]][] = [
@@ -35,7 +37,11 @@ for (const tier of TIERS) {
       await sandbox.config({ tier });
     });
 
-    test('the third row opens its artist from the record, asking for its four release groups together', async ({ page, sandbox, record }) => {
+    test('the third row opens its artist from the record, asking for its four release groups together', async ({
+      page,
+      sandbox,
+      record,
+    }) => {
       const screen = await openArtists(page);
       await sandbox.latency(LATENCY, ['/v1/artists/*/albums']);
       await sandbox.clearLog();
@@ -57,7 +63,9 @@ for (const tier of TIERS) {
       }
       const picture = detail.locator('img.picture');
       await expect(picture).toHaveAttribute('src', `http://localhost:8788/images/artist-${id}-300.svg`);
-      expect(await picture.evaluate((img) => [img.clientWidth, img.clientHeight, getComputedStyle(img).objectFit])).toEqual([180, 180, 'cover']);
+      expect(
+        await picture.evaluate((img) => [img.clientWidth, img.clientHeight, getComputedStyle(img).objectFit]),
+      ).toEqual([180, 180, 'cover']);
 
       // Its releases, newest first within a group; it has no "appears_on" and no compilation.
       const sections: [string, string[]][] = [
@@ -84,12 +92,23 @@ for (const tier of TIERS) {
       await expect(detail.locator('.release').first()).toBeVisible();
     });
 
-    test('one failing group: one alert "Could not retrieve Album data", the other sections stay', async ({ page, sandbox, record }) => {
-      await sandbox.fault({ path: '/v1/artists/*/albums', kind: 'status', status: 500, query: { include_groups: 'single' } });
+    test('one failing group: one alert "Could not retrieve Album data", the other sections stay', async ({
+      page,
+      sandbox,
+      record,
+    }) => {
+      await sandbox.fault({
+        path: '/v1/artists/*/albums',
+        kind: 'status',
+        status: 500,
+        query: { include_groups: 'single' },
+      });
       const detail = await openDetail(page, 0);
       await expect(detail.locator('.title')).toHaveText(['Albums', 'Appears On']);
       await expect.poll(() => record.alerts).toEqual(['Could not retrieve Album data']);
-      expect(record.console.filter((l) => l.startsWith('ERROR in '))).toEqual([expect.stringMatching(/^ERROR in rest\.getArtistAlbums: ./)]);
+      expect(record.console.filter((l) => l.startsWith('ERROR in '))).toEqual([
+        expect.stringMatching(/^ERROR in rest\.getArtistAlbums: ./),
+      ]);
     });
   });
 }
@@ -131,7 +150,13 @@ test.describe('release sections', () => {
 
   test('an artist without releases shows no section', async ({ page, sandbox }) => {
     const detail = await openDetail(page, noReleases.positions.short_term);
-    await expect.poll(async () => (await sandbox.log()).filter((e) => e.method === 'GET' && e.path === `/v1/artists/${noReleases.id}/albums`).length).toBe(4);
+    await expect
+      .poll(
+        async () =>
+          (await sandbox.log()).filter((e) => e.method === 'GET' && e.path === `/v1/artists/${noReleases.id}/albums`)
+            .length,
+      )
+      .toBe(4);
     await page.waitForTimeout(300);
     await expect(detail.locator('section.releases')).toHaveCount(0);
     await expect(detail.locator('ion-title')).toHaveText(noReleases.name);
@@ -141,21 +166,33 @@ test.describe('release sections', () => {
     await sandbox.fault({ path: '/v1/artists/*/albums', kind: 'status', status: 500, count: 4 });
     const detail = await openDetail(page, 0);
     await expect.poll(() => record.console.filter((l) => l.startsWith('ERROR in ')).length).toBe(4);
-    expect(record.console.filter((l) => l.startsWith('ERROR in ')).every((l) => /^ERROR in rest\.getArtistAlbums: ./.test(l))).toBe(true);
+    expect(
+      record.console
+        .filter((l) => l.startsWith('ERROR in '))
+        .every((l) => /^ERROR in rest\.getArtistAlbums: ./.test(l)),
+    ).toBe(true);
     expect(record.alerts).toEqual(['Could not retrieve Album data']);
     await expect(detail.locator('section.releases')).toHaveCount(0);
     await expect(detail.locator('ion-title')).toHaveText(topArtistNames('short_term')[0]);
     await detail.getByRole('button', { name: 'Open in Spotify' }).click();
-    await expect.poll(() => outsideOpened(record)).toEqual([`https://open.spotify.com/artist/${fixtures.topArtists.short_term[0]}`]);
+    await expect
+      .poll(() => outsideOpened(record))
+      .toEqual([`https://open.spotify.com/artist/${fixtures.topArtists.short_term[0]}`]);
   });
 });
 
-test('"Open in Spotify" closes the screen, then hands the artist page to the URL opener', async ({ page, sandbox, record }) => {
+test('"Open in Spotify" closes the screen, then hands the artist page to the URL opener', async ({
+  page,
+  sandbox,
+  record,
+}) => {
   const detail = await openDetail(page, 2);
   await sandbox.clearLog();
   await detail.getByRole('button', { name: 'Open in Spotify' }).click();
   await expect(page).toHaveURL(/\/tabs\/artists$/);
-  await expect.poll(() => outsideOpened(record)).toEqual([`https://open.spotify.com/artist/${fixtures.topArtists.short_term[2]}`]);
+  await expect
+    .poll(() => outsideOpened(record))
+    .toEqual([`https://open.spotify.com/artist/${fixtures.topArtists.short_term[2]}`]);
   await expect(page.locator('app-artist-detail')).toHaveCount(0);
   expect((await sandbox.log()).filter((e) => e.path === '/v1/me/top/artists')).toEqual([]);
 });
@@ -178,7 +215,12 @@ test('records without the deprecated fields leave both screens whole, with no fa
   await screen.locator('ion-item').first().click();
   const detail = page.locator('app-artist-detail');
   await expect(detail.locator('ion-title')).toHaveText(topArtistNames('short_term')[0]);
-  await expect.poll(async () => (await sandbox.log()).filter((e) => e.method === 'GET' && e.path === `/v1/artists/${id}/albums`).length).toBe(4);
+  await expect
+    .poll(
+      async () =>
+        (await sandbox.log()).filter((e) => e.method === 'GET' && e.path === `/v1/artists/${id}/albums`).length,
+    )
+    .toBe(4);
   await expect(detail.locator('section.releases').first()).toBeVisible();
   await expect(detail.locator('.followers')).toHaveCount(0);
   await expect(detail.locator('.facts')).toHaveCount(0);
@@ -187,5 +229,7 @@ test('records without the deprecated fields leave both screens whole, with no fa
   // and "Signal of Weather" without images: each still shows in the section it was asked for.
   await expect(detail.locator('.title')).toHaveText(FIRST_ARTIST_SECTIONS.map(([title]) => title));
   await expect(detail.locator('.release-name')).toHaveText(FIRST_ARTIST_SECTIONS.flatMap(([, names]) => names));
-  await expect(detail.locator('.release').filter({ has: page.locator('.placeholder') })).toHaveText([/Signal of Weather/]);
+  await expect(detail.locator('.release').filter({ has: page.locator('.placeholder') })).toHaveText([
+    /Signal of Weather/,
+  ]);
 });

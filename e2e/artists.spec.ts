@@ -14,7 +14,11 @@ async function rangesAsked(sandbox: SandboxControl): Promise<string[]> {
 
 const openArtists = (page: Page) => signedIn(page, 'Artists', { loaded: true });
 
-test('the first show loads the past month under the overlay and ranks 50 artists', async ({ page, sandbox, record }) => {
+test('the first show loads the past month under the overlay and ranks 50 artists', async ({
+  page,
+  sandbox,
+  record,
+}) => {
   await sandbox.latency(600, [TOP_ARTISTS]);
   await signIn(page);
   await expect(page.locator('ion-loading')).toContainText('Loading Artists...');
@@ -27,7 +31,12 @@ test('the first show loads the past month under the overlay and ranks 50 artists
   await expect(page.locator('ion-loading')).toHaveCount(0);
 
   const requests = (await sandbox.log()).filter((e) => e.method === 'GET' && e.path === TOP_ARTISTS);
-  expect(requests.map((e) => e.query)).toEqual([[['time_range', 'short_term'], ['limit', '50']]]);
+  expect(requests.map((e) => e.query)).toEqual([
+    [
+      ['time_range', 'short_term'],
+      ['limit', '50'],
+    ],
+  ]);
   expect(record.alerts).toEqual([]);
 });
 
@@ -46,15 +55,21 @@ test('choosing a range reloads at once, also when it is the range on show', asyn
   await expect(screen.locator('.name')).toHaveText(topArtistNames('long_term'));
 });
 
-test('a failed load after a range change keeps the old list, names the new range and retries on the next entry', async ({ page, sandbox, record }) => {
+test('a failed load after a range change keeps the old list, names the new range and retries on the next entry', async ({
+  page,
+  sandbox,
+  record,
+}) => {
   const screen = await openArtists(page);
   await sandbox.fault({ path: TOP_ARTISTS, kind: 'status', status: 500 });
   await chooseRange(page, 'Past 6 Months');
   await expect.poll(() => record.alerts).toEqual(['Could not retrieve top Artist data']);
-  await expect.poll(() => record.console.filter((l) => l.startsWith('ERROR in '))).toEqual([
-    expect.stringMatching(/^ERROR in rest\.getTopArtists: ./),
-    expect.stringMatching(/^ERROR in artists\.getTopArtists: ./),
-  ]);
+  await expect
+    .poll(() => record.console.filter((l) => l.startsWith('ERROR in ')))
+    .toEqual([
+      expect.stringMatching(/^ERROR in rest\.getTopArtists: ./),
+      expect.stringMatching(/^ERROR in artists\.getTopArtists: ./),
+    ]);
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await expect(screen.locator('.name')).toHaveText(topArtistNames('short_term'));
   await expect(screen.locator('ion-footer')).toContainText('Past 6 Months');
@@ -79,15 +94,21 @@ test('the more button opens the overflow menu', async ({ page }) => {
   await expect(page.locator('ion-popover')).toBeVisible();
 });
 
-test('a thumbnail is fetched from the network once, then shown from the device cache after a restart', async ({ page, sandbox }) => {
+test('a thumbnail is fetched from the network once, then shown from the device cache after a restart', async ({
+  page,
+  sandbox,
+}) => {
   const screen = await openArtists(page);
   const [firstId] = fixtures.topArtists.short_term;
   const path = `/images/artist-${firstId}-300.svg`;
   const thumbnail = screen.locator('ion-item').first().locator('app-cached-image img');
   await expect(thumbnail).toHaveAttribute('src', /^blob:/);
-  const fetches = async () => (await sandbox.log()).filter((e) => e.service === 'images' && e.path === path && e.method === 'GET').length;
+  const fetches = async () =>
+    (await sandbox.log()).filter((e) => e.service === 'images' && e.path === path && e.method === 'GET').length;
   expect(await fetches()).toBe(1);
-  const kept = await page.evaluate(async () => (await (await caches.open('vinylo-images')).keys()).map((r) => new URL(r.url).pathname));
+  const kept = await page.evaluate(async () =>
+    (await (await caches.open('vinylo-images')).keys()).map((r) => new URL(r.url).pathname),
+  );
   expect(kept).toContain(path);
 
   // Without the browser's own HTTP cache, only the app's cache can spare the download.
@@ -101,7 +122,12 @@ test('a thumbnail is fetched from the network once, then shown from the device c
 
 test('names with markup show as text and run nothing', async ({ page, sandbox }) => {
   const hostile = [
-    { id: 'h1', name: '<img src=x onerror="window.__pwned=1">', images: [], external_urls: { spotify: 'https://open.spotify.com/artist/h1' } },
+    {
+      id: 'h1',
+      name: '<img src=x onerror="window.__pwned=1">',
+      images: [],
+      external_urls: { spotify: 'https://open.spotify.com/artist/h1' },
+    },
     { id: 'h2', name: '<b>Bold</b>', external_urls: { spotify: 'https://open.spotify.com/artist/h2' } },
   ];
   await sandbox.fault({ path: TOP_ARTISTS, kind: 'status', status: 200, body: { items: hostile } });

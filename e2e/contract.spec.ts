@@ -41,27 +41,36 @@ function problems(entry: LogEntry): string[] {
   for (const [key, value] of entry.query) {
     const parameter = known.get(key);
     if (!parameter) found.push(`${request}: query key "${key}" is not a parameter of ${operation.path}`);
-    else if (parameter['schema'] && !ajv.validate(parameter['schema'], value)) found.push(`${request}: ${key}=${value} is outside its schema`);
+    else if (parameter['schema'] && !ajv.validate(parameter['schema'], value))
+      found.push(`${request}: ${key}=${value} is outside its schema`);
   }
   for (const [name, parameter] of known) {
-    if (parameter['required'] && !entry.query.some(([key]) => key === name)) found.push(`${request}: required "${name}" missing`);
+    if (parameter['required'] && !entry.query.some(([key]) => key === name))
+      found.push(`${request}: required "${name}" missing`);
   }
   const bodySchema = operation.spec['requestBody']?.content?.['application/json']?.schema;
   if (entry.method === 'POST') {
     if (!bodySchema) found.push(`${request}: the description takes no JSON body`);
-    else if (!ajv.validate(bodySchema, entry.body)) found.push(`${request}: body ${JSON.stringify(entry.body)} rejected: ${ajv.errorsText()}`);
+    else if (!ajv.validate(bodySchema, entry.body))
+      found.push(`${request}: body ${JSON.stringify(entry.body)} rejected: ${ajv.errorsText()}`);
   }
   return found;
 }
 
 for (const tier of TIERS) {
-  test(`on the ${tier} tier, every request the app sends is a current published operation`, async ({ page, sandbox, record }) => {
+  test(`on the ${tier} tier, every request the app sends is a current published operation`, async ({
+    page,
+    sandbox,
+    record,
+  }) => {
     await sandbox.config({ tier, grantPlaylistModify: true });
     await everyRequest(page);
     await expect.poll(async () => (await sandbox.playlists()).at(-1)?.uris.length).toBe(50);
 
     const sent = (await sandbox.log()).filter((e) => e.service === 'api' && e.method !== 'OPTIONS');
-    const operations = [...new Set(sent.map((e) => `${e.method} ${operationOf(e.method, e.path)?.path ?? e.path}`))].sort();
+    const operations = [
+      ...new Set(sent.map((e) => `${e.method} ${operationOf(e.method, e.path)?.path ?? e.path}`)),
+    ].sort();
     // The whole set, so a request added later is checked here by name too.
     expect(operations).toEqual([
       'GET /artists',
@@ -85,12 +94,16 @@ test('the check does catch what the Web API no longer takes', () => {
   expect(problems(entry('POST', '/v1/users/u1/playlists/p1/tracks', [], { uris: [] }))).toEqual([
     'POST /v1/users/u1/playlists/p1/tracks: no such operation in the description',
   ]);
-  expect(problems(entry('GET', '/v1/artists/a1/albums', [['limit', '20']]))).toEqual(['GET /v1/artists/a1/albums: limit=20 is outside its schema']);
+  expect(problems(entry('GET', '/v1/artists/a1/albums', [['limit', '20']]))).toEqual([
+    'GET /v1/artists/a1/albums: limit=20 is outside its schema',
+  ]);
   expect(problems(entry('GET', '/v1/artists/a1/albums', [['album_group', 'album']]))).toEqual([
     'GET /v1/artists/a1/albums: query key "album_group" is not a parameter of /artists/{id}/albums',
   ]);
   expect(problems(entry('GET', '/v1/artists'))).toEqual(['GET /v1/artists: required "ids" missing']);
-  expect(problems(entry('POST', '/v1/me/playlists', [], { description: 'no name' }))[0]).toMatch(/^POST \/v1\/me\/playlists: body .* rejected/);
+  expect(problems(entry('POST', '/v1/me/playlists', [], { description: 'no name' }))[0]).toMatch(
+    /^POST \/v1\/me\/playlists: body .* rejected/,
+  );
   expect(problems(entry('GET', '/v1/artists/a1/related-artists'))).toEqual([
     'GET /v1/artists/a1/related-artists: GET /artists/{id}/related-artists is deprecated',
   ]);

@@ -5,7 +5,19 @@
 import { Locator, Page } from '@playwright/test';
 import { SandboxControl, type FaultSpec } from '../sandbox/client';
 import { topArtistNames, topTrackNames } from '../sandbox/fixtures';
-import { AppRecord, TOP_GENRES, Tab, barLabels, chooseRange, dialogTitled, expect, outsideOpened, signIn, signedIn, test } from './fixtures';
+import {
+  AppRecord,
+  TOP_GENRES,
+  Tab,
+  barLabels,
+  chooseRange,
+  dialogTitled,
+  expect,
+  outsideOpened,
+  signIn,
+  signedIn,
+  test,
+} from './fixtures';
 
 interface Fault {
   name: string;
@@ -26,7 +38,11 @@ const FAULTS: Fault[] = [
   { name: '401 twice', spec: { kind: 'status', status: 401, count: 2 }, only: (scenario) => !scenario.tokenService },
   {
     name: '403 with a reason',
-    spec: { kind: 'status', status: 403, body: { error: { status: 403, message: 'User not registered in the Developer Dashboard' } } },
+    spec: {
+      kind: 'status',
+      status: 403,
+      body: { error: { status: 403, message: 'User not registered in the Developer Dashboard' } },
+    },
     reason: 'User not registered in the Developer Dashboard.',
   },
   // A code that is no longer good fails like any exchange (an ended sign-in has its own journey).
@@ -133,7 +149,9 @@ const playlistScenario = (request: string, path: string, method: string, alertTe
     await expect
       .poll(async () => {
         const last = (await sandbox.playlists()).at(-1);
-        return last && outsideOpened(record).at(-1) === `https://open.spotify.com/playlist/${last.id}` ? last.uris.length : 'not opened';
+        return last && outsideOpened(record).at(-1) === `https://open.spotify.com/playlist/${last.id}`
+          ? last.uris.length
+          : 'not opened';
       })
       .toBe(50);
   },
@@ -180,7 +198,9 @@ const SCENARIOS: Scenario[] = [
       await expect(screen(page, 'artist-detail').locator('ion-title')).toHaveText(topArtistNames('short_term')[0]);
     },
     shown: async (page) =>
-      `${await screen(page, 'artist-detail').locator('.title', { hasText: /^Albums$/ }).count()} album sections over ${await texts(artistNames(page))}`,
+      `${await screen(page, 'artist-detail')
+        .locator('.title', { hasText: /^Albums$/ })
+        .count()} album sections over ${await texts(artistNames(page))}`,
     succeeded: async (page) => {
       await expect(screen(page, 'artist-detail').locator('.title', { hasText: /^Albums$/ })).toBeVisible();
       await expect(screen(page, 'artist-detail').locator('.title').nth(1)).toBeVisible();
@@ -280,9 +300,17 @@ for (const scenario of SCENARIOS) {
         const sent = async () =>
           (await sandbox.log())
             .filter((e) => e.method !== 'OPTIONS')
-            .filter((e) => e.path === '/refreshToken' || (e.method === (scenario.method ?? 'GET') && pathPattern(path).test(e.path) && hasQuery(e.query, scenario.query)))
+            .filter(
+              (e) =>
+                e.path === '/refreshToken' ||
+                (e.method === (scenario.method ?? 'GET') &&
+                  pathPattern(path).test(e.path) &&
+                  hasQuery(e.query, scenario.query)),
+            )
             .map((e) => (e.path === '/refreshToken' ? 'renewal' : 'request'));
-        await expect.poll(sent, { message: `${context}: one renewal, one retry` }).toEqual(['request', 'renewal', 'request']);
+        await expect
+          .poll(sent, { message: `${context}: one renewal, one retry` })
+          .toEqual(['request', 'renewal', 'request']);
         if (scenario.opensPage) await expect.poll(() => record.opened.length, { message: context }).toBe(opened + 1);
         await scenario.succeeded(page, label, record, sandbox);
         expect(record.alerts.slice(alerts), context).toEqual([]);
@@ -300,7 +328,9 @@ for (const scenario of SCENARIOS) {
         expect(errors(), context).toEqual([]);
         await sandbox.clearFaults(); // answers the held response with a gateway timeout
       }
-      await expect.poll(() => record.alerts.slice(alerts), { message: context }).toEqual(expectedAlert ? [expectedAlert] : []);
+      await expect
+        .poll(() => record.alerts.slice(alerts), { message: context })
+        .toEqual(expectedAlert ? [expectedAlert] : []);
       await expect.poll(() => errors().length, { message: context }).toBe(scenario.logs.length);
       errors().forEach((line, i) => expect(line.startsWith(scenario.logs[i]), `${context}: ${line}`).toBe(true));
       expect(errors().join('\n'), context).not.toMatch(/undefined|\[object/);
@@ -318,8 +348,12 @@ for (const scenario of SCENARIOS) {
       await scenario.succeeded(page, label, record, sandbox);
       expect(record.alerts.slice(alerts), context).toHaveLength(expectedAlert ? 1 : 0);
       await scenario.cleanup?.(page);
-      held.push(`  ${scenario.request.padEnd(16)} ${fault.name.padEnd(18)} held  alert: ${expectedAlert?.replace(/\n+/g, ' / ') ?? '(none)'}`);
+      held.push(
+        `  ${scenario.request.padEnd(16)} ${fault.name.padEnd(18)} held  alert: ${expectedAlert?.replace(/\n+/g, ' / ') ?? '(none)'}`,
+      );
     }
-    console.log(`fault matrix, ${scenario.request}: ${held.length} of ${faults.length} cases tried and held\n${held.join('\n')}`);
+    console.log(
+      `fault matrix, ${scenario.request}: ${held.length} of ${faults.length} cases tried and held\n${held.join('\n')}`,
+    );
   });
 }

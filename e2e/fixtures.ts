@@ -42,7 +42,7 @@ export const test = base.extend<{ sandbox: SandboxControl; record: AppRecord }>(
       await watchOpened(context, record);
       await use(record);
       expect(record.errors, 'no uncaught error in the page').toEqual([]);
-      expect(record.consoleErrors, 'no console error but the app\'s own failure lines').toEqual([]);
+      expect(record.consoleErrors, "no console error but the app's own failure lines").toEqual([]);
     },
     { auto: true },
   ],
@@ -146,14 +146,16 @@ export async function settle(page: Page): Promise<void> {
 }
 
 /** The title of the page on show (hidden tab pages keep theirs in the DOM). */
-export const visibleTitle = (page: Page, title: string): Locator => page.locator('ion-title:visible', { hasText: title });
+export const visibleTitle = (page: Page, title: string): Locator =>
+  page.locator('ion-title:visible', { hasText: title });
 
 /** The alert dialog with this title; a closing one may still be on its way out. */
 export const dialogTitled = (page: Page, title: string): Locator =>
   page.locator('ion-alert').filter({ has: page.getByRole('heading', { name: title, exact: true }) });
 
 /** Addresses handed to the URL opener, without the sign-in window's own pages. */
-export const outsideOpened = (record: AppRecord): string[] => record.opened.filter((url) => !url.startsWith('http://localhost:'));
+export const outsideOpened = (record: AppRecord): string[] =>
+  record.opened.filter((url) => !url.startsWith('http://localhost:'));
 
 /** The names of the stored sign-in values. */
 export const tokenKeys = (page: Page): Promise<string[]> =>
@@ -164,7 +166,8 @@ export const barLabels = (page: Page): Promise<(string | null)[]> =>
   page.locator('app-genres .bar').evaluateAll((all) => all.map((e) => e.getAttribute('aria-label')));
 
 /** What a script smuggled in through a record's name would set, were it ever run. */
-export const pwned = (page: Page): Promise<unknown> => page.evaluate(() => (window as unknown as { __pwned?: unknown }).__pwned);
+export const pwned = (page: Page): Promise<unknown> =>
+  page.evaluate(() => (window as unknown as { __pwned?: unknown }).__pwned);
 
 /**
  * The Genres ranking of the sandbox's catalogue, as its bars read to assistive tech: the genres

@@ -20,7 +20,11 @@ for (const tier of TIERS) {
       await sandbox.config({ tier });
     });
 
-    test('one load: two requests, the top tracks then every lead artist once in one request', async ({ page, sandbox, record }) => {
+    test('one load: two requests, the top tracks then every lead artist once in one request', async ({
+      page,
+      sandbox,
+      record,
+    }) => {
       await signedIn(page, 'Artists', { loaded: true }); // the first tab's load is over
       await sandbox.latency(LATENCY, ['/v1/me/top/tracks', '/v1/artists']);
       await sandbox.clearLog();
@@ -31,7 +35,10 @@ for (const tier of TIERS) {
       const log = (await sandbox.log()).filter((e) => e.service === 'api' && e.method !== 'OPTIONS');
       expect(log.map((e) => `${e.method} ${e.path}`)).toEqual(['GET /v1/me/top/tracks', 'GET /v1/artists']);
       const [tracks, artists] = log;
-      expect(tracks.query).toEqual([['time_range', 'short_term'], ['limit', '50']]);
+      expect(tracks.query).toEqual([
+        ['time_range', 'short_term'],
+        ['limit', '50'],
+      ]);
       const asked = artists.query.find(([key]) => key === 'ids')![1].split(',');
       // The past month's 50 tracks have 26 lead artists: each is asked for once.
       expect(asked).toHaveLength(26);
@@ -45,7 +52,16 @@ for (const tier of TIERS) {
       await expect(bars(page)).toHaveCount(10);
       expect(await barLabels(page)).toEqual(TOP_GENRES.short_term);
       await expect(screen.getByRole('heading')).toHaveText([
-        'Pop', 'Hip Hop', 'K-pop', 'Bedroom Pop', 'Dance Pop', 'Modern Rock', 'Reggaeton', 'Urbano Latino', 'R&b', 'Indie Pop',
+        'Pop',
+        'Hip Hop',
+        'K-pop',
+        'Bedroom Pop',
+        'Dance Pop',
+        'Modern Rock',
+        'Reggaeton',
+        'Urbano Latino',
+        'R&b',
+        'Indie Pop',
       ]);
       await expect(screen.locator('.share')).toHaveText(
         ['26%', '16%', '12%', '12%', '10%', '8%', '8%', '8%', '8%', '8%'].map((share) => `${share} of Top Tracks`),
@@ -75,7 +91,11 @@ for (const tier of TIERS) {
   });
 }
 
-test('a failing artists request: one alert, the lines in order, the previous ranking stays', async ({ page, sandbox, record }) => {
+test('a failing artists request: one alert, the lines in order, the previous ranking stays', async ({
+  page,
+  sandbox,
+  record,
+}) => {
   await signedIn(page, 'Genres');
   const before = TOP_GENRES.short_term;
   await expect(bars(page)).toHaveCount(10);

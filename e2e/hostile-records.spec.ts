@@ -51,7 +51,9 @@ async function expectScreenHolds(page: Page, screen: Locator): Promise<void> {
   expect(await page.evaluate(() => document.body.innerText)).not.toMatch(LEAKED);
   const attributes = await screen
     .locator('[aria-label], [alt], [title], [src]')
-    .evaluateAll((all) => all.flatMap((e) => ['aria-label', 'alt', 'title', 'src'].map((a) => e.getAttribute(a) ?? '')));
+    .evaluateAll((all) =>
+      all.flatMap((e) => ['aria-label', 'alt', 'title', 'src'].map((a) => e.getAttribute(a) ?? '')),
+    );
   expect(attributes.filter((value) => LEAKED.test(value))).toEqual([]);
 
   const doc = await page.evaluate(() => ({ scrollWidth: document.documentElement.scrollWidth, innerWidth }));
@@ -65,9 +67,11 @@ async function expectScreenHolds(page: Page, screen: Locator): Promise<void> {
   // A failed image must have been swapped for the placeholder, not left as a broken icon.
   await expect
     .poll(() =>
-      screen.locator('img').evaluateAll((all) =>
-        (all as HTMLImageElement[]).filter((img) => !img.complete || img.naturalWidth === 0).map((img) => img.src),
-      ),
+      screen
+        .locator('img')
+        .evaluateAll((all) =>
+          (all as HTMLImageElement[]).filter((img) => !img.complete || img.naturalWidth === 0).map((img) => img.src),
+        ),
     )
     .toEqual([]);
 }
@@ -87,7 +91,8 @@ async function expectRanksInRows(screen: Locator, count: number): Promise<void> 
       const rank = row.querySelector('.ranking');
       const box = rank?.getBoundingClientRect();
       const outer = row.getBoundingClientRect();
-      const inside = !!box && box.width > 0 && box.left >= outer.left - 0.5 && box.right <= Math.min(outer.right, innerWidth) + 0.5;
+      const inside =
+        !!box && box.width > 0 && box.left >= outer.left - 0.5 && box.right <= Math.min(outer.right, innerWidth) + 0.5;
       return { text: rank?.textContent?.trim(), inside };
     }),
   );
@@ -96,7 +101,11 @@ async function expectRanksInRows(screen: Locator, count: number): Promise<void> 
 
 const overlay = (page: Page) => page.locator('ion-loading');
 
-test('Top Artists: hostile names show as text, wrap, keep their rank, and missing images show placeholders', async ({ page, sandbox, record }) => {
+test('Top Artists: hostile names show as text, wrap, keep their rank, and missing images show placeholders', async ({
+  page,
+  sandbox,
+  record,
+}) => {
   const artists = hostileArtists();
   await sandbox.fault({ path: '/v1/me/top/artists', kind: 'status', status: 200, body: { items: artists } });
   await signIn(page);
@@ -123,19 +132,36 @@ test('Top Artists: hostile names show as text, wrap, keep their rank, and missin
   expect(record.alerts).toEqual([]);
 });
 
-test('Artist detail: a hostile record and hostile releases, then a real artist without deprecated fields', async ({ page, sandbox, record }) => {
+test('Artist detail: a hostile record and hostile releases, then a real artist without deprecated fields', async ({
+  page,
+  sandbox,
+  record,
+}) => {
   await sandbox.config({ omitDeprecated: true });
   const artists = hostileArtists();
   // Each group's answer; a record naming another group than the one asked for is left out.
   const releases: Record<string, object[]> = {
-    album: [{ album_group: 'album', name: SCRIPT, images: [] }, { name: UNBROKEN }, { album_group: 'single', name: 'Of another group', images: [] }],
-    single: [{ album_group: 'single', name: BOLD, images: albumImages(realAlbum.id) }, { name: TEMPLATE, images: [{}] }],
+    album: [
+      { album_group: 'album', name: SCRIPT, images: [] },
+      { name: UNBROKEN },
+      { album_group: 'single', name: 'Of another group', images: [] },
+    ],
+    single: [
+      { album_group: 'single', name: BOLD, images: albumImages(realAlbum.id) },
+      { name: TEMPLATE, images: [{}] },
+    ],
     appears_on: [{ name: SENTENCE, images: albumImages(realAlbum.id) }],
     compilation: [{ album_group: 'compilation' }],
   };
   await sandbox.fault({ path: '/v1/me/top/artists', kind: 'status', status: 200, body: { items: artists } });
   for (const [group, items] of Object.entries(releases)) {
-    await sandbox.fault({ path: '/v1/artists/hostile0/albums', query: { include_groups: group }, kind: 'status', status: 200, body: { items } });
+    await sandbox.fault({
+      path: '/v1/artists/hostile0/albums',
+      query: { include_groups: group },
+      kind: 'status',
+      status: 200,
+      body: { items },
+    });
   }
   await signIn(page);
   const list = page.locator('app-artists');
@@ -169,7 +195,11 @@ test('Artist detail: a hostile record and hostile releases, then a real artist w
   expect(record.alerts).toEqual([]);
 });
 
-test('Top Tracks: hostile names, no artists, no album; the dialog still opens; then real tracks without deprecated fields', async ({ page, sandbox, record }) => {
+test('Top Tracks: hostile names, no artists, no album; the dialog still opens; then real tracks without deprecated fields', async ({
+  page,
+  sandbox,
+  record,
+}) => {
   await sandbox.config({ omitDeprecated: true });
   const track = (n: number, fields: Record<string, unknown>) => ({
     uri: `spotify:track:${String(n).padStart(22, '0')}`,
@@ -180,7 +210,11 @@ test('Top Tracks: hostile names, no artists, no album; the dialog still opens; t
     track(1, { name: IMG, artists: [{ id: 'a1', name: BOLD }], album: { name: SCRIPT, images: [] } }),
     track(2, { name: TEMPLATE, artists: [], album: { name: SENTENCE, images: albumImages(realAlbum.id) } }),
     track(3, { name: UNBROKEN }),
-    track(4, { name: SENTENCE, artists: [{ id: 'a4', name: UNBROKEN }], album: { name: 'One image', images: albumImages(realAlbum.id).slice(0, 1) } }),
+    track(4, {
+      name: SENTENCE,
+      artists: [{ id: 'a4', name: UNBROKEN }],
+      album: { name: 'One image', images: albumImages(realAlbum.id).slice(0, 1) },
+    }),
     track(5, { artists: [{ id: 'a5' }], album: {} }),
   ];
   await sandbox.fault({ path: '/v1/me/top/tracks', kind: 'status', status: 200, body: { items: tracks } });
@@ -222,7 +256,11 @@ test('Top Tracks: hostile names, no artists, no album; the dialog still opens; t
   expect(record.alerts).toEqual([]);
 });
 
-test('Top Genres: hostile genre names show as text and wrap; without any genre the screen says so', async ({ page, sandbox, record }) => {
+test('Top Genres: hostile genre names show as text and wrap; without any genre the screen says so', async ({
+  page,
+  sandbox,
+  record,
+}) => {
   const tracks = [
     { name: 't0', artists: [{ id: 'g0', name: 'a' }] },
     { name: 't1', artists: [] },
@@ -252,7 +290,9 @@ test('Top Genres: hostile genre names show as text and wrap; without any genre t
     TEMPLATE,
     'A Name That Goes On And On Like A Sentence Nobody Meant To Finish, '.repeat(4).trim(),
   ]);
-  await expect(screen.locator('.share')).toHaveText(['4%', '2%', '2%', '2%', '2%', '2%'].map((s) => `${s} of Top Tracks`));
+  await expect(screen.locator('.share')).toHaveText(
+    ['4%', '2%', '2%', '2%', '2%', '2%'].map((s) => `${s} of Top Tracks`),
+  );
   await expect(overlay(page)).toHaveCount(0);
   // Tracks that name no artist are not asked about.
   const asked = (await sandbox.log()).filter((e) => e.method === 'GET' && e.path.startsWith('/v1/artists'));
@@ -260,8 +300,18 @@ test('Top Genres: hostile genre names show as text and wrap; without any genre t
   await expectNotCut(screen.locator('h2.name'));
   await expectScreenHolds(page, screen);
 
-  await sandbox.fault({ path: '/v1/me/top/tracks', kind: 'status', status: 200, body: { items: [tracks[4], tracks[5]] } });
-  await sandbox.fault({ path: '/v1/artists', kind: 'status', status: 200, body: { artists: [{ id: 'g2', genres: [] }, { id: 'g3' }] } });
+  await sandbox.fault({
+    path: '/v1/me/top/tracks',
+    kind: 'status',
+    status: 200,
+    body: { items: [tracks[4], tracks[5]] },
+  });
+  await sandbox.fault({
+    path: '/v1/artists',
+    kind: 'status',
+    status: 200,
+    body: { artists: [{ id: 'g2', genres: [] }, { id: 'g3' }] },
+  });
   await chooseRange(page, 'All Time');
   await expect(screen.getByText('No genre information is available for these tracks.')).toBeVisible();
   await expect(screen.locator('h2.name')).toHaveCount(0);
@@ -273,8 +323,15 @@ test('Top Genres: 50 artists with 30 genres each rank quickly and correctly', as
   const POOL = 40;
   const ids = Array.from({ length: 50 }, (_, i) => `many${String(i).padStart(2, '0')}`);
   // 30 distinct genres per artist, shifted by artist, so counts differ and many tie.
-  const genresOf = (i: number) => Array.from({ length: 30 }, (_, j) => `genre ${(i * 7 + j * 3) % POOL} ${i % 3 ? 'pop' : 'rock'}`);
-  const tracks = ids.map((id, i) => ({ name: `Track ${i}`, artists: [{ id, name: id }, { id: 'featured', name: 'f' }] }));
+  const genresOf = (i: number) =>
+    Array.from({ length: 30 }, (_, j) => `genre ${(i * 7 + j * 3) % POOL} ${i % 3 ? 'pop' : 'rock'}`);
+  const tracks = ids.map((id, i) => ({
+    name: `Track ${i}`,
+    artists: [
+      { id, name: id },
+      { id: 'featured', name: 'f' },
+    ],
+  }));
   await sandbox.fault({ path: '/v1/me/top/tracks', kind: 'status', status: 200, body: { items: tracks } });
   const artists = ids.map((id, i) => ({ id, name: id, genres: genresOf(i) }));
   await sandbox.fault({ path: '/v1/artists', kind: 'status', status: 200, body: { artists } });
@@ -298,7 +355,10 @@ test('Top Genres: 50 artists with 30 genres each rank quickly and correctly', as
   await signIn(page);
   const started = Date.now();
   const screen = await openTab(page, 'Genres');
-  await expect(screen.locator('h2.name')).toHaveText(expected.map(([name]) => name), { timeout: 5_000 });
+  await expect(screen.locator('h2.name')).toHaveText(
+    expected.map(([name]) => name),
+    { timeout: 5_000 },
+  );
   await expect(overlay(page)).toHaveCount(0);
   expect(Date.now() - started, 'the load completes within a few seconds').toBeLessThan(5_000);
   await expect(screen.locator('.share')).toHaveText(expected.map(([, share]) => `${share} of Top Tracks`));

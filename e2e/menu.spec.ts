@@ -1,4 +1,15 @@
-import { TOP_GENRES, chooseRange, expect, logout, openMenu, openTab, signedIn, test, tokenKeys, visibleTitle } from './fixtures';
+import {
+  TOP_GENRES,
+  chooseRange,
+  expect,
+  logout,
+  openMenu,
+  openTab,
+  signedIn,
+  test,
+  tokenKeys,
+  visibleTitle,
+} from './fixtures';
 
 const TABS = [
   { tab: 'Artists', path: 'artists', title: 'Top Artists' },
@@ -12,7 +23,10 @@ test.beforeEach(async ({ sandbox }) => {
 });
 
 for (const { tab, path, title } of TABS) {
-  test(`from ${tab}: About shows the version line and goes back to ${tab}; Logout leaves only Login`, async ({ page, record }) => {
+  test(`from ${tab}: About shows the version line and goes back to ${tab}; Logout leaves only Login`, async ({
+    page,
+    record,
+  }) => {
     await signedIn(page, tab);
 
     const menu = await openMenu(page);
@@ -44,30 +58,46 @@ test('FAQ shows three questions with their answers and goes back to the tab', as
   const entries = page.locator('app-faq ion-item');
   await expect(entries).toHaveCount(3);
   await expect(entries.getByRole('heading')).toHaveText([/^Q: .+/, /^Q: .+/, /^Q: .+/]);
-  await expect(entries.locator('p')).toHaveText([/^A: .*Spotify Web API/, /^A: No\b.*three/, /^A: No\b.*not available/]);
+  await expect(entries.locator('p')).toHaveText([
+    /^A: .*Spotify Web API/,
+    /^A: No\b.*three/,
+    /^A: No\b.*not available/,
+  ]);
 
   await page.getByRole('button', { name: 'back', exact: true }).click();
   await expect(page).toHaveURL(/\/tabs\/genres$/);
   expect(record.alerts).toEqual([]);
 });
 
-test('About: credits link to mail, the privacy page opens outside, the logo links home', async ({ page, context, record }) => {
+test('About: credits link to mail, the privacy page opens outside, the logo links home', async ({
+  page,
+  context,
+  record,
+}) => {
   await signedIn(page, 'Genres');
   await (await openMenu(page)).getByText('About').click();
   const about = page.locator('app-about');
 
   // The development build's credits.
   await expect(about.getByText('Developed by The Vinylo Developer')).toBeVisible();
-  await expect(about.getByRole('link', { name: 'The Vinylo Developer' })).toHaveAttribute('href', 'mailto:developer@example.com');
+  await expect(about.getByRole('link', { name: 'The Vinylo Developer' })).toHaveAttribute(
+    'href',
+    'mailto:developer@example.com',
+  );
   await expect(about.getByText('Vinylo Logo Designed by The Vinylo Logo Designer')).toBeVisible();
-  await expect(about.getByRole('link', { name: 'The Vinylo Logo Designer' })).toHaveAttribute('href', 'mailto:designer@example.com');
+  await expect(about.getByRole('link', { name: 'The Vinylo Logo Designer' })).toHaveAttribute(
+    'href',
+    'mailto:designer@example.com',
+  );
   await expect(about.getByText('This application utilizes the Spotify Web API')).toBeVisible();
 
   const logo = about.getByRole('link', { name: 'Spotify' });
   await expect(logo).toHaveAttribute('href', 'https://www.spotify.com');
   await expect(logo).toHaveAttribute('target', '_blank');
   await expect(logo).toHaveAttribute('rel', /noopener/);
-  const ratio = await logo.locator('img').evaluate((img) => img.getBoundingClientRect().width / img.parentElement!.getBoundingClientRect().width);
+  const ratio = await logo
+    .locator('img')
+    .evaluate((img) => img.getBoundingClientRect().width / img.parentElement!.getBoundingClientRect().width);
   expect(ratio).toBeCloseTo(0.4, 2);
 
   const [privacy] = await Promise.all([context.waitForEvent('page'), about.getByText('Privacy Policy').click()]);
@@ -77,7 +107,10 @@ test('About: credits link to mail, the privacy page opens outside, the logo link
   expect(record.alerts).toEqual([]);
 });
 
-test('Logout keeps the chosen range: a new sign-in loads it; a reload afterwards stays on Login', async ({ page, sandbox }) => {
+test('Logout keeps the chosen range: a new sign-in loads it; a reload afterwards stays on Login', async ({
+  page,
+  sandbox,
+}) => {
   await signedIn(page, 'Genres');
   await chooseRange(page, 'All Time');
   await expect(page.getByRole('button', { name: 'Time range: All Time' })).toBeVisible();
@@ -94,7 +127,9 @@ test('Logout keeps the chosen range: a new sign-in loads it; a reload afterwards
   await page.getByRole('button', { name: 'Login with Spotify' }).click();
   await expect(page).toHaveURL(/\/tabs\/artists$/);
   const topListRange = async (path: string) =>
-    (await sandbox.log()).filter((e) => e.method === 'GET' && e.path === path).map((e) => new URLSearchParams(e.rawQuery).get('time_range'));
+    (await sandbox.log())
+      .filter((e) => e.method === 'GET' && e.path === path)
+      .map((e) => new URLSearchParams(e.rawQuery).get('time_range'));
 
   await openTab(page, 'Genres');
   await expect.poll(() => topListRange('/v1/me/top/tracks')).toEqual(['long_term']);

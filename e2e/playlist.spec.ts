@@ -22,7 +22,11 @@ for (const tier of TIERS) {
       await sandbox.config({ tier });
     });
 
-    test('the playlist follows the list on show: "All Time" after a failed load of another range', async ({ page, sandbox, record }) => {
+    test('the playlist follows the list on show: "All Time" after a failed load of another range', async ({
+      page,
+      sandbox,
+      record,
+    }) => {
       await sandbox.config({ grantPlaylistModify: true });
       await sandbox.clearLog();
       const screen = await openTracks(page);
@@ -38,7 +42,11 @@ for (const tier of TIERS) {
       await createPlaylist(page, screen);
       await expect.poll(() => outsideOpened(record)).toHaveLength(1); // opened once filled
       const [playlist] = await sandbox.playlists();
-      expect(playlist).toMatchObject({ name: 'Top Tracks: All Time', description: 'Created with Vinylo', public: true });
+      expect(playlist).toMatchObject({
+        name: 'Top Tracks: All Time',
+        description: 'Created with Vinylo',
+        public: true,
+      });
       expect(playlist.uris).toEqual(uris('long_term'));
       expect(outsideOpened(record)).toEqual([playlistPage(playlist.id)]);
       await expect(page.locator('ion-toast')).toHaveText('Playlist created: Top Tracks: All Time');
@@ -49,17 +57,26 @@ for (const tier of TIERS) {
       expect((await sandbox.log()).filter((e) => e.path === '/v1/me')).toEqual([]);
     });
 
-    test('refused for want of permission: "Permissions Update", "Ok" signs in again and the second attempt creates it', async ({ page, sandbox, record }) => {
+    test('refused for want of permission: "Permissions Update", "Ok" signs in again and the second attempt creates it', async ({
+      page,
+      sandbox,
+      record,
+    }) => {
       const screen = await openTracks(page); // the first sign-in grants no playlist changes
       await createPlaylist(page, screen);
       const dialog = dialogTitled(page, 'Permissions Update');
-      await expect(dialog.locator('.alert-sub-title')).toHaveText('Vinylo will need permission to modify your playlists');
+      await expect(dialog.locator('.alert-sub-title')).toHaveText(
+        'Vinylo will need permission to modify your playlists',
+      );
       await dialog.getByRole('button', { name: 'Cancel' }).click();
       await expect(dialog).toHaveCount(0);
       expect(await sandbox.playlists()).toEqual([]);
 
       await createPlaylist(page, screen);
-      const [popup] = await Promise.all([page.waitForEvent('popup'), dialog.getByRole('button', { name: 'Ok' }).click()]);
+      const [popup] = await Promise.all([
+        page.waitForEvent('popup'),
+        dialog.getByRole('button', { name: 'Ok' }).click(),
+      ]);
       await expect.poll(() => popup.isClosed()).toBe(true);
 
       await expect.poll(() => outsideOpened(record)).toHaveLength(1); // opened once filled
@@ -109,7 +126,11 @@ test('with no list loaded, the add button says so and creates nothing', async ({
   expect(await sandbox.playlists()).toEqual([]);
 });
 
-test('refused again right after the new sign-in: the reason in one alert, and no further loop', async ({ page, sandbox, record }) => {
+test('refused again right after the new sign-in: the reason in one alert, and no further loop', async ({
+  page,
+  sandbox,
+  record,
+}) => {
   await sandbox.config({ grantPlaylistModify: false }); // this account never grants playlist changes
   const screen = await openTracks(page);
   await createPlaylist(page, screen);

@@ -8,7 +8,11 @@ const FIRST_VISIT = new Date('2026-12-20T10:00:00');
 const SECOND_VISIT = new Date('2026-12-23T09:00:00');
 
 const storedRankKeys = (page: Page) =>
-  page.evaluate(() => Object.keys(localStorage).filter((key) => /^CapacitorStorage\.(artist|track)Ranks/.test(key)).sort());
+  page.evaluate(() =>
+    Object.keys(localStorage)
+      .filter((key) => /^CapacitorStorage\.(artist|track)Ranks/.test(key))
+      .sort(),
+  );
 
 /** The first five moved: the fourth to the top, the three above it down one, a newcomer at five; the rest as before. */
 function reordered(before: readonly string[], newcomer: string): string[] {
@@ -16,7 +20,11 @@ function reordered(before: readonly string[], newcomer: string): string[] {
   return [d, a, b, c, newcomer, ...before.slice(5)];
 }
 
-test('a second visit after the order changed marks each move; another range and a new sign-in start without marks', async ({ page, sandbox, record }) => {
+test('a second visit after the order changed marks each move; another range and a new sign-in start without marks', async ({
+  page,
+  sandbox,
+  record,
+}) => {
   await page.clock.setFixedTime(FIRST_VISIT);
   await signIn(page);
   const screen = page.locator('app-artists');
@@ -31,7 +39,11 @@ test('a second visit after the order changed marks each move; another range and 
   expect(JSON.parse(kept)).toEqual({ day: '2026-12-20', ids: fixtures.topArtists.short_term });
 
   const newcomer = fixtures.artists.find((artist) => !fixtures.topArtists.short_term.includes(artist.id))!;
-  await sandbox.topOrder({ list: 'artists', range: 'short_term', ids: reordered(fixtures.topArtists.short_term, newcomer.id) });
+  await sandbox.topOrder({
+    list: 'artists',
+    range: 'short_term',
+    ids: reordered(fixtures.topArtists.short_term, newcomer.id),
+  });
   await page.clock.setFixedTime(SECOND_VISIT);
   await page.reload();
 
@@ -54,7 +66,9 @@ test('a second visit after the order changed marks each move; another range and 
   await expect(screen.locator('.name')).toHaveText(topArtistNames('long_term'));
   await expect(screen.locator('.rank-since')).toHaveCount(0);
   await expect(screen.locator('.rank-move')).toHaveCount(0);
-  await expect.poll(() => storedRankKeys(page)).toEqual(['CapacitorStorage.artistRanksAllTime', 'CapacitorStorage.artistRanksMonth']);
+  await expect
+    .poll(() => storedRankKeys(page))
+    .toEqual(['CapacitorStorage.artistRanksAllTime', 'CapacitorStorage.artistRanksMonth']);
 
   // Logout forgets every kept order: the next sign-in shows no marks.
   await logout(page);
@@ -66,7 +80,11 @@ test('a second visit after the order changed marks each move; another range and 
   expect(record.alerts).toEqual([]);
 });
 
-test('Top Tracks marks its moves too, and a list that did not change shows the line without marks', async ({ page, sandbox, record }) => {
+test('Top Tracks marks its moves too, and a list that did not change shows the line without marks', async ({
+  page,
+  sandbox,
+  record,
+}) => {
   await page.clock.setFixedTime(FIRST_VISIT);
   const screen = await signedIn(page, 'Tracks');
   const names = topTrackNames('short_term');
@@ -84,8 +102,12 @@ test('Top Tracks marks its moves too, and a list that did not change shows the l
   await expect(screen.locator('.track').nth(1)).toHaveText(names[49]);
   await expect(screen.locator('.rank-since')).toHaveText('Since 20 Dec');
   await expect(screen.locator('.rank-move')).toHaveText(['▲48', '▼48']);
-  await expect(screen.getByRole('button', { name: new RegExp(`, ${escape(names[49])}, #2, up 48 places, `) })).toBeVisible();
-  await expect(screen.getByRole('button', { name: new RegExp(`, ${escape(names[1])}, #50, down 48 places, `) })).toBeVisible();
+  await expect(
+    screen.getByRole('button', { name: new RegExp(`, ${escape(names[49])}, #2, up 48 places, `) }),
+  ).toBeVisible();
+  await expect(
+    screen.getByRole('button', { name: new RegExp(`, ${escape(names[1])}, #50, down 48 places, `) }),
+  ).toBeVisible();
   // An unmoved row says nothing more than before.
   const third = fixtures.trackById.get(ids[2])!;
   const unmoved = `${fixtures.artistById.get(third.artistIds[0])!.name}, ${third.name}, #3, ${fixtures.albumById.get(third.albumId)!.name}`;

@@ -38,11 +38,14 @@ async function readCard(page: Page, png: Buffer) {
     (window as unknown as { __card: ImageData }).__card = ctx.getImageData(0, 0, canvas.width, canvas.height);
   }, png.toString('base64'));
   const at = (x: number, y: number): Promise<Rgb> =>
-    page.evaluate(([x, y]) => {
-      const card = (window as unknown as { __card: ImageData }).__card;
-      const i = (y * card.width + x) * 4;
-      return Array.from(card.data.slice(i, i + 3));
-    }, [x, y]);
+    page.evaluate(
+      ([x, y]) => {
+        const card = (window as unknown as { __card: ImageData }).__card;
+        const i = (y * card.width + x) * 4;
+        return Array.from(card.data.slice(i, i + 3));
+      },
+      [x, y],
+    );
   /** How many pixels of the box have the colour (or, with `differ`, do not have it). */
   const count = (box: Box, color: Rgb, differ = false): Promise<number> =>
     page.evaluate(
@@ -69,7 +72,11 @@ async function shareFromMenu(page: Page) {
   await share.click();
 }
 
-test('Top Artists: a download of 1080 x 1920 with artwork, the placeholder, and hostile and 300-character names as cut text', async ({ page, sandbox, record }) => {
+test('Top Artists: a download of 1080 x 1920 with artwork, the placeholder, and hostile and 300-character names as cut text', async ({
+  page,
+  sandbox,
+  record,
+}) => {
   const real = fixtures.artists[0];
   const artists = [
     { id: 'hostile0', name: '<img src=x onerror="window.__pwned=1"><b>Bold</b>{{ 7*7 }}', images: [] },
@@ -105,7 +112,10 @@ test('Top Artists: a download of 1080 x 1920 with artwork, the placeholder, and 
   expect(artwork).not.toEqual(BACKGROUND);
   // The 300-character name fills its line and is cut before the margin.
   const longTop = LIST_TOP + 2 * ROW;
-  expect(await card.count([356, longTop + 30, 1000, longTop + 100], BACKGROUND, true), 'the long name is drawn').toBeGreaterThan(2000);
+  expect(
+    await card.count([356, longTop + 30, 1000, longTop + 100], BACKGROUND, true),
+    'the long name is drawn',
+  ).toBeGreaterThan(2000);
   expect(await card.count([1004, longTop, 1080, longTop + ROW], BACKGROUND, true), 'nothing past the margin').toBe(0);
   // The markup names are drawn as text, too.
   for (const row of [0, 3]) {
@@ -137,7 +147,7 @@ test('Top Genres: the card draws the ranking as bars', async ({ page, record }) 
   expect(await card.at(85, barMiddle), 'the first bar starts filled').toEqual(ACCENT);
   expect(await card.at(at(0.24), barMiddle), 'filled to 26%').toEqual(ACCENT);
   expect(await card.at(at(0.28), barMiddle), 'and no further').toEqual(BAR_TRACK);
-  expect(await card.at(995, barMiddle), 'the rest is the bar\'s track').toEqual(BAR_TRACK);
+  expect(await card.at(995, barMiddle), "the rest is the bar's track").toEqual(BAR_TRACK);
   const tenthMiddle = LIST_TOP + 9 * ROW + 66 + 15;
   expect(await card.at(85, tenthMiddle), 'the tenth bar').toEqual(ACCENT);
   expect(await card.at(at(0.06), tenthMiddle), 'filled to 8%').toEqual(ACCENT);
@@ -146,7 +156,10 @@ test('Top Genres: the card draws the ranking as bars', async ({ page, record }) 
   expect(record.alerts).toEqual([]);
 });
 
-test('Top Tracks: where the browser can share files, the card goes to the Web Share API, not a download', async ({ page, record }) => {
+test('Top Tracks: where the browser can share files, the card goes to the Web Share API, not a download', async ({
+  page,
+  record,
+}) => {
   // A browser with a system share sheet for files: it keeps what it was handed.
   await page.addInitScript(() => {
     const nav = navigator as Navigator & { canShare: unknown; share: unknown };
@@ -156,7 +169,12 @@ test('Top Tracks: where the browser can share files, the card goes to the Web Sh
       const bytes = new Uint8Array(await file.arrayBuffer());
       let binary = '';
       bytes.forEach((b) => (binary += String.fromCharCode(b)));
-      (window as unknown as { __shared: unknown }).__shared = { title: data.title, name: file.name, type: file.type, base64: btoa(binary) };
+      (window as unknown as { __shared: unknown }).__shared = {
+        title: data.title,
+        name: file.name,
+        type: file.type,
+        base64: btoa(binary),
+      };
     };
   });
   await signedIn(page, 'Tracks', { loaded: true });
@@ -167,7 +185,11 @@ test('Top Tracks: where the browser can share files, the card goes to the Web Sh
   const shared = await expect
     .poll(() => page.evaluate(() => (window as unknown as { __shared?: { name: string } }).__shared?.name))
     .toBe('vinylo-top-tracks-past-month.png')
-    .then(() => page.evaluate(() => (window as unknown as { __shared: { title: string; type: string; base64: string } }).__shared));
+    .then(() =>
+      page.evaluate(
+        () => (window as unknown as { __shared: { title: string; type: string; base64: string } }).__shared,
+      ),
+    );
   expect([shared.title, shared.type]).toEqual(['Top Tracks: Past Month', 'image/png']);
   const card = await readCard(page, Buffer.from(shared.base64, 'base64'));
   expect(card.size).toEqual({ width: 1080, height: 1920 });

@@ -25,7 +25,11 @@ async function storedText(page: Page): Promise<string> {
   });
 }
 
-test('first start shows the Login screen, sign-in lands on the tabs, a reload stays there', async ({ page, sandbox, record }) => {
+test('first start shows the Login screen, sign-in lands on the tabs, a reload stays there', async ({
+  page,
+  sandbox,
+  record,
+}) => {
   await page.goto('/');
   await expect(page.getByRole('button', { name: 'Login with Spotify' })).toBeVisible();
   await expect(page.getByRole('tab')).toHaveCount(0);
@@ -80,13 +84,18 @@ test('no token value is kept in the clear, in storage or the console', async ({ 
   }
 });
 
-test('a stored expired token is renewed before the first Web API request, which carries the new one', async ({ page, sandbox }) => {
+test('a stored expired token is renewed before the first Web API request, which carries the new one', async ({
+  page,
+  sandbox,
+}) => {
   await sandbox.config({ tokenLifetimeSeconds: 1 });
   await signIn(page);
   await page.waitForTimeout(1100);
   await sandbox.clearLog();
   await page.reload();
-  await expect.poll(async () => (await sandbox.log()).filter((e) => e.service === 'api' && e.method === 'GET').length).toBeGreaterThan(0);
+  await expect
+    .poll(async () => (await sandbox.log()).filter((e) => e.service === 'api' && e.method === 'GET').length)
+    .toBeGreaterThan(0);
 
   const log = (await sandbox.log()).filter((e) => e.method !== 'OPTIONS');
   const renewal = log.findIndex((e) => e.path === '/refreshToken');
@@ -140,7 +149,11 @@ test('closing the sign-in window by hand, then signing in again, opens the tabs 
   expect(exchanges).toHaveLength(1);
 });
 
-test('a second tap while the sign-in window is open brings it forward and opens no other', async ({ page, sandbox, record }) => {
+test('a second tap while the sign-in window is open brings it forward and opens no other', async ({
+  page,
+  sandbox,
+  record,
+}) => {
   await sandbox.config({ autoAgree: false });
   await page.goto('/');
   const login = page.getByRole('button', { name: 'Login with Spotify' });
@@ -197,7 +210,12 @@ test('the app runs under its Content-Security-Policy and breaks none of it', asy
   const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
   expect(policy).toContain("connect-src 'self' http://localhost:8787 http://localhost:8788");
   // Anything the policy does not name is refused: an address outside it never loads.
-  const refused = await page.evaluate(() => fetch('http://localhost:8789/').then(() => 'loaded', () => 'refused'));
+  const refused = await page.evaluate(() =>
+    fetch('http://localhost:8789/').then(
+      () => 'loaded',
+      () => 'refused',
+    ),
+  );
   expect(refused).toBe('refused');
   const violations = await page.evaluate(() => (window as unknown as { violations: string[] }).violations);
   expect(violations).toEqual(['connect-src http://localhost:8789/']);

@@ -16,11 +16,19 @@ test('the list loads the past month and ranks its 50 tracks from #1 to #50', asy
   await expect(screen.locator('ion-footer')).toContainText('Past Month');
 
   const requests = (await sandbox.log()).filter((e) => e.method === 'GET' && e.path === '/v1/me/top/tracks');
-  expect(requests.map((e) => e.query)).toEqual([[['time_range', 'short_term'], ['limit', '50']]]);
+  expect(requests.map((e) => e.query)).toEqual([
+    [
+      ['time_range', 'short_term'],
+      ['limit', '50'],
+    ],
+  ]);
   expect(record.alerts).toEqual([]);
 });
 
-test('a row asks before opening: "Cancel" opens nothing, "Open" hands over the track page', async ({ page, record }) => {
+test('a row asks before opening: "Cancel" opens nothing, "Open" hands over the track page', async ({
+  page,
+  record,
+}) => {
   const screen = await openTracks(page);
   const [id] = fixtures.topTracks.short_term;
   const name = topTrackNames('short_term')[0];

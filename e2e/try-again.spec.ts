@@ -54,7 +54,11 @@ async function open(page: Page, { tab }: Screen): Promise<Locator> {
 }
 
 for (const screen of SCREENS) {
-  test(`${screen.name}: after a failed first load, "Try again" loads the same list once more`, async ({ page, sandbox, record }) => {
+  test(`${screen.name}: after a failed first load, "Try again" loads the same list once more`, async ({
+    page,
+    sandbox,
+    record,
+  }) => {
     await sandbox.fault({ path: screen.path, kind: 'status', status: 500, count: 1 });
     const shown = await open(page, screen);
     await expect.poll(() => record.alerts).toEqual([screen.alert]);
@@ -74,7 +78,11 @@ for (const screen of SCREENS) {
   });
 }
 
-test('a failed reload with a list on show keeps the list and offers nothing more', async ({ page, sandbox, record }) => {
+test('a failed reload with a list on show keeps the list and offers nothing more', async ({
+  page,
+  sandbox,
+  record,
+}) => {
   const screen = await signedIn(page);
   await expect(screen.locator('.name')).toHaveText(topArtistNames('short_term'));
   await sandbox.fault({ path: '/v1/me/top/artists', kind: 'status', status: 500 });
@@ -85,7 +93,11 @@ test('a failed reload with a list on show keeps the list and offers nothing more
   await expect(screen.getByRole('button', { name: 'Try again' })).toHaveCount(0);
 });
 
-test('Artist detail: a failed releases request offers "Try again", which shows the sections', async ({ page, sandbox, record }) => {
+test('Artist detail: a failed releases request offers "Try again", which shows the sections', async ({
+  page,
+  sandbox,
+  record,
+}) => {
   const list = await signedIn(page, 'Artists', { loaded: true });
   // All four release requests fail; one alert stands for them.
   await sandbox.fault({ path: '/v1/artists/*/albums', kind: 'status', status: 500, count: 4 });
@@ -107,7 +119,12 @@ test('Artist detail: a failed releases request offers "Try again", which shows t
 
 test.describe('empty lists say so', () => {
   for (const { name, tab, path, text } of [
-    { name: 'Top Artists', tab: 'Artists', path: '/v1/me/top/artists', text: 'No top artists for this time range yet.' },
+    {
+      name: 'Top Artists',
+      tab: 'Artists',
+      path: '/v1/me/top/artists',
+      text: 'No top artists for this time range yet.',
+    },
     { name: 'Top Tracks', tab: 'Tracks', path: '/v1/me/top/tracks', text: 'No top tracks for this time range yet.' },
   ] as const) {
     test(name, async ({ page, sandbox, record }) => {

@@ -28,11 +28,12 @@ function scopeFor(playlistModify: boolean): string {
 }
 
 function html(res: ServerResponse, status: number, title: string, body: string) {
-  const page = `<!doctype html><html lang="en"><head><meta charset="utf-8">`
-    + `<meta name="viewport" content="width=device-width, initial-scale=1"><title>${escapeHtml(title)}</title>`
-    + `<style>body{font-family:system-ui,sans-serif;max-width:28rem;margin:2rem auto;padding:0 1rem;line-height:1.5}`
-    + `button{font-size:1.1rem;padding:.6rem 1.6rem;border-radius:2rem;border:0;background:#1db954;color:#000;margin-right:.5rem}`
-    + `button.cancel{background:#ddd}</style></head><body>${body}</body></html>`;
+  const page =
+    `<!doctype html><html lang="en"><head><meta charset="utf-8">` +
+    `<meta name="viewport" content="width=device-width, initial-scale=1"><title>${escapeHtml(title)}</title>` +
+    `<style>body{font-family:system-ui,sans-serif;max-width:28rem;margin:2rem auto;padding:0 1rem;line-height:1.5}` +
+    `button{font-size:1.1rem;padding:.6rem 1.6rem;border-radius:2rem;border:0;background:#1db954;color:#000;margin-right:.5rem}` +
+    `button.cancel{background:#ddd}</style></head><body>${body}</body></html>`;
   send(res, status, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' }, page);
 }
 
@@ -47,7 +48,12 @@ function issueCode(state: SandboxState, res: ServerResponse, request: AuthorizeR
   const code = randomToken(24);
   // Playlist changes only when the token service asked for them and the user granted them.
   const playlistModify = request.scope.includes(PLAYLIST_SCOPE) && nextGrantsPlaylistModify(state);
-  state.codes.set(code, { redirectUri: request.redirectUri, issuedAt: state.config.now(), used: false, playlistModify });
+  state.codes.set(code, {
+    redirectUri: request.redirectUri,
+    issuedAt: state.config.now(),
+    used: false,
+    playlistModify,
+  });
   state.signIns++;
   back(res, request, { code });
 }
@@ -66,17 +72,25 @@ function authorizeRequest(state: SandboxState, params: URLSearchParams): Authori
 
 function authorizePage(state: SandboxState, res: ServerResponse, request: AuthorizeRequest) {
   const permissions = ['View your top artists and tracks', 'View your profile: name, picture and country'];
-  if (request.scope.includes(PLAYLIST_SCOPE) && nextGrantsPlaylistModify(state)) permissions.push('Create and modify your public playlists');
+  if (request.scope.includes(PLAYLIST_SCOPE) && nextGrantsPlaylistModify(state))
+    permissions.push('Create and modify your public playlists');
   const hidden = (name: string, value: string) => `<input type="hidden" name="${name}" value="${escapeHtml(value)}">`;
-  const fields = hidden('client_id', state.config.clientId) + hidden('redirect_uri', request.redirectUri)
-    + hidden('response_type', 'code') + hidden('scope', request.scope.join(' '))
-    + (request.state === null ? '' : hidden('state', request.state));
-  html(res, 200, 'Sign in to Vinylo',
-    `<h1>Vinylo wants to connect to your account</h1>`
-    + `<p>Signed in as <strong>${escapeHtml(fixtures.user.displayName)}</strong></p>`
-    + `<p>Vinylo will be able to:</p><ul>${permissions.map((p) => `<li>${escapeHtml(p)}</li>`).join('')}</ul>`
-    + `<form method="post" action="/authorize/agree">${fields}<button type="submit">Agree</button></form>`
-    + `<form method="post" action="/authorize/cancel">${fields}<button type="submit" class="cancel">Cancel</button></form>`);
+  const fields =
+    hidden('client_id', state.config.clientId) +
+    hidden('redirect_uri', request.redirectUri) +
+    hidden('response_type', 'code') +
+    hidden('scope', request.scope.join(' ')) +
+    (request.state === null ? '' : hidden('state', request.state));
+  html(
+    res,
+    200,
+    'Sign in to Vinylo',
+    `<h1>Vinylo wants to connect to your account</h1>` +
+      `<p>Signed in as <strong>${escapeHtml(fixtures.user.displayName)}</strong></p>` +
+      `<p>Vinylo will be able to:</p><ul>${permissions.map((p) => `<li>${escapeHtml(p)}</li>`).join('')}</ul>` +
+      `<form method="post" action="/authorize/agree">${fields}<button type="submit">Agree</button></form>` +
+      `<form method="post" action="/authorize/cancel">${fields}<button type="submit" class="cancel">Cancel</button></form>`,
+  );
 }
 
 function tokenError(res: ServerResponse, error: string, description: string, status = 400) {
@@ -86,8 +100,19 @@ function tokenError(res: ServerResponse, error: string, description: string, sta
 function issueAccessToken(state: SandboxState, userId: string, playlistModify: boolean) {
   const accessToken = randomToken();
   const lifetimeSeconds = state.settings.tokenLifetimeSeconds;
-  state.accessTokens.set(accessToken, { userId, playlistModify, issuedAt: state.config.now(), lifetimeSeconds, expired: false });
-  return { access_token: accessToken, token_type: 'Bearer', expires_in: lifetimeSeconds, scope: scopeFor(playlistModify) };
+  state.accessTokens.set(accessToken, {
+    userId,
+    playlistModify,
+    issuedAt: state.config.now(),
+    lifetimeSeconds,
+    expired: false,
+  });
+  return {
+    access_token: accessToken,
+    token_type: 'Bearer',
+    expires_in: lifetimeSeconds,
+    scope: scopeFor(playlistModify),
+  };
 }
 
 function newRefreshToken(state: SandboxState, userId: string, playlistModify: boolean): string {
@@ -112,18 +137,26 @@ function token(state: SandboxState, req: IncomingMessage, res: ServerResponse, r
     case 'authorization_code': {
       const record = state.codes.get(form.get('code') ?? '');
       if (!record || record.used) return tokenError(res, 'invalid_grant', 'Invalid authorization code');
-      if (state.config.now() - record.issuedAt > CODE_LIFETIME_MS) return tokenError(res, 'invalid_grant', 'Authorization code expired');
-      if (form.get('redirect_uri') !== record.redirectUri) return tokenError(res, 'invalid_grant', 'Invalid redirect URI');
+      if (state.config.now() - record.issuedAt > CODE_LIFETIME_MS)
+        return tokenError(res, 'invalid_grant', 'Authorization code expired');
+      if (form.get('redirect_uri') !== record.redirectUri)
+        return tokenError(res, 'invalid_grant', 'Invalid redirect URI');
       record.used = true;
       const tokens = issueAccessToken(state, fixtures.user.id, record.playlistModify);
-      return sendJson(res, 200, { 'Cache-Control': 'no-store' }, { ...tokens, refresh_token: newRefreshToken(state, fixtures.user.id, record.playlistModify) });
+      return sendJson(
+        res,
+        200,
+        { 'Cache-Control': 'no-store' },
+        { ...tokens, refresh_token: newRefreshToken(state, fixtures.user.id, record.playlistModify) },
+      );
     }
     case 'refresh_token': {
       const grant = state.refreshTokens.get(form.get('refresh_token') ?? '');
       if (!grant) return tokenError(res, 'invalid_grant', 'Invalid refresh token');
       if (grant.dead) return tokenError(res, 'invalid_grant', 'Refresh token revoked');
       const answer: Record<string, unknown> = issueAccessToken(state, grant.userId, grant.playlistModify);
-      if (state.settings.refreshReturnsRefreshToken) answer.refresh_token = newRefreshToken(state, grant.userId, grant.playlistModify);
+      if (state.settings.refreshReturnsRefreshToken)
+        answer.refresh_token = newRefreshToken(state, grant.userId, grant.playlistModify);
       return sendJson(res, 200, { 'Cache-Control': 'no-store' }, answer);
     }
     default:
@@ -131,19 +164,27 @@ function token(state: SandboxState, req: IncomingMessage, res: ServerResponse, r
   }
 }
 
-export function handleAccounts(state: SandboxState, req: IncomingMessage, res: ServerResponse, url: URL, raw: string): void {
+export function handleAccounts(
+  state: SandboxState,
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+  raw: string,
+): void {
   const route = `${req.method} ${url.pathname}`;
   switch (route) {
     case 'GET /authorize': {
       const request = authorizeRequest(state, url.searchParams);
-      if (typeof request === 'string') return html(res, 400, 'Sign-in failed', `<h1>Something went wrong</h1><p>${escapeHtml(request)}</p>`);
+      if (typeof request === 'string')
+        return html(res, 400, 'Sign-in failed', `<h1>Something went wrong</h1><p>${escapeHtml(request)}</p>`);
       if (state.settings.autoAgree) return issueCode(state, res, request);
       return authorizePage(state, res, request);
     }
     case 'POST /authorize/agree':
     case 'POST /authorize/cancel': {
       const request = authorizeRequest(state, new URLSearchParams(raw));
-      if (typeof request === 'string') return html(res, 400, 'Sign-in failed', `<h1>Something went wrong</h1><p>${escapeHtml(request)}</p>`);
+      if (typeof request === 'string')
+        return html(res, 400, 'Sign-in failed', `<h1>Something went wrong</h1><p>${escapeHtml(request)}</p>`);
       if (url.pathname.endsWith('/cancel')) return back(res, request, { error: 'access_denied' });
       return issueCode(state, res, request);
     }

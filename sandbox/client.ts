@@ -1,8 +1,27 @@
 // Typed client of the sandbox control endpoints, for end-to-end tests and benchmarks.
-import type { FaultSpec, LatencySpec, LogEntry, PlaylistRecord, SandboxStateSummary, Settings, TopOrderSpec } from './types';
+import type {
+  FaultSpec,
+  LatencySpec,
+  LogEntry,
+  PlaylistRecord,
+  SandboxStateSummary,
+  Settings,
+  TopOrderSpec,
+} from './types';
 
 export type { TopListName, TopOrderSpec } from './types';
-export type { FaultKind, FaultSpec, LatencySpec, LogEntry, PlaylistRecord, SandboxCounts, SandboxStateSummary, ServiceName, Settings, Tier } from './types';
+export type {
+  FaultKind,
+  FaultSpec,
+  LatencySpec,
+  LogEntry,
+  PlaylistRecord,
+  SandboxCounts,
+  SandboxStateSummary,
+  ServiceName,
+  Settings,
+  Tier,
+} from './types';
 export { DEFAULT_SETTINGS, TIERS } from './types';
 
 export class SandboxControl {

@@ -19,7 +19,8 @@ function withDeprecatedOptional(value: unknown): unknown {
   const out: Record<string, unknown> = {};
   for (const [k, v] of Object.entries(value)) out[k] = withDeprecatedOptional(v);
   const props = out.properties as Record<string, { deprecated?: boolean }> | undefined;
-  if (Array.isArray(out.required) && props) out.required = (out.required as string[]).filter((name) => !props[name]?.deprecated);
+  if (Array.isArray(out.required) && props)
+    out.required = (out.required as string[]).filter((name) => !props[name]?.deprecated);
   return out;
 }
 
@@ -41,9 +42,10 @@ const relaxed = makeAjv(withDeprecatedOptional(doc));
 function responseValidator(ajv: Ajv, path: string, method: string, status: string): ValidateFunction {
   const response = doc.paths[path]?.[method]?.responses?.[status];
   if (!response) throw new Error(`no ${status} response for ${method} ${path}`);
-  const base = typeof response.$ref === 'string'
-    ? response.$ref.replace(/^#/, '')
-    : pointer('paths', path, method, 'responses', status).slice(1);
+  const base =
+    typeof response.$ref === 'string'
+      ? response.$ref.replace(/^#/, '')
+      : pointer('paths', path, method, 'responses', status).slice(1);
   return ajv.compile({ $ref: `doc#${base}${pointer('content', 'application/json', 'schema').slice(1)}` });
 }
 
@@ -61,7 +63,8 @@ describe.each(TIERS)('on the %s tier, sandbox responses match the published desc
   const ctx = useSandbox();
   const business = tier === 'business';
   // Business-tier records keep album_group, which the description requires; Personal ones do not.
-  const validator = (path: string, method: string, status: string) => responseValidator(business ? strict : relaxed, path, method, status);
+  const validator = (path: string, method: string, status: string) =>
+    responseValidator(business ? strict : relaxed, path, method, status);
   const tokenFor = async (settings: Record<string, unknown> = {}) => {
     await ctx.control.config({ tier, ...settings });
     return (await signIn(ctx.sb)).access_token;
@@ -85,36 +88,76 @@ describe.each(TIERS)('on the %s tier, sandbox responses match the published desc
     expectValid(validator(operation, 'get', '200'), await response.json());
   });
 
-  it(business ? 'artists carry followers, popularity and genres; releases their group' : 'artists lack followers and popularity, releases their group', async () => {
-    const token = await tokenFor();
-    const { artists } = await (await api(ctx.sb, token, `/v1/artists?ids=${someArtists.join(',')}`)).json();
-    expect(artists.map((a: { id: string }) => a.id)).toEqual(someArtists);
-    for (const artist of artists) {
-      for (const field of ['followers', 'popularity']) expect(field in artist, field).toBe(business);
-      expect(artist.genres).toEqual(fixtures.artistById.get(artist.id)!.genres);
-    }
-    const releases = await (await api(ctx.sb, token, `/v1/artists/${firstTopArtist}/albums?include_groups=album,single`)).json();
-    expect(releases.items.length).toBeGreaterThan(0);
-    expect(releases.items.every((a: object) => 'album_group' in a)).toBe(business);
-  });
+  it(
+    business
+      ? 'artists carry followers, popularity and genres; releases their group'
+      : 'artists lack followers and popularity, releases their group',
+    async () => {
+      const token = await tokenFor();
+      const { artists } = await (await api(ctx.sb, token, `/v1/artists?ids=${someArtists.join(',')}`)).json();
+      expect(artists.map((a: { id: string }) => a.id)).toEqual(someArtists);
+      for (const artist of artists) {
+        for (const field of ['followers', 'popularity']) expect(field in artist, field).toBe(business);
+        expect(artist.genres).toEqual(fixtures.artistById.get(artist.id)!.genres);
+      }
+      const releases = await (
+        await api(ctx.sb, token, `/v1/artists/${firstTopArtist}/albums?include_groups=album,single`)
+      ).json();
+      expect(releases.items.length).toBeGreaterThan(0);
+      expect(releases.items.every((a: object) => 'album_group' in a)).toBe(business);
+    },
+  );
 
   it('playlist creation and adding tracks on the current paths answer with the described records', async () => {
     const token = await tokenFor({ grantPlaylistModify: true });
-    const created = await postJson(ctx.sb, token, '/v1/me/playlists', { name: 'Top 50', description: 'My top tracks', public: false });
+    const created = await postJson(ctx.sb, token, '/v1/me/playlists', {
+      name: 'Top 50',
+      description: 'My top tracks',
+      public: false,
+    });
     expect(created.status).toBe(201);
     const playlist = await created.json();
     expectValid(validator('/me/playlists', 'post', '201'), playlist);
 
-    const added = await postJson(ctx.sb, token, `/v1/playlists/${playlist.id}/items`, { uris: [`spotify:track:${fixtures.tracks[0].id}`] });
+    const added = await postJson(ctx.sb, token, `/v1/playlists/${playlist.id}/items`, {
+      uris: [`spotify:track:${fixtures.tracks[0].id}`],
+    });
     expect(added.status).toBe(201);
     expectValid(validator('/playlists/{playlist_id}/items', 'post', '201'), await added.json());
   });
 
   it.each([
     ['401 without a valid token', '/me', 'get', '401', () => Promise.resolve('not-a-token'), '/v1/me', undefined],
-    ['403 without playlist permission', '/me/playlists', 'post', '403', () => tokenFor(), '/v1/me/playlists', { name: 'x' }],
-    ['403 off the allow-list', '/me/top/artists', 'get', '403', () => tokenFor({ allowListed: false }), '/v1/me/top/artists', undefined],
-    ['400 for more than 50 ids', '/artists', 'get', '400', () => tokenFor(), `/v1/artists?ids=${fixtures.artists.slice(0, 51).map((a) => a.id).join(',')}`, undefined],
+    [
+      '403 without playlist permission',
+      '/me/playlists',
+      'post',
+      '403',
+      () => tokenFor(),
+      '/v1/me/playlists',
+      { name: 'x' },
+    ],
+    [
+      '403 off the allow-list',
+      '/me/top/artists',
+      'get',
+      '403',
+      () => tokenFor({ allowListed: false }),
+      '/v1/me/top/artists',
+      undefined,
+    ],
+    [
+      '400 for more than 50 ids',
+      '/artists',
+      'get',
+      '400',
+      () => tokenFor(),
+      `/v1/artists?ids=${fixtures.artists
+        .slice(0, 51)
+        .map((a) => a.id)
+        .join(',')}`,
+      undefined,
+    ],
   ] as const)('error bodies: %s', async (_name, path, method, status, token, url, body) => {
     const response = body ? await postJson(ctx.sb, await token(), url, body) : await api(ctx.sb, await token(), url);
     expect(String(response.status)).toBe(status);
@@ -128,15 +171,23 @@ describe.each(TIERS)('on the %s tier, sandbox responses match the published desc
     const token = await tokenFor({ omitDeprecated: true });
     const top = await (await api(ctx.sb, token, '/v1/me/top/artists?time_range=long_term&limit=50')).json();
     expectValid(responseValidator(relaxed, '/me/top/artists', 'get', '200'), top);
-    for (const artist of top.items) for (const field of ['followers', 'genres', 'popularity']) expect(artist).not.toHaveProperty(field);
+    for (const artist of top.items)
+      for (const field of ['followers', 'genres', 'popularity']) expect(artist).not.toHaveProperty(field);
 
     const several = await (await api(ctx.sb, token, `/v1/artists?ids=${someArtists.join(',')}`)).json();
     expectValid(responseValidator(relaxed, '/artists', 'get', '200'), several);
     expect(several.artists.some((a: object) => 'genres' in a)).toBe(false);
 
-    const albums = (await Promise.all(fixtures.topArtists.long_term.slice(0, 8).map(async (id) =>
-      (await (await api(ctx.sb, token, `/v1/artists/${id}/albums?limit=10`)).json()) as { items: Array<Record<string, unknown>> })));
-    for (const pageBody of albums) expectValid(responseValidator(relaxed, '/artists/{id}/albums', 'get', '200'), pageBody);
+    const albums = await Promise.all(
+      fixtures.topArtists.long_term.slice(0, 8).map(
+        async (id) =>
+          (await (await api(ctx.sb, token, `/v1/artists/${id}/albums?limit=10`)).json()) as {
+            items: Array<Record<string, unknown>>;
+          },
+      ),
+    );
+    for (const pageBody of albums)
+      expectValid(responseValidator(relaxed, '/artists/{id}/albums', 'get', '200'), pageBody);
     const items = albums.flatMap((p) => p.items);
     expect(items.some((a) => Array.isArray(a.images) && a.images.length === 0)).toBe(true);
     expect(items.some((a) => !('album_group' in a))).toBe(true);
@@ -148,10 +199,16 @@ describe('reading the description', () => {
   it('the validators do reject malformed records', () => {
     const paging = responseValidator(strict, '/me/top/artists', 'get', '200');
     expect(paging({ href: 'x', limit: 1, next: null, offset: 0, previous: null, items: [] })).toBe(false); // no total
-    expect(paging({ href: 'x', limit: 1, next: null, offset: 0, previous: null, total: 1, items: [{ type: 'band' }] })).toBe(false);
+    expect(
+      paging({ href: 'x', limit: 1, next: null, offset: 0, previous: null, total: 1, items: [{ type: 'band' }] }),
+    ).toBe(false);
     const albums = responseValidator(strict, '/artists/{id}/albums', 'get', '200');
-    expect(albums({ href: 'x', limit: 1, next: null, offset: 0, previous: null, total: 1, items: [{ id: 'a' }] })).toBe(false);
-    expect(responseValidator(strict, '/artists', 'get', '200')({ artists: [{ id: 'a', followers: { total: 'many' } }] })).toBe(false);
+    expect(albums({ href: 'x', limit: 1, next: null, offset: 0, previous: null, total: 1, items: [{ id: 'a' }] })).toBe(
+      false,
+    );
+    expect(
+      responseValidator(strict, '/artists', 'get', '200')({ artists: [{ id: 'a', followers: { total: 'many' } }] }),
+    ).toBe(false);
   });
 
   it.each([

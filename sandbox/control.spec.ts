@@ -8,21 +8,36 @@ const artistId = fixtures.topArtists.short_term[0];
 
 describe('faults', () => {
   it.each<[string, FaultSpec, string, (r: Response) => Promise<void>]>([
-    ['status with extra headers', { path: '/v1/me', kind: 'status', status: 429, headers: { 'Retry-After': '2' } }, '/v1/me', async (r) => {
-      expect(r.status).toBe(429);
-      expect(r.headers.get('retry-after')).toBe('2');
-      expect(r.headers.get('access-control-allow-origin')).toBe(APP_ORIGIN);
-      expect(await r.json()).toEqual({ error: { status: 429, message: expect.any(String) } });
-    }],
-    ['200 with a hostile record', { path: '/v1/artists/*', kind: 'status', status: 200, body: { id: artistId, name: null } }, `/v1/artists/${artistId}`, async (r) => {
-      expect(r.status).toBe(200);
-      expect(await r.json()).toEqual({ id: artistId, name: null });
-    }],
-    ['not-json', { path: '/v1/me/top/tracks', kind: 'not-json' }, '/v1/me/top/tracks?time_range=short_term', async (r) => {
-      expect(r.status).toBe(200);
-      expect(r.headers.get('content-type')).toMatch(/^text\/html/);
-      expect(await r.text()).toBe('<html>not json');
-    }],
+    [
+      'status with extra headers',
+      { path: '/v1/me', kind: 'status', status: 429, headers: { 'Retry-After': '2' } },
+      '/v1/me',
+      async (r) => {
+        expect(r.status).toBe(429);
+        expect(r.headers.get('retry-after')).toBe('2');
+        expect(r.headers.get('access-control-allow-origin')).toBe(APP_ORIGIN);
+        expect(await r.json()).toEqual({ error: { status: 429, message: expect.any(String) } });
+      },
+    ],
+    [
+      '200 with a hostile record',
+      { path: '/v1/artists/*', kind: 'status', status: 200, body: { id: artistId, name: null } },
+      `/v1/artists/${artistId}`,
+      async (r) => {
+        expect(r.status).toBe(200);
+        expect(await r.json()).toEqual({ id: artistId, name: null });
+      },
+    ],
+    [
+      'not-json',
+      { path: '/v1/me/top/tracks', kind: 'not-json' },
+      '/v1/me/top/tracks?time_range=short_term',
+      async (r) => {
+        expect(r.status).toBe(200);
+        expect(r.headers.get('content-type')).toMatch(/^text\/html/);
+        expect(await r.text()).toBe('<html>not json');
+      },
+    ],
   ])('%s', async (_name, spec, url, check) => {
     const { access_token } = await signIn(ctx.sb);
     await ctx.control.fault(spec);
@@ -41,7 +56,10 @@ describe('faults', () => {
     await expect(fetch(`${ctx.sb.apiOrigin}/v1/me`, { signal: AbortSignal.timeout(300) })).rejects.toThrow();
     expect(Date.now() - started).toBeGreaterThanOrEqual(290);
     await ctx.control.fault({ path: '/v1/me', kind: 'hang' });
-    const pending = fetch(`${ctx.sb.apiOrigin}/v1/me`).then(() => 'answered', () => 'ended');
+    const pending = fetch(`${ctx.sb.apiOrigin}/v1/me`).then(
+      () => 'answered',
+      () => 'ended',
+    );
     await new Promise((r) => setTimeout(r, 50));
     expect((await ctx.control.state()).counts.hangingRequests).toBe(1);
     await ctx.control.reset();
@@ -85,8 +103,14 @@ describe('faults', () => {
 
   it('can be limited to requests with given query values', async () => {
     const { access_token } = await signIn(ctx.sb);
-    await ctx.control.fault({ path: '/v1/artists/*/albums', kind: 'status', status: 502, query: { include_groups: 'single' } });
-    const status = async (query: string) => (await api(ctx.sb, access_token, `/v1/artists/${artistId}/albums?${query}`)).status;
+    await ctx.control.fault({
+      path: '/v1/artists/*/albums',
+      kind: 'status',
+      status: 502,
+      query: { include_groups: 'single' },
+    });
+    const status = async (query: string) =>
+      (await api(ctx.sb, access_token, `/v1/artists/${artistId}/albums?${query}`)).status;
     expect(await status('include_groups=album&limit=10')).toBe(200);
     expect(await status('limit=10')).toBe(200);
     expect(await status('include_groups=single&limit=10')).toBe(502);
@@ -136,7 +160,11 @@ describe('request log', () => {
       headers: { Authorization: `Bearer ${access_token}`, 'X-Trace': 'abc' },
     });
     await fetch(`${ctx.sb.apiOrigin}/v1/me`, { method: 'OPTIONS', headers: { Origin: APP_ORIGIN } });
-    await fetch(`${ctx.sb.tokenOrigin}/refreshToken`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{"refresh_token":"r"}' });
+    await fetch(`${ctx.sb.tokenOrigin}/refreshToken`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{"refresh_token":"r"}',
+    });
     await fetch(`${ctx.sb.tokenOrigin}/refreshToken`, { method: 'POST', body: 'plain text' });
     await fetch(`${ctx.sb.apiOrigin}/images/album-${fixtures.albums[0].id}-64.svg`);
     await ctx.control.state();
@@ -150,7 +178,11 @@ describe('request log', () => {
       ['images', 'GET', `/images/album-${fixtures.albums[0].id}-64.svg`],
     ]);
     const [top, , jsonPost, textPost] = log;
-    expect(top.query).toEqual([['time_range', 'long_term'], ['limit', '50'], ['time_range', 'short_term']]);
+    expect(top.query).toEqual([
+      ['time_range', 'long_term'],
+      ['limit', '50'],
+      ['time_range', 'short_term'],
+    ]);
     expect(top.rawQuery).toBe('time_range=long_term&limit=50&time_range=short_term');
     expect(top.headers).toMatchObject({ authorization: `Bearer ${access_token}`, 'x-trace': 'abc' });
     expect(top.body).toBeNull();
@@ -169,7 +201,13 @@ describe('request log', () => {
 
 describe('reset', () => {
   it('returns settings, faults, latency, tokens, playlists and the sign-in counter to the start', async () => {
-    await ctx.control.config({ tier: 'business', stripGenres: true, grantPlaylistModify: true, omitDeprecated: true, tokenLifetimeSeconds: 5 });
+    await ctx.control.config({
+      tier: 'business',
+      stripGenres: true,
+      grantPlaylistModify: true,
+      omitDeprecated: true,
+      tokenLifetimeSeconds: 5,
+    });
     const { access_token } = await signIn(ctx.sb);
     await api(ctx.sb, access_token, '/v1/me/playlists', { method: 'POST', body: '{"name":"x"}' });
     await ctx.control.fault({ path: '/v1/me', kind: 'drop' });
@@ -179,7 +217,17 @@ describe('reset', () => {
     expect(await ctx.control.state()).toEqual({
       settings: DEFAULT_SETTINGS,
       latency: { ms: 0 },
-      counts: { signIns: 0, codes: 0, accessTokens: 0, refreshTokens: 0, deadRefreshTokens: 0, playlists: 0, pendingFaults: 0, logEntries: 0, hangingRequests: 0 },
+      counts: {
+        signIns: 0,
+        codes: 0,
+        accessTokens: 0,
+        refreshTokens: 0,
+        deadRefreshTokens: 0,
+        playlists: 0,
+        pendingFaults: 0,
+        logEntries: 0,
+        hangingRequests: 0,
+      },
     });
     expect((await api(ctx.sb, access_token, '/v1/me')).status).toBe(401);
     const fresh = await signIn(ctx.sb);
@@ -193,7 +241,10 @@ describe('reset', () => {
   });
 
   it('is reachable on the token port too', async () => {
-    const response = await fetch(`${ctx.sb.tokenOrigin}/__control/config`, { method: 'POST', body: '{"omitDeprecated":true}' });
+    const response = await fetch(`${ctx.sb.tokenOrigin}/__control/config`, {
+      method: 'POST',
+      body: '{"omitDeprecated":true}',
+    });
     expect(response.headers.get('access-control-allow-origin')).toBe('*');
     expect((await ctx.control.state()).settings.omitDeprecated).toBe(true);
   });
@@ -207,7 +258,12 @@ describe('Web API CORS and images', () => {
     ['https://elsewhere.example', APP_ORIGIN],
   ])('origin %s is answered with %s', async (origin, allowed) => {
     const response = await fetch(`${ctx.sb.apiOrigin}/v1/me/top/artists`, {
-      method: 'OPTIONS', headers: { Origin: origin, 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'authorization' },
+      method: 'OPTIONS',
+      headers: {
+        Origin: origin,
+        'Access-Control-Request-Method': 'GET',
+        'Access-Control-Request-Headers': 'authorization',
+      },
     });
     expect(response.status).toBe(204);
     expect(response.headers.get('access-control-allow-origin')).toBe(allowed);
@@ -220,7 +276,11 @@ describe('Web API CORS and images', () => {
     const artist = await (await api(ctx.sb, access_token, `/v1/artists/${artistId}`)).json();
     expect(artist.images.map((i: { width: number }) => i.width)).toEqual([640, 300, 64]);
     const bodies = [];
-    for (const url of [artist.images[0].url, artist.images[0].url, `${ctx.sb.apiOrigin}/images/artist-${fixtures.topArtists.short_term[1]}-640.svg`]) {
+    for (const url of [
+      artist.images[0].url,
+      artist.images[0].url,
+      `${ctx.sb.apiOrigin}/images/artist-${fixtures.topArtists.short_term[1]}-640.svg`,
+    ]) {
       expect(url.startsWith(`${ctx.sb.apiOrigin}/images/`)).toBe(true);
       const response = await fetch(url);
       expect(response.status).toBe(200);
@@ -241,7 +301,9 @@ describe('top order', () => {
   it('answers a top list of one range in the order set, until reset; other lists and ranges keep theirs', async () => {
     const { access_token } = await signIn(ctx.sb);
     const ids = async (path: string) =>
-      ((await (await api(ctx.sb, access_token, path)).json()) as { items: { id: string }[] }).items.map((item) => item.id);
+      ((await (await api(ctx.sb, access_token, path)).json()) as { items: { id: string }[] }).items.map(
+        (item) => item.id,
+      );
     const [a, , c] = fixtures.topArtists.short_term;
     const outsider = fixtures.artists.find((artist) => !fixtures.topArtists.short_term.includes(artist.id))!.id;
     await ctx.control.topOrder({ list: 'artists', range: 'short_term', ids: [c, outsider, a] });
@@ -252,7 +314,9 @@ describe('top order', () => {
 
     await ctx.control.reset();
     const again = await signIn(ctx.sb);
-    const page = await (await api(ctx.sb, again.access_token, '/v1/me/top/artists?time_range=short_term&limit=50')).json();
+    const page = await (
+      await api(ctx.sb, again.access_token, '/v1/me/top/artists?time_range=short_term&limit=50')
+    ).json();
     expect(page.items.map((item: { id: string }) => item.id)).toEqual(fixtures.topArtists.short_term);
   });
 
@@ -260,7 +324,10 @@ describe('top order', () => {
     ['an unknown list', { list: 'albums', range: 'short_term', ids: [] }],
     ['an unknown range', { list: 'tracks', range: 'forever', ids: [] }],
     ['an id of the other kind', { list: 'tracks', range: 'short_term', ids: [fixtures.topArtists.short_term[0]] }],
-    ['more than 50 ids', { list: 'artists', range: 'short_term', ids: Array(51).fill(fixtures.topArtists.short_term[0]) }],
+    [
+      'more than 50 ids',
+      { list: 'artists', range: 'short_term', ids: Array(51).fill(fixtures.topArtists.short_term[0]) },
+    ],
   ])('refuses %s', async (_, body) => {
     await expect(ctx.control.topOrder(body as never)).rejects.toThrow(/400/);
   });

@@ -4,7 +4,16 @@ import { flatHeaders, matchPath, parseJsonObject, readBody, send, sendJson, type
 import { parseTopOrder } from './top-order';
 import { killRefreshTokens } from './accounts';
 import { endHanging, resetState, type PendingFault, type SandboxState } from './state';
-import { TIERS, type FaultKind, type LogEntry, type PlaylistRecord, type SandboxStateSummary, type ServiceName, type Settings, type Tier } from './types';
+import {
+  TIERS,
+  type FaultKind,
+  type LogEntry,
+  type PlaylistRecord,
+  type SandboxStateSummary,
+  type ServiceName,
+  type Settings,
+  type Tier,
+} from './types';
 
 export const CONTROL_PREFIX = '/__control/';
 
@@ -64,7 +73,12 @@ export function applyFault(
     case 'drop':
       // The connection breaks in the middle of the answer. Dropped before any byte,
       // browsers quietly retry the request on a new connection instead.
-      res.writeHead(200, { ...cors, 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': '64', 'Cache-Control': 'no-store' });
+      res.writeHead(200, {
+        ...cors,
+        'Content-Type': 'application/json; charset=utf-8',
+        'Content-Length': '64',
+        'Cache-Control': 'no-store',
+      });
       res.write('{"items":[', () => {
         res.socket?.destroy();
         res.destroy();
@@ -72,7 +86,12 @@ export function applyFault(
       return;
     case 'hang':
       state.hanging.set(res, () =>
-        send(res, 504, { ...cors, 'Content-Type': 'application/json; charset=utf-8' }, JSON.stringify(defaultBody(504))),
+        send(
+          res,
+          504,
+          { ...cors, 'Content-Type': 'application/json; charset=utf-8' },
+          JSON.stringify(defaultBody(504)),
+        ),
       );
       res.on('close', () => state.hanging.delete(res));
       return;
@@ -81,7 +100,12 @@ export function applyFault(
       return;
     case 'status': {
       const status = fault.status ?? 500;
-      const body = fault.body === undefined ? JSON.stringify(defaultBody(status)) : typeof fault.body === 'string' ? fault.body : JSON.stringify(fault.body);
+      const body =
+        fault.body === undefined
+          ? JSON.stringify(defaultBody(status))
+          : typeof fault.body === 'string'
+            ? fault.body
+            : JSON.stringify(fault.body);
       send(res, status, { ...cors, 'Content-Type': 'application/json; charset=utf-8', ...fault.headers }, body);
     }
   }
@@ -108,7 +132,8 @@ function updateSettings(state: SandboxState, patch: Record<string, unknown>): st
         next[key] = value;
         break;
       case 'grantPlaylistModify':
-        if (value !== null && value !== undefined && typeof value !== 'boolean') return `${key} must be a boolean or null`;
+        if (value !== null && value !== undefined && typeof value !== 'boolean')
+          return `${key} must be a boolean or null`;
         next.grantPlaylistModify = value ?? null;
         break;
       case 'tokenLifetimeSeconds':
@@ -128,10 +153,20 @@ function parseFault(body: Record<string, unknown>): PendingFault | string {
   if (typeof path !== 'string' || !path.startsWith('/')) return 'path must be a pathname starting with /';
   if (!FAULT_KINDS.includes(kind as FaultKind)) return `kind must be one of ${FAULT_KINDS.join(', ')}`;
   if (method !== undefined && typeof method !== 'string') return 'method must be a string';
-  if (status !== undefined && !(Number.isInteger(status) && (status as number) >= 100 && (status as number) <= 599)) return 'status must be an HTTP status';
-  if (headers !== undefined && (typeof headers !== 'object' || headers === null || Object.values(headers).some((v) => typeof v !== 'string'))) return 'headers must map names to strings';
-  if (count !== undefined && !(Number.isInteger(count) && (count as number) > 0)) return 'count must be a positive integer';
-  if (query !== undefined && (typeof query !== 'object' || query === null || Object.values(query).some((v) => typeof v !== 'string'))) return 'query must map names to strings';
+  if (status !== undefined && !(Number.isInteger(status) && (status as number) >= 100 && (status as number) <= 599))
+    return 'status must be an HTTP status';
+  if (
+    headers !== undefined &&
+    (typeof headers !== 'object' || headers === null || Object.values(headers).some((v) => typeof v !== 'string'))
+  )
+    return 'headers must map names to strings';
+  if (count !== undefined && !(Number.isInteger(count) && (count as number) > 0))
+    return 'count must be a positive integer';
+  if (
+    query !== undefined &&
+    (typeof query !== 'object' || query === null || Object.values(query).some((v) => typeof v !== 'string'))
+  )
+    return 'query must map names to strings';
   return {
     path,
     method: method as string | undefined,
@@ -164,7 +199,12 @@ export function stateSummary(state: SandboxState): SandboxStateSummary {
 }
 
 /** Control endpoints: never logged, faulted or delayed. */
-export async function handleControl(state: SandboxState, req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+export async function handleControl(
+  state: SandboxState,
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+): Promise<void> {
   const method = req.method ?? 'GET';
   const raw = await readBody(req);
   if (method === 'OPTIONS') return send(res, 204, CONTROL_CORS);
@@ -196,7 +236,8 @@ export async function handleControl(state: SandboxState, req: IncomingMessage, r
     case 'POST latency': {
       const { ms, paths } = body;
       if (typeof ms !== 'number' || ms < 0) return badRequest(res, 'ms must be a non-negative number');
-      if (paths !== undefined && !(Array.isArray(paths) && paths.every((p) => typeof p === 'string'))) return badRequest(res, 'paths must be a list of patterns');
+      if (paths !== undefined && !(Array.isArray(paths) && paths.every((p) => typeof p === 'string')))
+        return badRequest(res, 'paths must be a list of patterns');
       state.latency = paths ? { ms, paths: paths as string[] } : { ms };
       return sendJson(res, 200, CONTROL_CORS, state.latency);
     }
@@ -218,7 +259,10 @@ export async function handleControl(state: SandboxState, req: IncomingMessage, r
       state.log = [];
       return sendJson(res, 200, CONTROL_CORS, { ok: true });
     case 'GET playlists': {
-      const list: PlaylistRecord[] = [...state.playlists.values()].map(({ snapshotId: _s, ...p }) => ({ ...p, uris: [...p.uris] }));
+      const list: PlaylistRecord[] = [...state.playlists.values()].map(({ snapshotId: _s, ...p }) => ({
+        ...p,
+        uris: [...p.uris],
+      }));
       return sendJson(res, 200, CONTROL_CORS, list);
     }
     case 'GET state':
@@ -227,4 +271,3 @@ export async function handleControl(state: SandboxState, req: IncomingMessage, r
       return sendJson(res, 404, CONTROL_CORS, { error: `no control endpoint ${route}` });
   }
 }
-

@@ -24,7 +24,9 @@ describe('top lists', () => {
       const [a, b, c] = TIME_RANGES.map((r) => lists[`${kind}:${r}`].join());
       expect(new Set([a, b, c]).size).toBe(3);
     }
-    expect(lists['artists:short_term'].map((id) => fixtures.artistById.get(id)!.name)).toEqual(topArtistNames('short_term'));
+    expect(lists['artists:short_term'].map((id) => fixtures.artistById.get(id)!.name)).toEqual(
+      topArtistNames('short_term'),
+    );
   });
 
   it('page with limit and offset, defaulting to 20', async () => {
@@ -34,15 +36,20 @@ describe('top lists', () => {
     const next = await (await fetch(first.next, { headers: { Authorization: `Bearer ${access_token}` } })).json();
     expect(next.offset).toBe(20);
     expect(next.items[0].id).toBe(fixtures.topTracks.long_term[20]);
-    expect((await getJson(access_token, '/v1/me/top/artists?limit=1')).items.map((a: { id: string }) => a.id)).toEqual([fixtures.topArtists.medium_term[0]]);
+    expect((await getJson(access_token, '/v1/me/top/artists?limit=1')).items.map((a: { id: string }) => a.id)).toEqual([
+      fixtures.topArtists.medium_term[0],
+    ]);
   });
 
-  it.each(['time_range=all_time', 'limit=0', 'limit=51', 'limit=ten', 'offset=-1'])('rejects %s with 400', async (query) => {
-    const { access_token } = await signIn(ctx.sb);
-    const response = await api(ctx.sb, access_token, `/v1/me/top/artists?${query}`);
-    expect(response.status).toBe(400);
-    expect((await response.json()).error.status).toBe(400);
-  });
+  it.each(['time_range=all_time', 'limit=0', 'limit=51', 'limit=ten', 'offset=-1'])(
+    'rejects %s with 400',
+    async (query) => {
+      const { access_token } = await signIn(ctx.sb);
+      const response = await api(ctx.sb, access_token, `/v1/me/top/artists?${query}`);
+      expect(response.status).toBe(400);
+      expect((await response.json()).error.status).toBe(400);
+    },
+  );
 
   it('tracks carry the links and artists the app relies on', async () => {
     const { access_token } = await signIn(ctx.sb);
@@ -50,9 +57,15 @@ describe('top lists', () => {
     for (const track of page.items) {
       expect(track.uri).toBe(`spotify:track:${track.id}`);
       expect(track.external_urls.spotify).toBe(`https://open.spotify.com/track/${track.id}`);
-      expect(track.album.images.map((i: { url: string }) => i.url.startsWith(`${ctx.sb.apiOrigin}/images/`))).toEqual([true, true, true]);
+      expect(track.album.images.map((i: { url: string }) => i.url.startsWith(`${ctx.sb.apiOrigin}/images/`))).toEqual([
+        true,
+        true,
+        true,
+      ]);
     }
-    const firstArtists = [...new Set(page.items.map((t: { artists: Array<{ id: string }> }) => t.artists[0].id))] as string[];
+    const firstArtists = [
+      ...new Set(page.items.map((t: { artists: Array<{ id: string }> }) => t.artists[0].id)),
+    ] as string[];
     expect(firstArtists.length).toBeLessThan(40); // many tracks share a first artist
     const fetched = await Promise.all(firstArtists.map((id) => getJson(access_token, `/v1/artists/${id}`)));
     expect(fetched.map((a) => a.id)).toEqual(firstArtists);
@@ -74,14 +87,20 @@ describe('artists and releases', () => {
     const { access_token } = await signIn(ctx.sb);
     const { appearsOnOnly, noReleases } = fixtures.specialArtists;
     for (const range of TIME_RANGES) {
-      const ids = (await getJson(access_token, `/v1/me/top/artists?time_range=${range}&limit=50`)).items.map((a: { id: string }) => a.id);
+      const ids = (await getJson(access_token, `/v1/me/top/artists?time_range=${range}&limit=50`)).items.map(
+        (a: { id: string }) => a.id,
+      );
       expect(ids[appearsOnOnly.positions[range]]).toBe(appearsOnOnly.id);
       expect(ids[noReleases.positions[range]]).toBe(noReleases.id);
     }
     const appears = await getJson(access_token, `/v1/artists/${appearsOnOnly.id}/albums`);
     expect(appears.items.length).toBeGreaterThan(0);
     expect(new Set(appears.items.map((a: { album_group: string }) => a.album_group))).toEqual(new Set(['appears_on']));
-    expect(await getJson(access_token, `/v1/artists/${noReleases.id}/albums`)).toMatchObject({ total: 0, items: [], next: null });
+    expect(await getJson(access_token, `/v1/artists/${noReleases.id}/albums`)).toMatchObject({
+      total: 0,
+      items: [],
+      next: null,
+    });
   });
 
   it('ordinary artists have releases of several groups, and all four groups occur', async () => {
@@ -101,21 +120,26 @@ describe('artists and releases', () => {
   it.each([
     { tier: 'personal', size: 5, largest: 10 },
     { tier: 'business', size: 20, largest: 50 },
-  ] as const)('on the $tier tier the discography page is $size by default, at most $largest, and include_groups filters', async ({ tier, size, largest }) => {
-    await ctx.control.config({ tier });
-    const { access_token } = await signIn(ctx.sb);
-    const busiest = [...fixtures.releasesByArtist].sort((a, b) => b[1].length - a[1].length)[0];
-    expect(busiest[1].length).toBeGreaterThan(5);
-    const singles = await getJson(access_token, `/v1/artists/${busiest[0]}/albums?include_groups=single&limit=10`);
-    expect(singles.items.map((a: { id: string }) => a.id)).toEqual(busiest[1].filter((r) => r.group === 'single').map((r) => r.albumId));
-    expect(singles.items.every((a: { album_type: string }) => a.album_type === 'single')).toBe(true);
-    const first = await getJson(access_token, `/v1/artists/${busiest[0]}/albums`);
-    expect([first.limit, first.items.length]).toEqual([size, Math.min(size, busiest[1].length)]);
-    expect((await getJson(access_token, `/v1/artists/${busiest[0]}/albums?limit=${largest}`)).limit).toBe(largest);
-    const tooMany = await api(ctx.sb, access_token, `/v1/artists/${busiest[0]}/albums?limit=${largest + 1}`);
-    expect(tooMany.status).toBe(400);
-    expect((await tooMany.json()).error.status).toBe(400);
-  });
+  ] as const)(
+    'on the $tier tier the discography page is $size by default, at most $largest, and include_groups filters',
+    async ({ tier, size, largest }) => {
+      await ctx.control.config({ tier });
+      const { access_token } = await signIn(ctx.sb);
+      const busiest = [...fixtures.releasesByArtist].sort((a, b) => b[1].length - a[1].length)[0];
+      expect(busiest[1].length).toBeGreaterThan(5);
+      const singles = await getJson(access_token, `/v1/artists/${busiest[0]}/albums?include_groups=single&limit=10`);
+      expect(singles.items.map((a: { id: string }) => a.id)).toEqual(
+        busiest[1].filter((r) => r.group === 'single').map((r) => r.albumId),
+      );
+      expect(singles.items.every((a: { album_type: string }) => a.album_type === 'single')).toBe(true);
+      const first = await getJson(access_token, `/v1/artists/${busiest[0]}/albums`);
+      expect([first.limit, first.items.length]).toEqual([size, Math.min(size, busiest[1].length)]);
+      expect((await getJson(access_token, `/v1/artists/${busiest[0]}/albums?limit=${largest}`)).limit).toBe(largest);
+      const tooMany = await api(ctx.sb, access_token, `/v1/artists/${busiest[0]}/albums?limit=${largest + 1}`);
+      expect(tooMany.status).toBe(400);
+      expect((await tooMany.json()).error.status).toBe(400);
+    },
+  );
 
   it('artists have varied followers, popularity within 0..100 and some unclassified', () => {
     const followers = fixtures.artists.map((a) => a.followers);
@@ -129,6 +153,10 @@ describe('artists and releases', () => {
 describe('the profile', () => {
   it('is the sandbox listener', async () => {
     const { access_token } = await signIn(ctx.sb);
-    expect(await getJson(access_token, '/v1/me')).toMatchObject({ id: 'vinylo-sandbox-user', display_name: 'Sandbox Listener', type: 'user' });
+    expect(await getJson(access_token, '/v1/me')).toMatchObject({
+      id: 'vinylo-sandbox-user',
+      display_name: 'Sandbox Listener',
+      type: 'user',
+    });
   });
 });

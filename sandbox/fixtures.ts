@@ -96,16 +96,99 @@ function newId(): string {
   }
 }
 
-const BAND_A = ['Velvet', 'Neon', 'Paper', 'Silver', 'Midnight', 'Golden', 'Hollow', 'Crystal', 'Electric', 'Static',
-  'Lunar', 'Amber', 'Cobalt', 'Wild', 'Quiet', 'Northern', 'Copper', 'Saffron', 'Glass', 'Violet'];
-const BAND_B = ['Lanterns', 'Harbor', 'Comets', 'Foxes', 'Tides', 'Engines', 'Gardens', 'Echoes', 'Pilots', 'Satellites',
-  'Rivers', 'Ghosts', 'Arcade', 'Parade', 'Machines', 'Orchard', 'Atlas', 'Signals', 'Lakes', 'Wolves'];
-const FIRST = ['Mira', 'Jonah', 'Kaia', 'Teo', 'Lumi', 'Dario', 'Noor', 'Ezra', 'Sella', 'Ravi', 'Yuna', 'Otis', 'Ines',
-  'Bo', 'Zaria', 'Felix', 'Amara', 'Cass'];
-const LAST = ['Solen', 'Vale', 'Brook', 'Marlow', 'Okafor', 'Lindqvist', 'Reyes', 'Tanaka', 'Haldane', 'Quill', 'Mercer',
-  'Abara', 'Sunder', 'Kovac', 'Moreau'];
-const MONO = ['LUMEN', 'Kid Cassio', 'DJ Marrow', 'Yung Orbit', 'SEOLA', 'NOVA9', 'Lil Ferro', 'MC Tarrow', 'HAVEN',
-  'Ciel Noir'];
+const BAND_A = [
+  'Velvet',
+  'Neon',
+  'Paper',
+  'Silver',
+  'Midnight',
+  'Golden',
+  'Hollow',
+  'Crystal',
+  'Electric',
+  'Static',
+  'Lunar',
+  'Amber',
+  'Cobalt',
+  'Wild',
+  'Quiet',
+  'Northern',
+  'Copper',
+  'Saffron',
+  'Glass',
+  'Violet',
+];
+const BAND_B = [
+  'Lanterns',
+  'Harbor',
+  'Comets',
+  'Foxes',
+  'Tides',
+  'Engines',
+  'Gardens',
+  'Echoes',
+  'Pilots',
+  'Satellites',
+  'Rivers',
+  'Ghosts',
+  'Arcade',
+  'Parade',
+  'Machines',
+  'Orchard',
+  'Atlas',
+  'Signals',
+  'Lakes',
+  'Wolves',
+];
+const FIRST = [
+  'Mira',
+  'Jonah',
+  'Kaia',
+  'Teo',
+  'Lumi',
+  'Dario',
+  'Noor',
+  'Ezra',
+  'Sella',
+  'Ravi',
+  'Yuna',
+  'Otis',
+  'Ines',
+  'Bo',
+  'Zaria',
+  'Felix',
+  'Amara',
+  'Cass',
+];
+const LAST = [
+  'Solen',
+  'Vale',
+  'Brook',
+  'Marlow',
+  'Okafor',
+  'Lindqvist',
+  'Reyes',
+  'Tanaka',
+  'Haldane',
+  'Quill',
+  'Mercer',
+  'Abara',
+  'Sunder',
+  'Kovac',
+  'Moreau',
+];
+const MONO = [
+  'LUMEN',
+  'Kid Cassio',
+  'DJ Marrow',
+  'Yung Orbit',
+  'SEOLA',
+  'NOVA9',
+  'Lil Ferro',
+  'MC Tarrow',
+  'HAVEN',
+  'Ciel Noir',
+];
 
 // Genre families keep each artist's genres plausible together.
 const GENRE_FAMILIES: string[][] = [
@@ -121,21 +204,67 @@ const GENRE_FAMILIES: string[][] = [
 ];
 const FAMILY_WEIGHTS = [5, 5, 4, 3, 2, 3, 1, 2, 2];
 
-const TITLE_A = ['Blue', 'Late', 'Golden', 'Paper', 'Silent', 'Electric', 'Broken', 'Sweet', 'Lonely', 'Bright',
-  'Slow', 'Neon', 'Wild', 'Distant', 'Heavy', 'Soft', 'Burning', 'Hidden'];
-const TITLE_N = ['Hour', 'Summer', 'Heart', 'Letters', 'Satellite', 'Motel', 'Weather', 'Signal', 'Daydream',
-  'Harbor', 'Fever', 'Window', 'Avenue', 'Horizon', 'Postcard', 'Parade', 'Ocean', 'Mirror', 'Static', 'Garden',
-  'Highway', 'Gravity', 'Lullaby'];
+const TITLE_A = [
+  'Blue',
+  'Late',
+  'Golden',
+  'Paper',
+  'Silent',
+  'Electric',
+  'Broken',
+  'Sweet',
+  'Lonely',
+  'Bright',
+  'Slow',
+  'Neon',
+  'Wild',
+  'Distant',
+  'Heavy',
+  'Soft',
+  'Burning',
+  'Hidden',
+];
+const TITLE_N = [
+  'Hour',
+  'Summer',
+  'Heart',
+  'Letters',
+  'Satellite',
+  'Motel',
+  'Weather',
+  'Signal',
+  'Daydream',
+  'Harbor',
+  'Fever',
+  'Window',
+  'Avenue',
+  'Horizon',
+  'Postcard',
+  'Parade',
+  'Ocean',
+  'Mirror',
+  'Static',
+  'Garden',
+  'Highway',
+  'Gravity',
+  'Lullaby',
+];
 const TITLE_V = ['Running', 'Falling', 'Waiting', 'Dancing', 'Drifting', 'Calling', 'Chasing', 'Holding', 'Leaving'];
 
 function titleCase(): string {
   switch (int(0, 5)) {
-    case 0: return `${pick(TITLE_A)} ${pick(TITLE_N)}`;
-    case 1: return `${pick(TITLE_N)} of ${pick(TITLE_N)}`;
-    case 2: return `${pick(TITLE_V)} ${pick(['Home', 'Away', 'Back', 'Slow', 'for You', 'in Circles'])}`;
-    case 3: return `The ${pick(TITLE_A)} ${pick(TITLE_N)}`;
-    case 4: return pick(TITLE_N);
-    default: return `${pick(TITLE_A)} ${pick(TITLE_N)} (${pick(['Reprise', 'Night Version', 'Acoustic', 'Interlude'])})`;
+    case 0:
+      return `${pick(TITLE_A)} ${pick(TITLE_N)}`;
+    case 1:
+      return `${pick(TITLE_N)} of ${pick(TITLE_N)}`;
+    case 2:
+      return `${pick(TITLE_V)} ${pick(['Home', 'Away', 'Back', 'Slow', 'for You', 'in Circles'])}`;
+    case 3:
+      return `The ${pick(TITLE_A)} ${pick(TITLE_N)}`;
+    case 4:
+      return pick(TITLE_N);
+    default:
+      return `${pick(TITLE_A)} ${pick(TITLE_N)} (${pick(['Reprise', 'Night Version', 'Acoustic', 'Interlude'])})`;
   }
 }
 
@@ -251,7 +380,13 @@ function appearsOnAlbum(artist: ArtistRecord): AlbumRecord {
     });
   }
   const host = otherArtist(artist.id);
-  return addAlbum({ name: titleCase(), albumType: 'album', totalTracks: int(8, 16), ...makeDate(), artistIds: [host.id, artist.id] });
+  return addAlbum({
+    name: titleCase(),
+    albumType: 'album',
+    totalTracks: int(8, 16),
+    ...makeDate(),
+    artistIds: [host.id, artist.id],
+  });
 }
 
 for (let i = 0; i < ARTIST_COUNT - 2; i++) {
@@ -259,18 +394,36 @@ for (let i = 0; i < ARTIST_COUNT - 2; i++) {
   const own: AlbumRecord[] = [];
   const albumCount = int(1, 3);
   for (let a = 0; a < albumCount; a++) {
-    const album = addAlbum({ name: titleCase(), albumType: 'album', totalTracks: int(8, 15), ...makeDate(), artistIds: [artist.id] });
+    const album = addAlbum({
+      name: titleCase(),
+      albumType: 'album',
+      totalTracks: int(8, 15),
+      ...makeDate(),
+      artistIds: [artist.id],
+    });
     own.push(album);
     addRelease(artist.id, album.id, 'album');
   }
   const singleCount = int(1, 4);
   for (let s = 0; s < singleCount; s++) {
-    const single = addAlbum({ name: titleCase(), albumType: 'single', totalTracks: int(1, 3), ...makeDate(), artistIds: [artist.id] });
+    const single = addAlbum({
+      name: titleCase(),
+      albumType: 'single',
+      totalTracks: int(1, 3),
+      ...makeDate(),
+      artistIds: [artist.id],
+    });
     own.push(single);
     addRelease(artist.id, single.id, 'single');
   }
   if (i % 4 === 0) {
-    const best = addAlbum({ name: pick(['Greatest Hits', 'The Collection', 'B-Sides & Rarities', 'Anthology']), albumType: 'compilation', totalTracks: int(14, 24), ...makeDate(), artistIds: [artist.id] });
+    const best = addAlbum({
+      name: pick(['Greatest Hits', 'The Collection', 'B-Sides & Rarities', 'Anthology']),
+      albumType: 'compilation',
+      totalTracks: int(14, 24),
+      ...makeDate(),
+      artistIds: [artist.id],
+    });
     addRelease(artist.id, best.id, 'compilation');
   }
   const appearsCount = int(0, 2);
@@ -319,12 +472,16 @@ const topArtists = {} as Record<TimeRange, string[]>;
 const topTracks = {} as Record<TimeRange, string[]>;
 for (const range of TIME_RANGES) {
   const random = mulberry32(RANGE_SEEDS[range]);
-  const ordinary = shuffled(artists.slice(0, ARTIST_COUNT - 2), random).slice(0, 48).map((a) => a.id);
+  const ordinary = shuffled(artists.slice(0, ARTIST_COUNT - 2), random)
+    .slice(0, 48)
+    .map((a) => a.id);
   const [p1, p2] = SPECIAL_POSITIONS[range];
   ordinary.splice(p1, 0, appearsOnOnlyArtist.id);
   ordinary.splice(p2, 0, noReleasesArtist.id);
   topArtists[range] = ordinary;
-  topTracks[range] = shuffled(tracks, random).slice(0, 50).map((t) => t.id);
+  topTracks[range] = shuffled(tracks, random)
+    .slice(0, 50)
+    .map((t) => t.id);
 }
 
 export const user: UserRecord = {
@@ -351,12 +508,20 @@ export const fixtures = {
     appearsOnOnly: {
       id: appearsOnOnlyArtist.id,
       name: appearsOnOnlyArtist.name,
-      positions: { short_term: SPECIAL_POSITIONS.short_term[0], medium_term: SPECIAL_POSITIONS.medium_term[0], long_term: SPECIAL_POSITIONS.long_term[0] },
+      positions: {
+        short_term: SPECIAL_POSITIONS.short_term[0],
+        medium_term: SPECIAL_POSITIONS.medium_term[0],
+        long_term: SPECIAL_POSITIONS.long_term[0],
+      },
     } satisfies SpecialArtist,
     noReleases: {
       id: noReleasesArtist.id,
       name: noReleasesArtist.name,
-      positions: { short_term: SPECIAL_POSITIONS.short_term[1], medium_term: SPECIAL_POSITIONS.medium_term[1], long_term: SPECIAL_POSITIONS.long_term[1] },
+      positions: {
+        short_term: SPECIAL_POSITIONS.short_term[1],
+        medium_term: SPECIAL_POSITIONS.medium_term[1],
+        long_term: SPECIAL_POSITIONS.long_term[1],
+      },
     } satisfies SpecialArtist,
   },
 };

@@ -25,7 +25,9 @@ async function main() {
     clientId: required('SPOTIFY_CLIENT_ID'),
     clientSecret: required('SPOTIFY_CLIENT_SECRET'),
   });
-  console.log(`sandbox: token service front ${sandbox.tokenOrigin} (to ${sandbox.state.config.upstream}), Web API ${sandbox.apiOrigin}/v1, accounts ${sandbox.accountsOrigin}`);
+  console.log(
+    `sandbox: token service front ${sandbox.tokenOrigin} (to ${sandbox.state.config.upstream}), Web API ${sandbox.apiOrigin}/v1, accounts ${sandbox.accountsOrigin}`,
+  );
 
   const stop = () => void sandbox.close().then(() => process.exit(0));
   process.on('SIGINT', stop);

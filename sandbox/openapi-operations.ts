@@ -9,7 +9,9 @@ export type Doc = { paths: Record<string, Record<string, any>>; components: Reco
 
 // From the repository's root, where every suite runs (this module is loaded as ES module and as
 // CommonJS, so it cannot lean on either's own idea of its location).
-export const description = parse(readFileSync(join(process.cwd(), 'sandbox/openapi/spotify-web-api-openapi.yml'), 'utf8')) as Doc;
+export const description = parse(
+  readFileSync(join(process.cwd(), 'sandbox/openapi/spotify-web-api-openapi.yml'), 'utf8'),
+) as Doc;
 
 /**
  * Operations the description still marks deprecated that are current again: the Web API's
@@ -17,7 +19,11 @@ export const description = parse(readFileSync(join(process.cwd(), 'sandbox/opena
  * published. Every other deprecated operation counts as deprecated.
  */
 export const CURRENT_AGAIN: readonly { method: string; path: string; reason: string }[] = [
-  { method: 'GET', path: '/artists', reason: 'Get Several Artists (at most 50 ids): back on every tier since December 2026' },
+  {
+    method: 'GET',
+    path: '/artists',
+    reason: 'Get Several Artists (at most 50 ids): back on every tier since December 2026',
+  },
   { method: 'GET', path: '/albums', reason: 'Get Several Albums: back on every tier since December 2026' },
 ];
 
@@ -54,7 +60,12 @@ export function operationOf(method: string, pathname: string): Operation | undef
     const spec = description.paths[template.path][verb];
     if (!spec) continue;
     const currentAgain = CURRENT_AGAIN.some((c) => c.method === method.toUpperCase() && c.path === template.path);
-    return { path: template.path, method: method.toUpperCase(), spec, deprecated: spec.deprecated === true && !currentAgain };
+    return {
+      path: template.path,
+      method: method.toUpperCase(),
+      spec,
+      deprecated: spec.deprecated === true && !currentAgain,
+    };
   }
   return undefined;
 }

@@ -5,7 +5,14 @@ import { renderImage } from './images';
 import { accountsErrorBody, handleAccounts } from './accounts';
 import { forward, tokenCors, tokenErrorBody } from './front';
 import { parseLoggedBody, readBodyBytes, send, sendJson, type Headers } from './http-util';
-import { createState, DEFAULT_APP_ORIGIN, DEFAULT_UPSTREAM, endHanging, type SandboxOptions, type SandboxState } from './state';
+import {
+  createState,
+  DEFAULT_APP_ORIGIN,
+  DEFAULT_UPSTREAM,
+  endHanging,
+  type SandboxOptions,
+  type SandboxState,
+} from './state';
 import { apiCors, apiErrorBody, handleApi } from './web-api';
 import type { ServiceName } from './types';
 

@@ -1,15 +1,33 @@
 import { describe, expect, it } from 'vitest';
 import { fixtures } from './fixtures';
-import { agree, api, APP_ORIGIN, APP_REDIRECT, exchange, postJson, renew, signIn, startSignIn, useSandbox } from './test-helpers';
+import {
+  agree,
+  api,
+  APP_ORIGIN,
+  APP_REDIRECT,
+  exchange,
+  postJson,
+  renew,
+  signIn,
+  startSignIn,
+  useSandbox,
+} from './test-helpers';
 
 const ctx = useSandbox();
-const createPlaylist = (token: string) => postJson(ctx.sb, token, '/v1/me/playlists', { name: 'Vinylo', description: 'd', public: true });
+const createPlaylist = (token: string) =>
+  postJson(ctx.sb, token, '/v1/me/playlists', { name: 'Vinylo', description: 'd', public: true });
 
 /** The accounts stand-in's token endpoint, called as the token service calls it. */
-function tokenEndpoint(form: Record<string, string>, credentials = `${ctx.sb.state.config.clientId}:${ctx.sb.state.config.clientSecret}`) {
+function tokenEndpoint(
+  form: Record<string, string>,
+  credentials = `${ctx.sb.state.config.clientId}:${ctx.sb.state.config.clientSecret}`,
+) {
   return fetch(`${ctx.sb.accountsOrigin}/api/token`, {
     method: 'POST',
-    headers: { Authorization: `Basic ${Buffer.from(credentials).toString('base64')}`, 'Content-Type': 'application/x-www-form-urlencoded' },
+    headers: {
+      Authorization: `Basic ${Buffer.from(credentials).toString('base64')}`,
+      'Content-Type': 'application/x-www-form-urlencoded',
+    },
     body: new URLSearchParams(form).toString(),
   });
 }
@@ -18,7 +36,10 @@ function tokenEndpoint(form: Record<string, string>, credentials = `${ctx.sb.sta
 async function accountsCode(): Promise<string> {
   const start = await startSignIn(ctx.sb);
   const pressed = await fetch(`${ctx.sb.accountsOrigin}/authorize/agree`, {
-    method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: start.authorizeUrl.searchParams.toString(), redirect: 'manual',
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: start.authorizeUrl.searchParams.toString(),
+    redirect: 'manual',
   });
   return new URL(pressed.headers.get('location')!).searchParams.get('code')!;
 }
@@ -46,11 +67,19 @@ describe('sign-in through the front, the token service and the accounts stand-in
     expect(`${back.origin}${back.pathname}`).toBe(APP_REDIRECT);
     expect([...back.searchParams.keys()]).toEqual(['code', 'nonce']);
     expect(back.searchParams.get('nonce')).toBe(start.nonce);
-    const response = await exchange(ctx.sb, { code: back.searchParams.get('code'), state: start.nonce, code_verifier: start.verifier });
+    const response = await exchange(ctx.sb, {
+      code: back.searchParams.get('code'),
+      state: start.nonce,
+      code_verifier: start.verifier,
+    });
     expect(response.status).toBe(200);
     expect(response.headers.get('access-control-allow-origin')).toBe(APP_ORIGIN);
     const tokens = await response.json();
-    expect(tokens).toMatchObject({ token_type: 'Bearer', expires_in: 3600, scope: expect.stringContaining('user-top-read') });
+    expect(tokens).toMatchObject({
+      token_type: 'Bearer',
+      expires_in: 3600,
+      scope: expect.stringContaining('user-top-read'),
+    });
     // The app holds the accounts service's refresh token only sealed.
     expect(ctx.sb.state.refreshTokens.has(tokens.refresh_token)).toBe(false);
     expect((await api(ctx.sb, tokens.access_token, '/v1/me')).status).toBe(200);
@@ -84,12 +113,22 @@ describe('sign-in through the front, the token service and the accounts stand-in
       },
     });
     const streamed = await fetch(`${ctx.sb.state.config.upstream}/refreshToken`, {
-      method: 'POST', headers: { 'Content-Type': 'application/json' }, body: chunks, duplex: 'half',
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: chunks,
+      duplex: 'half',
     } as RequestInit);
     expect([streamed.status, await streamed.json()]).toEqual([413, { error: 'invalid_request' }]);
     const small = await fetch(`${ctx.sb.state.config.upstream}/refreshToken`, {
-      method: 'POST', headers: { 'Content-Type': 'application/json' }, duplex: 'half',
-      body: new ReadableStream({ start(c) { c.enqueue(new TextEncoder().encode('{"refresh_token":null}')); c.close(); } }),
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      duplex: 'half',
+      body: new ReadableStream({
+        start(c) {
+          c.enqueue(new TextEncoder().encode('{"refresh_token":null}'));
+          c.close();
+        },
+      }),
     } as RequestInit);
     expect([small.status, await small.json()]).toEqual([400, { error: 'invalid_grant' }]);
   });
@@ -116,13 +155,25 @@ describe('the accounts stand-in checks what the accounts service checks', () => 
   it('the token endpoint wants the client credentials, a live code used once, and its redirect', async () => {
     const redirect = `${ctx.sb.tokenOrigin}/callback`;
     const code = await accountsCode();
-    const bad = await tokenEndpoint({ grant_type: 'authorization_code', code, redirect_uri: redirect }, `${ctx.sb.state.config.clientId}:wrong`);
+    const bad = await tokenEndpoint(
+      { grant_type: 'authorization_code', code, redirect_uri: redirect },
+      `${ctx.sb.state.config.clientId}:wrong`,
+    );
     expect([bad.status, (await bad.json()).error]).toEqual([400, 'invalid_client']);
-    const wrongRedirect = await tokenEndpoint({ grant_type: 'authorization_code', code, redirect_uri: 'http://localhost:1/callback' });
+    const wrongRedirect = await tokenEndpoint({
+      grant_type: 'authorization_code',
+      code,
+      redirect_uri: 'http://localhost:1/callback',
+    });
     expect([wrongRedirect.status, (await wrongRedirect.json()).error]).toEqual([400, 'invalid_grant']);
     const good = await tokenEndpoint({ grant_type: 'authorization_code', code, redirect_uri: redirect });
     expect(good.status).toBe(200);
-    expect(await good.json()).toMatchObject({ access_token: expect.any(String), refresh_token: expect.any(String), expires_in: 3600, token_type: 'Bearer' });
+    expect(await good.json()).toMatchObject({
+      access_token: expect.any(String),
+      refresh_token: expect.any(String),
+      expires_in: 3600,
+      token_type: 'Bearer',
+    });
     const replay = await tokenEndpoint({ grant_type: 'authorization_code', code, redirect_uri: redirect });
     expect([replay.status, (await replay.json()).error]).toEqual([400, 'invalid_grant']);
 
@@ -136,7 +187,10 @@ describe('the accounts stand-in checks what the accounts service checks', () => 
     expect((await (await tokenEndpoint({ grant_type: 'password' })).json()).error).toBe('unsupported_grant_type');
     const json = await fetch(`${ctx.sb.accountsOrigin}/api/token`, {
       method: 'POST',
-      headers: { Authorization: `Basic ${Buffer.from(`${ctx.sb.state.config.clientId}:${ctx.sb.state.config.clientSecret}`).toString('base64')}`, 'Content-Type': 'application/json' },
+      headers: {
+        Authorization: `Basic ${Buffer.from(`${ctx.sb.state.config.clientId}:${ctx.sb.state.config.clientSecret}`).toString('base64')}`,
+        'Content-Type': 'application/json',
+      },
       body: '{"grant_type":"refresh_token"}',
     });
     expect((await json.json()).error).toBe('invalid_request');
@@ -199,7 +253,10 @@ describe('renewal', () => {
     expect((await api(ctx.sb, renewed.access_token, '/v1/me')).status).toBe(200);
   });
 
-  it.each([['no header', {}], ['an unknown token', { Authorization: 'Bearer forged' }]])('the Web API rejects %s with 401', async (_n, headers) => {
+  it.each([
+    ['no header', {}],
+    ['an unknown token', { Authorization: 'Bearer forged' }],
+  ])('the Web API rejects %s with 401', async (_n, headers) => {
     const response = await fetch(`${ctx.sb.apiOrigin}/v1/me`, { headers });
     expect(response.status).toBe(401);
     expect((await response.json()).error.status).toBe(401);
@@ -243,7 +300,7 @@ describe('faults reach every call of the sign-in', () => {
     ]);
   });
 
-  it('a front with no token service behind it answers 502 with the app\'s CORS', async () => {
+  it("a front with no token service behind it answers 502 with the app's CORS", async () => {
     const upstream = ctx.sb.state.config.upstream;
     ctx.sb.state.config.upstream = 'http://127.0.0.1:1';
     try {
@@ -282,7 +339,9 @@ describe('playlist permission', () => {
   it('stores created playlists with their tracks in order', async () => {
     await ctx.control.config({ grantPlaylistModify: true });
     const { access_token } = await signIn(ctx.sb);
-    const playlist = await (await postJson(ctx.sb, access_token, '/v1/me/playlists', { name: 'Mine', description: 'top', public: false })).json();
+    const playlist = await (
+      await postJson(ctx.sb, access_token, '/v1/me/playlists', { name: 'Mine', description: 'top', public: false })
+    ).json();
     expect(playlist.external_urls.spotify).toBe(`https://open.spotify.com/playlist/${playlist.id}`);
     expect(playlist.owner.id).toBe(fixtures.user.id);
     const uris = fixtures.tracks.slice(0, 5).map((t) => `spotify:track:${t.id}`);
@@ -294,14 +353,26 @@ describe('playlist permission', () => {
       snapshots.push((await res.json()).snapshot_id);
     }
     expect(new Set(snapshots).size).toBe(2);
-    expect(await ctx.control.playlists()).toEqual([{ id: playlist.id, ownerId: fixtures.user.id, name: 'Mine', description: 'top', public: false, uris }]);
+    expect(await ctx.control.playlists()).toEqual([
+      { id: playlist.id, ownerId: fixtures.user.id, name: 'Mine', description: 'top', public: false, uris },
+    ]);
   });
 
   it.each([
     ['a missing name', () => '/v1/me/playlists', { description: 'x' }, 400],
-    ['an unknown playlist', () => '/v1/playlists/0000000000000000000000/items', { uris: ['spotify:track:0000000000000000000000'] }, 404],
+    [
+      'an unknown playlist',
+      () => '/v1/playlists/0000000000000000000000/items',
+      { uris: ['spotify:track:0000000000000000000000'] },
+      404,
+    ],
     ['an invalid uri', (id: string) => `/v1/playlists/${id}/items`, { uris: ['spotify:album:nope'] }, 400],
-    ['more than 100 uris', (id: string) => `/v1/playlists/${id}/items`, { uris: Array(101).fill(`spotify:track:${fixtures.tracks[0].id}`) }, 400],
+    [
+      'more than 100 uris',
+      (id: string) => `/v1/playlists/${id}/items`,
+      { uris: Array(101).fill(`spotify:track:${fixtures.tracks[0].id}`) },
+      400,
+    ],
   ])('rejects %s', async (_name, path, body, status) => {
     await ctx.control.config({ grantPlaylistModify: true });
     const { access_token } = await signIn(ctx.sb);

@@ -1,7 +1,14 @@
 import { randomBytes } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import type { TopOrder } from './top-order';
-import { DEFAULT_SETTINGS, type FaultSpec, type LatencySpec, type LogEntry, type PlaylistRecord, type Settings } from './types';
+import {
+  DEFAULT_SETTINGS,
+  type FaultSpec,
+  type LatencySpec,
+  type LogEntry,
+  type PlaylistRecord,
+  type Settings,
+} from './types';
 
 export interface SandboxOptions {
   /** The front of the token service; 0 picks a free port. */

@@ -41,7 +41,12 @@ export function useSandbox(): TestSandbox {
       SEALING_KEY: randomBytes(32).toString('base64url'),
     });
     // The Node entry's client for the accounts service, as `npm run token-service` uses it.
-    const app = createApp(config, { now, log: (line) => ctx.serviceLog.push(line), timeoutMs: 1000, fetch: nodeFetch as typeof fetch });
+    const app = createApp(config, {
+      now,
+      log: (line) => ctx.serviceLog.push(line),
+      timeoutMs: 1000,
+      fetch: nodeFetch as typeof fetch,
+    });
     service = await new Promise<ServerType>((resolve) => {
       const s = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' }, () => resolve(s));
     });
@@ -71,14 +76,23 @@ export async function startSignIn(sb: RunningSandbox, redirect = APP_REDIRECT): 
   const verifier = randomBytes(32).toString('base64url');
   const nonce = randomBytes(16).toString('base64url');
   const challenge = createHash('sha256').update(verifier).digest('base64url');
-  const query = new URLSearchParams({ redirect_uri: redirect, code_challenge: challenge, code_challenge_method: 'S256', nonce });
+  const query = new URLSearchParams({
+    redirect_uri: redirect,
+    code_challenge: challenge,
+    code_challenge_method: 'S256',
+    nonce,
+  });
   const response = await fetch(`${sb.tokenOrigin}/oauthv2?${query}`, { redirect: 'manual' });
   if (response.status !== 302) throw new Error(`oauthv2 answered ${response.status}`);
   return { verifier, nonce, authorizeUrl: new URL(response.headers.get('location')!) };
 }
 
 /** Presses Agree (or Cancel) on the authorization page and follows the redirects up to the app's address. */
-export async function agree(sb: RunningSandbox, start: SignInStart, button: 'agree' | 'cancel' = 'agree'): Promise<URL> {
+export async function agree(
+  sb: RunningSandbox,
+  start: SignInStart,
+  button: 'agree' | 'cancel' = 'agree',
+): Promise<URL> {
   const pressed = await fetch(`${sb.accountsOrigin}/authorize/${button}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
@@ -131,7 +145,11 @@ export async function signIn(sb: RunningSandbox): Promise<TokenAnswer> {
 export function api(sb: RunningSandbox, token: string, path: string, init: RequestInit = {}): Promise<Response> {
   return fetch(`${sb.apiOrigin}${path}`, {
     ...init,
-    headers: { Authorization: `Bearer ${token}`, ...(init.body ? { 'Content-Type': 'application/json' } : {}), ...init.headers },
+    headers: {
+      Authorization: `Bearer ${token}`,
+      ...(init.body ? { 'Content-Type': 'application/json' } : {}),
+      ...init.headers,
+    },
   });
 }
 

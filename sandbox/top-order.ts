@@ -15,7 +15,8 @@ export function parseTopOrder(body: Record<string, unknown>): TopOrderSpec | str
   const { list, range, ids } = body;
   if (list !== 'artists' && list !== 'tracks') return 'list must be "artists" or "tracks"';
   if (!TIME_RANGES.includes(range as TimeRange)) return `range must be one of ${TIME_RANGES.join(', ')}`;
-  if (!Array.isArray(ids) || ids.length > 50 || !ids.every((id) => typeof id === 'string')) return 'ids must be a list of at most 50 ids';
+  if (!Array.isArray(ids) || ids.length > 50 || !ids.every((id) => typeof id === 'string'))
+    return 'ids must be a list of at most 50 ids';
   const known: ReadonlyMap<string, unknown> = list === 'artists' ? fixtures.artistById : fixtures.trackById;
   const unknown = (ids as string[]).find((id) => !known.has(id));
   if (unknown !== undefined) return `no ${list === 'artists' ? 'artist' : 'track'} ${unknown}`;

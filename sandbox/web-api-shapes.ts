@@ -44,7 +44,10 @@ export class Renderer {
   private readonly personal: boolean;
   private readonly noGenres: boolean;
 
-  constructor(private readonly api: string, settings: Settings) {
+  constructor(
+    private readonly api: string,
+    settings: Settings,
+  ) {
     this.omitDeprecated = settings.omitDeprecated;
     this.personal = settings.tier === 'personal';
     this.noGenres = settings.stripGenres || settings.omitDeprecated;
@@ -69,7 +72,10 @@ export class Renderer {
   artist(a: ArtistRecord) {
     const { external_urls, href, id, name, type, uri } = this.simplifiedArtist(a);
     const images = imagesFor(this.api, 'artist', a.id);
-    const counts = this.personal || this.omitDeprecated ? {} : { followers: { href: null, total: a.followers }, popularity: a.popularity };
+    const counts =
+      this.personal || this.omitDeprecated
+        ? {}
+        : { followers: { href: null, total: a.followers }, popularity: a.popularity };
     const genres = this.noGenres ? {} : { genres: [...a.genres] };
     return { external_urls, ...counts, ...genres, href, id, images, name, type, uri };
   }
@@ -149,7 +155,12 @@ export class Renderer {
   playlist(p: StoredPlaylist) {
     const emptyItems = () => ({
       href: `${this.api}/v1/playlists/${p.id}/tracks?offset=0&limit=100`,
-      limit: 100, next: null, offset: 0, previous: null, total: p.uris.length, items: [],
+      limit: 100,
+      next: null,
+      offset: 0,
+      previous: null,
+      total: p.uris.length,
+      items: [],
     });
     return {
       collaborative: false,

@@ -54,17 +54,24 @@ describe('Web API routes', () => {
     const token = await tokenOn('business', { grantPlaylistModify: true });
     expect((await (await api(ctx.sb, token, `/v1/artists/${artistId}`)).json()).id).toBe(artistId);
     const releases = await (await api(ctx.sb, token, `/v1/artists/${artistId}/albums?limit=50`)).json();
-    expect(releases.items.map((a: { id: string }) => a.id)).toEqual(fixtures.releasesByArtist.get(artistId)!.map((r) => r.albumId));
+    expect(releases.items.map((a: { id: string }) => a.id)).toEqual(
+      fixtures.releasesByArtist.get(artistId)!.map((r) => r.albumId),
+    );
     // A known path with an empty id names an artist that does not exist.
     expect(await answer(await api(ctx.sb, token, '/v1/artists/'))).toEqual(notFound('Resource not found'));
 
     const foreign = await answer(await postJson(ctx.sb, token, '/v1/users/someone-else/playlists', { name: 'x' }));
-    expect(foreign).toEqual({ status: 403, body: { error: { status: 403, message: 'You cannot create a playlist for another user' } } });
+    expect(foreign).toEqual({
+      status: 403,
+      body: { error: { status: 403, message: 'You cannot create a playlist for another user' } },
+    });
     const own = await postJson(ctx.sb, token, `/v1/users/${fixtures.user.id}/playlists`, { name: 'Old path' });
     expect(own.status).toBe(201);
     const { id } = await own.json();
     // The user segment of the old add path is not the playlist: the tracks land in the one named after it.
-    expect((await postJson(ctx.sb, token, `/v1/users/anyone/playlists/${id}/tracks`, { uris: [trackUri] })).status).toBe(201);
+    expect(
+      (await postJson(ctx.sb, token, `/v1/users/anyone/playlists/${id}/tracks`, { uris: [trackUri] })).status,
+    ).toBe(201);
     expect((await ctx.control.playlists()).map((p) => [p.name, p.uris])).toEqual([['Old path', [trackUri]]]);
   });
 
@@ -77,7 +84,9 @@ describe('Web API routes', () => {
         body: { error: { status: 403, message: 'Forbidden' } },
       });
       // The current path with the same request gets as far as the permission.
-      const current = await answer(await api(ctx.sb, readOnly, '/v1/playlists/p1/items', { method: 'POST', body: 'not json' }));
+      const current = await answer(
+        await api(ctx.sb, readOnly, '/v1/playlists/p1/items', { method: 'POST', body: 'not json' }),
+      );
       expect(current.body.error.message).toBe('Insufficient client scope');
     },
   );
@@ -88,11 +97,22 @@ describe('paging', () => {
   const all = ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h'];
 
   it('links keep the other query parameters and move the offset by the limit, not below 0', () => {
-    const link = (offset: number, limit: number) => `http://api.test/v1/me/top/artists?time_range=long_term&offset=${offset}&limit=${limit}`;
+    const link = (offset: number, limit: number) =>
+      `http://api.test/v1/me/top/artists?time_range=long_term&offset=${offset}&limit=${limit}`;
     expect(paging('http://api.test', url, all, 3, 4)).toEqual({
-      href: link(4, 3), limit: 3, next: link(7, 3), offset: 4, previous: link(1, 3), total: 8, items: ['e', 'f', 'g'],
+      href: link(4, 3),
+      limit: 3,
+      next: link(7, 3),
+      offset: 4,
+      previous: link(1, 3),
+      total: 8,
+      items: ['e', 'f', 'g'],
     });
-    expect(paging('http://api.test', url, all, 5, 2)).toMatchObject({ previous: link(0, 5), next: link(7, 5), items: ['c', 'd', 'e', 'f', 'g'] });
+    expect(paging('http://api.test', url, all, 5, 2)).toMatchObject({
+      previous: link(0, 5),
+      next: link(7, 5),
+      items: ['c', 'd', 'e', 'f', 'g'],
+    });
   });
 
   it.each([
@@ -102,7 +122,9 @@ describe('paging', () => {
   ])('offset %i, limit %i: next %s, previous offset %s', (offset, limit, next, previous, items) => {
     const result = paging('http://api.test', url, all, limit, offset);
     expect(result.next).toBe(next);
-    expect(result.previous === null ? null : new URL(result.previous).searchParams.get('offset')).toBe(previous === null ? null : String(previous));
+    expect(result.previous === null ? null : new URL(result.previous).searchParams.get('offset')).toBe(
+      previous === null ? null : String(previous),
+    );
     expect(result.items).toEqual(items);
     expect(result.total).toBe(8);
   });

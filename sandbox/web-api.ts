@@ -15,7 +15,8 @@ const BASE62 = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz';
 
 export function apiCors(state: SandboxState, req: IncomingMessage): Headers {
   const origin = req.headers.origin;
-  const allowed = origin && (origin === state.config.appOrigin || LOOPBACK_ORIGIN.test(origin)) ? origin : state.config.appOrigin;
+  const allowed =
+    origin && (origin === state.config.appOrigin || LOOPBACK_ORIGIN.test(origin)) ? origin : state.config.appOrigin;
   return {
     'Access-Control-Allow-Origin': allowed,
     'Access-Control-Allow-Headers': 'Authorization, Accept, Content-Type',
@@ -37,7 +38,10 @@ const RELEASE_PAGE = { personal: [5, 10], business: [20, 50] } as const;
 export const NOT_ALLOW_LISTED = 'User not registered in the Developer Dashboard';
 
 class ApiError extends Error {
-  constructor(readonly status: number, message: string) {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
     super(message);
   }
 }
@@ -61,7 +65,8 @@ function bearer(state: SandboxState, req: IncomingMessage) {
   if (!match) throw new ApiError(401, 'No token provided');
   const token = state.accessTokens.get(match[1]);
   if (!token) throw new ApiError(401, 'Invalid access token');
-  if (token.expired || state.config.now() - token.issuedAt >= token.lifetimeSeconds * 1000) throw new ApiError(401, 'The access token expired');
+  if (token.expired || state.config.now() - token.issuedAt >= token.lifetimeSeconds * 1000)
+    throw new ApiError(401, 'The access token expired');
   return token;
 }
 
@@ -70,7 +75,10 @@ function requireBusinessTier(state: SandboxState) {
 }
 
 function artistIds(url: URL): string[] {
-  const ids = (url.searchParams.get('ids') ?? '').split(',').map((id) => id.trim()).filter(Boolean);
+  const ids = (url.searchParams.get('ids') ?? '')
+    .split(',')
+    .map((id) => id.trim())
+    .filter(Boolean);
   if (ids.length === 0) throw new ApiError(400, 'Missing required parameter ids');
   if (ids.length > MAX_ARTIST_IDS) throw new ApiError(400, `Too many ids requested. Maximum: ${MAX_ARTIST_IDS}`);
   return ids;
@@ -86,13 +94,20 @@ function jsonBody(raw: string): Record<string, unknown> {
   return body;
 }
 
-function createPlaylist(state: SandboxState, userId: string, grant: { userId: string; playlistModify: boolean }, raw: string): StoredPlaylist {
+function createPlaylist(
+  state: SandboxState,
+  userId: string,
+  grant: { userId: string; playlistModify: boolean },
+  raw: string,
+): StoredPlaylist {
   requirePlaylistScope(grant);
   if (userId !== grant.userId) throw new ApiError(403, 'You cannot create a playlist for another user');
   const body = jsonBody(raw);
   if (typeof body.name !== 'string' || body.name.trim() === '') throw new ApiError(400, 'Missing required field: name');
-  if (body.public !== undefined && typeof body.public !== 'boolean') throw new ApiError(400, 'public must be a boolean');
-  if (body.description !== undefined && typeof body.description !== 'string') throw new ApiError(400, 'description must be a string');
+  if (body.public !== undefined && typeof body.public !== 'boolean')
+    throw new ApiError(400, 'public must be a boolean');
+  if (body.description !== undefined && typeof body.description !== 'string')
+    throw new ApiError(400, 'description must be a string');
   const playlist: StoredPlaylist = {
     id: base62Id(),
     ownerId: grant.userId,
@@ -106,17 +121,24 @@ function createPlaylist(state: SandboxState, userId: string, grant: { userId: st
   return playlist;
 }
 
-function addTracks(state: SandboxState, playlistId: string, grant: { userId: string; playlistModify: boolean }, url: URL, raw: string) {
+function addTracks(
+  state: SandboxState,
+  playlistId: string,
+  grant: { userId: string; playlistModify: boolean },
+  url: URL,
+  raw: string,
+) {
   requirePlaylistScope(grant);
   const playlist = state.playlists.get(playlistId);
   if (!playlist) throw new ApiError(404, 'Resource not found');
-  if (playlist.ownerId !== grant.userId) throw new ApiError(403, 'You cannot add tracks to a playlist you don\'t own.');
+  if (playlist.ownerId !== grant.userId) throw new ApiError(403, "You cannot add tracks to a playlist you don't own.");
   const body = jsonBody(raw);
   const queryUris = url.searchParams.get('uris');
   const uris: unknown = queryUris !== null ? queryUris.split(',').map((u) => u.trim()) : body.uris;
   if (!Array.isArray(uris) || uris.length === 0) throw new ApiError(400, 'No uris provided');
   if (uris.length > 100) throw new ApiError(400, 'Too many tracks requested. Maximum: 100');
-  for (const uri of uris) if (typeof uri !== 'string' || !TRACK_URI.test(uri)) throw new ApiError(400, `Invalid track uri: ${String(uri)}`);
+  for (const uri of uris)
+    if (typeof uri !== 'string' || !TRACK_URI.test(uri)) throw new ApiError(400, `Invalid track uri: ${String(uri)}`);
   const position = url.searchParams.get('position') ?? body.position;
   if (position === undefined || position === null) playlist.uris.push(...(uris as string[]));
   else {
@@ -170,15 +192,20 @@ function knownArtist(id: string) {
 
 function topList(call: ApiCall, list: TopListName): Answer {
   const ids = topIds(call.state.topOrder, list, timeRange(call.url));
-  const items: unknown[] = list === 'artists'
-    ? ids.map((id) => call.render.artist(fixtures.artistById.get(id)!))
-    : ids.map((id) => call.render.track(fixtures.trackById.get(id)!));
+  const items: unknown[] =
+    list === 'artists'
+      ? ids.map((id) => call.render.artist(fixtures.artistById.get(id)!))
+      : ids.map((id) => call.render.track(fixtures.trackById.get(id)!));
   return ok(page(call, items, 20, 50));
 }
 
 function releases(call: ApiCall): Answer {
   const artist = knownArtist(call.params.id);
-  const groups = call.url.searchParams.get('include_groups')?.split(',').map((g) => g.trim()).filter(Boolean);
+  const groups = call.url.searchParams
+    .get('include_groups')
+    ?.split(',')
+    .map((g) => g.trim())
+    .filter(Boolean);
   const items = (fixtures.releasesByArtist.get(artist.id) ?? [])
     .filter((r) => !groups || groups.includes(r.group))
     .map((r) => call.render.release(r));
@@ -193,19 +220,25 @@ const ROUTES: Route[] = [
   {
     method: 'GET',
     path: '/v1/artists',
-    handler: ({ url, render }) => ok({
-      artists: artistIds(url).map((id) => {
-        const artist = fixtures.artistById.get(id);
-        return artist ? render.artist(artist) : null;
+    handler: ({ url, render }) =>
+      ok({
+        artists: artistIds(url).map((id) => {
+          const artist = fixtures.artistById.get(id);
+          return artist ? render.artist(artist) : null;
+        }),
       }),
-    }),
   },
-  { method: 'GET', path: '/v1/artists/:id', handler: ({ params, render }) => ok(render.artist(knownArtist(params.id))) },
+  {
+    method: 'GET',
+    path: '/v1/artists/:id',
+    handler: ({ params, render }) => ok(render.artist(knownArtist(params.id))),
+  },
   { method: 'GET', path: '/v1/artists/:id/albums', handler: releases },
   {
     method: 'POST',
     path: '/v1/me/playlists',
-    handler: ({ state, grant, raw, render }) => created(render.playlist(createPlaylist(state, grant.userId, grant, raw))),
+    handler: ({ state, grant, raw, render }) =>
+      created(render.playlist(createPlaylist(state, grant.userId, grant, raw))),
   },
   {
     method: 'POST',
@@ -216,7 +249,8 @@ const ROUTES: Route[] = [
     method: 'POST',
     path: '/v1/users/:userId/playlists',
     businessOnly: true,
-    handler: ({ state, params, grant, raw, render }) => created(render.playlist(createPlaylist(state, params.userId, grant, raw))),
+    handler: ({ state, params, grant, raw, render }) =>
+      created(render.playlist(createPlaylist(state, params.userId, grant, raw))),
   },
   {
     method: 'POST',

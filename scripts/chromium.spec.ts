@@ -22,16 +22,38 @@ function folders(layout: Record<string, string[]>): string {
       }
     }
   }
-  return Object.keys(layout).map((dir) => join(root, dir)).join(delimiter);
+  return Object.keys(layout)
+    .map((dir) => join(root, dir))
+    .join(delimiter);
 }
 
 describe('finding Chromium', () => {
   const cases: Array<[string, Record<string, string[]>, Record<string, string>, string | null]> = [
     ['the first PATH folder that has chromium', { a: [], b: ['chromium'], c: ['chromium'] }, {}, 'b/chromium'],
-    ['chromium anywhere on PATH before another name earlier on it', { a: ['google-chrome', 'chromium-browser'], b: ['chromium'] }, {}, 'b/chromium'],
-    ['chromium-browser, then google-chrome, when there is no chromium', { a: ['google-chrome'], b: ['chromium-browser'] }, {}, 'b/chromium-browser'],
-    ['a file that cannot be run, or a folder, is not a browser', { a: ['chromium-x'], b: ['chromium-browser/'], c: ['google-chrome'] }, {}, 'c/google-chrome'],
-    ['CHROMIUM_PATH before PATH, wherever it points', { a: ['chromium'] }, { CHROMIUM_PATH: '/opt/somewhere/chrome' }, '/opt/somewhere/chrome'],
+    [
+      'chromium anywhere on PATH before another name earlier on it',
+      { a: ['google-chrome', 'chromium-browser'], b: ['chromium'] },
+      {},
+      'b/chromium',
+    ],
+    [
+      'chromium-browser, then google-chrome, when there is no chromium',
+      { a: ['google-chrome'], b: ['chromium-browser'] },
+      {},
+      'b/chromium-browser',
+    ],
+    [
+      'a file that cannot be run, or a folder, is not a browser',
+      { a: ['chromium-x'], b: ['chromium-browser/'], c: ['google-chrome'] },
+      {},
+      'c/google-chrome',
+    ],
+    [
+      'CHROMIUM_PATH before PATH, wherever it points',
+      { a: ['chromium'] },
+      { CHROMIUM_PATH: '/opt/somewhere/chrome' },
+      '/opt/somewhere/chrome',
+    ],
     ['none at all', { a: ['chromium-x'], b: [] }, {}, null],
   ];
   it.each(cases)('%s', (_, layout, extra, expected) => {
@@ -75,7 +97,7 @@ printf '#!/bin/sh\\n' > '${bin}/chromium' && /bin/chmod 755 '${bin}/chromium'
   }
   const quiet = () => undefined;
 
-  it('installs Debian\'s package as root, updating the package lists only when the first install fails', () => {
+  it("installs Debian's package as root, updating the package lists only when the first install fails", () => {
     const first = fakeApt(1);
     expect(ensureChromium({ env: first.env, isRoot: true, log: quiet })).toBe(first.chromium);
     expect(first.calls()).toEqual(['install -y chromium']);
@@ -95,7 +117,9 @@ printf '#!/bin/sh\\n' > '${bin}/chromium' && /bin/chmod 755 '${bin}/chromium'
 
   it('installs nothing when a browser is there, or when not root', () => {
     const apt = fakeApt(1);
-    expect(ensureChromium({ env: { ...apt.env, CHROMIUM_PATH: '/opt/chrome' }, isRoot: true, log: quiet })).toBe('/opt/chrome');
+    expect(ensureChromium({ env: { ...apt.env, CHROMIUM_PATH: '/opt/chrome' }, isRoot: true, log: quiet })).toBe(
+      '/opt/chrome',
+    );
     expect(ensureChromium({ env: apt.env, isRoot: false, log: quiet })).toBeNull();
     expect(apt.calls()).toEqual([]);
   });

@@ -67,7 +67,9 @@ describe('listening on loopback', () => {
     const v4 = createHttpServer();
     await new Promise<void>((resolve) => v4.listen(0, '127.0.0.1', resolve));
     open.push(v4);
-    await expect(listenLoopback(hello, (v4.address() as AddressInfo).port)).rejects.toMatchObject({ code: 'EADDRINUSE' });
+    await expect(listenLoopback(hello, (v4.address() as AddressInfo).port)).rejects.toMatchObject({
+      code: 'EADDRINUSE',
+    });
   });
 
   it('frees the port on close, though a client keeps its connection alive', async () => {

@@ -25,7 +25,8 @@ function plist(path: string): Record<string, unknown> {
       case 'dict': {
         const entries: Record<string, unknown> = {};
         const children = [...node.children];
-        for (let i = 0; i < children.length; i += 2) entries[children[i]!.textContent!.trim()] = value(children[i + 1]!);
+        for (let i = 0; i < children.length; i += 2)
+          entries[children[i]!.textContent!.trim()] = value(children[i + 1]!);
         return entries;
       }
       default:
@@ -59,7 +60,9 @@ describe('the Android project', () => {
 
   it('brings the app back from the browser on app.vinylo://callback', () => {
     const manifest = xml('android/app/src/main/AndroidManifest.xml');
-    const activity = [...manifest.querySelectorAll('activity')].find((a) => androidAttr(a, 'name') === '.MainActivity')!;
+    const activity = [...manifest.querySelectorAll('activity')].find(
+      (a) => androidAttr(a, 'name') === '.MainActivity',
+    )!;
     expect(androidAttr(activity, 'exported')).toBe('true');
     expect(androidAttr(activity, 'launchMode')).toBe('singleTask'); // the return reaches the running app
     const filters = [...activity.querySelectorAll('intent-filter')].map((filter) => ({
@@ -77,7 +80,8 @@ describe('the Android project', () => {
   it('draws light status bar text on the dark background, at launch and after', () => {
     const styles = xml('android/app/src/main/res/values/styles.xml');
     const item = (style: string, name: string) =>
-      [...styles.querySelectorAll(`style[name="${style}"] > item`)].find((i) => i.getAttribute('name') === name)?.textContent;
+      [...styles.querySelectorAll(`style[name="${style}"] > item`)].find((i) => i.getAttribute('name') === name)
+        ?.textContent;
     for (const style of ['AppTheme.NoActionBar', 'AppTheme.NoActionBarLaunch']) {
       expect(item(style, 'android:windowLightStatusBar')).toBe('false');
       expect(item(style, 'android:statusBarColor')).toBe('@color/vinyloBackground');
@@ -97,13 +101,17 @@ describe('the Android project', () => {
 
 describe('the iOS project', () => {
   it('has the app id in every build configuration of the app target', () => {
-    const ids = [...read('ios/App/App.xcodeproj/project.pbxproj').matchAll(/PRODUCT_BUNDLE_IDENTIFIER = ([^;]+);/g)].map((m) => m[1]);
+    const ids = [
+      ...read('ios/App/App.xcodeproj/project.pbxproj').matchAll(/PRODUCT_BUNDLE_IDENTIFIER = ([^;]+);/g),
+    ].map((m) => m[1]);
     expect(ids).toEqual(['app.vinylo', 'app.vinylo']);
   });
 
   it('registers the app.vinylo URL scheme and starts with light status bar text', () => {
     const info = plist('ios/App/App/Info.plist');
-    const schemes = (info['CFBundleURLTypes'] as { CFBundleURLSchemes: string[] }[]).flatMap((t) => t.CFBundleURLSchemes);
+    const schemes = (info['CFBundleURLTypes'] as { CFBundleURLSchemes: string[] }[]).flatMap(
+      (t) => t.CFBundleURLSchemes,
+    );
     expect(schemes).toEqual(['app.vinylo']);
     expect(info['UIStatusBarStyle']).toBe('UIStatusBarStyleLightContent');
     expect(info['CFBundleDisplayName']).toBe('Vinylo');

@@ -35,7 +35,12 @@ function body(file, acceptEncoding) {
   if (!compressed.has(key)) {
     // Brotli's best level takes a while on the development build's large files: a lower one there.
     const quality = raw.length < 1_000_000 ? constants.BROTLI_MAX_QUALITY : 5;
-    compressed.set(key, encoding === 'br' ? brotliCompressSync(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: quality } }) : gzipSync(raw, { level: 9 }));
+    compressed.set(
+      key,
+      encoding === 'br'
+        ? brotliCompressSync(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: quality } })
+        : gzipSync(raw, { level: 9 }),
+    );
   }
   return { data: compressed.get(key), encoding };
 }

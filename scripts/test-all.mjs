@@ -58,13 +58,36 @@ function playwrightCounts(file, status) {
 requireChromium();
 const suites = [['formatting', formattingCounts()]];
 
-let status = run('npx', ['ng', 'test', '--watch=false', '--reporters=json', '--reporters=default', `--output-file=${results}/unit.json`]);
+let status = run('npx', [
+  'ng',
+  'test',
+  '--watch=false',
+  '--reporters=json',
+  '--reporters=default',
+  `--output-file=${results}/unit.json`,
+]);
 suites.push(['unit', vitestCounts(`${results}/unit.json`, status)]);
 
-status = run('npx', ['vitest', 'run', '--config', 'sandbox/vitest.config.ts', '--reporter=default', '--reporter=json', `--outputFile.json=${results}/sandbox.json`]);
+status = run('npx', [
+  'vitest',
+  'run',
+  '--config',
+  'sandbox/vitest.config.ts',
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile.json=${results}/sandbox.json`,
+]);
 suites.push(['sandbox', vitestCounts(`${results}/sandbox.json`, status)]);
 
-status = run('npx', ['vitest', 'run', '--config', 'server/vitest.config.ts', '--reporter=default', '--reporter=json', `--outputFile.json=${results}/server.json`]);
+status = run('npx', [
+  'vitest',
+  'run',
+  '--config',
+  'server/vitest.config.ts',
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile.json=${results}/server.json`,
+]);
 suites.push(['token service', vitestCounts(`${results}/server.json`, status)]);
 
 status = run('npx', ['ng', 'build', '--configuration', 'development', '--output-path', 'dist/development']);

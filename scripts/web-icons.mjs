@@ -10,7 +10,10 @@ const BACKGROUND = '#121212'; // the dark theme's background
 
 /** The record at `scale` of the icon's width, centred on the theme's background. */
 async function icon(file, size, scale) {
-  const logo = await sharp(SOURCE, { density: 300 }).resize(Math.round(size * scale)).png().toBuffer();
+  const logo = await sharp(SOURCE, { density: 300 })
+    .resize(Math.round(size * scale))
+    .png()
+    .toBuffer();
   await sharp({ create: { width: size, height: size, channels: 4, background: BACKGROUND } })
     .composite([{ input: logo, gravity: 'centre' }])
     .png({ compressionLevel: 9 })

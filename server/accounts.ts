@@ -10,8 +10,7 @@ export interface AccountsTokens {
 
 /** `rejected`: the accounts service refused the grant (invalid_grant); `failed`: any other failure. */
 export type AccountsAnswer =
-  | { ok: true; tokens: AccountsTokens }
-  | { ok: false; reason: 'rejected' | 'failed'; detail: string };
+  { ok: true; tokens: AccountsTokens } | { ok: false; reason: 'rejected' | 'failed'; detail: string };
 
 export interface AccountsClient {
   exchangeCode(code: string): Promise<AccountsAnswer>;
@@ -53,13 +52,21 @@ export function accountsClient(config: TokenServiceConfig, options: AccountsOpti
     try {
       response = await doFetch(`${config.accountsUrl}/api/token`, {
         method: 'POST',
-        headers: { Authorization: authorization, 'Content-Type': 'application/x-www-form-urlencoded', Accept: 'application/json' },
+        headers: {
+          Authorization: authorization,
+          'Content-Type': 'application/x-www-form-urlencoded',
+          Accept: 'application/json',
+        },
         body: new URLSearchParams(form).toString(),
         signal: AbortSignal.timeout(timeoutMs),
       });
     } catch (error) {
       const timedOut = error instanceof Error && (error.name === 'TimeoutError' || error.name === 'AbortError');
-      return { ok: false, reason: 'failed', detail: timedOut ? `no answer within ${timeoutMs} ms` : 'could not connect' };
+      return {
+        ok: false,
+        reason: 'failed',
+        detail: timedOut ? `no answer within ${timeoutMs} ms` : 'could not connect',
+      };
     }
     let body: unknown;
     try {
@@ -69,7 +76,8 @@ export function accountsClient(config: TokenServiceConfig, options: AccountsOpti
     }
     if (!response.ok) {
       const error = (body as { error?: unknown } | null)?.error;
-      if (response.status === 400 && error === 'invalid_grant') return { ok: false, reason: 'rejected', detail: 'invalid_grant' };
+      if (response.status === 400 && error === 'invalid_grant')
+        return { ok: false, reason: 'rejected', detail: 'invalid_grant' };
       // Only the error's name, from a fixed set, goes on: its description is not ours to log.
       const name = typeof error === 'string' && /^[a-z_]{1,40}$/.test(error) ? ` ${error}` : '';
       return { ok: false, reason: 'failed', detail: `status ${response.status}${name}` };

@@ -70,7 +70,11 @@ export function createApp(config: TokenServiceConfig, options: AppOptions = {}):
   };
 
   /** The JSON object of the body when it holds exactly these string fields. */
-  async function fields<K extends string>(c: Context, names: readonly K[], nullable: readonly K[] = []): Promise<Record<K, string | null> | undefined> {
+  async function fields<K extends string>(
+    c: Context,
+    names: readonly K[],
+    nullable: readonly K[] = [],
+  ): Promise<Record<K, string | null> | undefined> {
     let body: unknown;
     try {
       body = JSON.parse(await c.req.text());
@@ -114,11 +118,18 @@ export function createApp(config: TokenServiceConfig, options: AppOptions = {}):
   app.get('/callback', async (c) => {
     const state = await sealer.open(c.req.query('state') ?? '', 'state');
     if (!state || !redirectAllowed(config, state.redirect)) {
-      return c.html(page('Sign-in expired', '<h1>Sign-in expired</h1><p>This sign-in link is not valid any more. Please start the sign-in again from the app.</p>'), 400);
+      return c.html(
+        page(
+          'Sign-in expired',
+          '<h1>Sign-in expired</h1><p>This sign-in link is not valid any more. Please start the sign-in again from the app.</p>',
+        ),
+        400,
+      );
     }
     const back = (params: Record<string, string>) => {
       const target = new URL(state.redirect);
-      for (const [name, value] of Object.entries({ ...params, nonce: state.nonce })) target.searchParams.append(name, value);
+      for (const [name, value] of Object.entries({ ...params, nonce: state.nonce }))
+        target.searchParams.append(name, value);
       return c.redirect(target.toString(), 302);
     };
 
@@ -134,7 +145,15 @@ export function createApp(config: TokenServiceConfig, options: AppOptions = {}):
     }
     const { access_token, refresh_token, expires_in, scope } = answer.tokens;
     const oneTime = await sealer.seal(
-      { typ: 'code', access_token, refresh_token, expires_in, ...(scope === undefined ? {} : { scope }), challenge: state.challenge, nonce: state.nonce },
+      {
+        typ: 'code',
+        access_token,
+        refresh_token,
+        expires_in,
+        ...(scope === undefined ? {} : { scope }),
+        challenge: state.challenge,
+        nonce: state.nonce,
+      },
       CODE_LIFETIME_SECONDS,
     );
     return back({ code: oneTime });
@@ -170,10 +189,17 @@ export function createApp(config: TokenServiceConfig, options: AppOptions = {}):
     }
     const { access_token, expires_in, refresh_token, scope } = answer.tokens;
     // The accounts service may hand out a new refresh token; the app gets it sealed, like the first.
-    const rotated = refresh_token === undefined || refresh_token === sealed.refresh_token
-      ? {}
-      : { refresh_token: await sealer.seal({ typ: 'refresh', refresh_token }) };
-    return c.json({ access_token, token_type: 'Bearer', expires_in, ...rotated, ...(scope === undefined ? {} : { scope }) });
+    const rotated =
+      refresh_token === undefined || refresh_token === sealed.refresh_token
+        ? {}
+        : { refresh_token: await sealer.seal({ typ: 'refresh', refresh_token }) };
+    return c.json({
+      access_token,
+      token_type: 'Bearer',
+      expires_in,
+      ...rotated,
+      ...(scope === undefined ? {} : { scope }),
+    });
   });
 
   app.get('/privacy', (c) => c.html(PRIVACY_PAGE));

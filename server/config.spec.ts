@@ -15,7 +15,12 @@ function problemsOf(env: Record<string, string | undefined>): { variables: strin
 
 describe('configuration', () => {
   it('reads a full environment, with the defaults for what may be left out', () => {
-    const env = testEnv({ SPOTIFY_ACCOUNTS_URL: undefined, SCOPES: undefined, PORT: undefined, PUBLIC_URL: 'https://tokens.vinylo.test/' });
+    const env = testEnv({
+      SPOTIFY_ACCOUNTS_URL: undefined,
+      SCOPES: undefined,
+      PORT: undefined,
+      PUBLIC_URL: 'https://tokens.vinylo.test/',
+    });
     const config = loadConfig(env);
     expect(config).toMatchObject({
       clientId: '0123456789abcdef0123456789abcdef',
@@ -33,10 +38,22 @@ describe('configuration', () => {
     ['no client id', { SPOTIFY_CLIENT_ID: undefined }, ['SPOTIFY_CLIENT_ID']],
     ['a client id with a colon', { SPOTIFY_CLIENT_ID: 'a:b' }, ['SPOTIFY_CLIENT_ID']],
     ['no client secret', { SPOTIFY_CLIENT_SECRET: '' }, ['SPOTIFY_CLIENT_SECRET']],
-    ['an accounts address over plain http', { SPOTIFY_ACCOUNTS_URL: 'http://accounts.spotify.com' }, ['SPOTIFY_ACCOUNTS_URL']],
-    ['an accounts address with a path', { SPOTIFY_ACCOUNTS_URL: 'https://accounts.spotify.com/api' }, ['SPOTIFY_ACCOUNTS_URL']],
+    [
+      'an accounts address over plain http',
+      { SPOTIFY_ACCOUNTS_URL: 'http://accounts.spotify.com' },
+      ['SPOTIFY_ACCOUNTS_URL'],
+    ],
+    [
+      'an accounts address with a path',
+      { SPOTIFY_ACCOUNTS_URL: 'https://accounts.spotify.com/api' },
+      ['SPOTIFY_ACCOUNTS_URL'],
+    ],
     ['no public address', { PUBLIC_URL: undefined }, ['PUBLIC_URL']],
-    ['a public address over plain http off the loopback host', { PUBLIC_URL: 'http://tokens.vinylo.test' }, ['PUBLIC_URL']],
+    [
+      'a public address over plain http off the loopback host',
+      { PUBLIC_URL: 'http://tokens.vinylo.test' },
+      ['PUBLIC_URL'],
+    ],
     ['a public address that is not a URL', { PUBLIC_URL: 'tokens.vinylo.test' }, ['PUBLIC_URL']],
     ['no app origins', { APP_ORIGINS: undefined }, ['APP_ORIGINS']],
     ['an app origin with a path', { APP_ORIGINS: 'http://localhost:8100/app' }, ['APP_ORIGINS']],
@@ -50,14 +67,19 @@ describe('configuration', () => {
     ['scopes separated by commas', { SCOPES: 'user-top-read,playlist-modify-public' }, ['SCOPES']],
     ['a port that is not a number', { PORT: 'http' }, ['PORT']],
     ['a port out of range', { PORT: '70000' }, ['PORT']],
-    ['several problems at once', { SPOTIFY_CLIENT_SECRET: undefined, SEALING_KEY: 'short', PORT: '0' }, ['SPOTIFY_CLIENT_SECRET', 'SEALING_KEY', 'PORT']],
+    [
+      'several problems at once',
+      { SPOTIFY_CLIENT_SECRET: undefined, SEALING_KEY: 'short', PORT: '0' },
+      ['SPOTIFY_CLIENT_SECRET', 'SEALING_KEY', 'PORT'],
+    ],
   ])('%s stops the start, naming the variable', (_name, change, variables) => {
     const env = testEnv(change);
     const problems = problemsOf(env);
     expect(problems.variables).toEqual(variables);
     for (const variable of variables) expect(problems.message).toContain(`${variable}:`);
     // The message names settings; it never repeats a secret one.
-    for (const secret of [env.SPOTIFY_CLIENT_SECRET, env.SEALING_KEY]) if (secret) expect(problems.message).not.toContain(secret);
+    for (const secret of [env.SPOTIFY_CLIENT_SECRET, env.SEALING_KEY])
+      if (secret) expect(problems.message).not.toContain(secret);
   });
 
   it('npm run token-service exits at once with the list of what is missing', () => {
@@ -68,7 +90,8 @@ describe('configuration', () => {
     });
     expect(run.status).toBe(1);
     expect(run.stderr).toContain('token service: invalid configuration');
-    for (const variable of ['SPOTIFY_CLIENT_SECRET', 'PUBLIC_URL', 'APP_ORIGINS', 'APP_REDIRECTS', 'SEALING_KEY']) expect(run.stderr).toContain(`  ${variable}: is not set`);
+    for (const variable of ['SPOTIFY_CLIENT_SECRET', 'PUBLIC_URL', 'APP_ORIGINS', 'APP_REDIRECTS', 'SEALING_KEY'])
+      expect(run.stderr).toContain(`  ${variable}: is not set`);
     expect(run.stderr).not.toContain('SPOTIFY_CLIENT_ID:');
   });
 });

@@ -58,7 +58,10 @@ function webOrigin(text: string): string | undefined {
 }
 
 function list(text: string): string[] {
-  return text.split(',').map((s) => s.trim()).filter((s) => s !== '');
+  return text
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
 }
 
 export function loadConfig(env: Environment): TokenServiceConfig {
@@ -96,7 +99,8 @@ export function loadConfig(env: Environment): TokenServiceConfig {
   const appRedirects = list(required('APP_REDIRECTS'));
   if (text('APP_REDIRECTS') && appRedirects.length === 0) fail('APP_REDIRECTS', 'lists no address');
   const badRedirect = appRedirects.find((r) => !validRedirect(r));
-  if (badRedirect !== undefined) fail('APP_REDIRECTS', `"${badRedirect}" is not an absolute address with a path (no query or fragment)`);
+  if (badRedirect !== undefined)
+    fail('APP_REDIRECTS', `"${badRedirect}" is not an absolute address with a path (no query or fragment)`);
 
   const keyText = required('SEALING_KEY');
   let sealingKey: Uint8Array = new Uint8Array();
@@ -111,7 +115,8 @@ export function loadConfig(env: Environment): TokenServiceConfig {
 
   const portText = text('PORT');
   const port = portText === undefined ? DEFAULT_PORT : Number(portText);
-  if (!/^\d+$/.test(portText ?? '0') || !Number.isInteger(port) || port < 1 || port > 65535) fail('PORT', 'must be a port number (1-65535)');
+  if (!/^\d+$/.test(portText ?? '0') || !Number.isInteger(port) || port < 1 || port > 65535)
+    fail('PORT', 'must be a port number (1-65535)');
 
   if (problems.length > 0) throw new ConfigError(problems);
   return {

@@ -36,15 +36,19 @@ export function nodeFetch(input: RequestInfo | URL, init: RequestInit = {}): Pro
     const signal = init.signal ?? undefined;
     if (signal?.aborted) return reject(signal.reason);
     const send = protocol === 'https:' ? httpsRequest : httpRequest;
-    const outgoing = send(url, { method: init.method ?? 'GET', headers, agent: agents[protocol] }, (answer: IncomingMessage) => {
-      const chunks: Buffer[] = [];
-      answer.on('data', (chunk: Buffer) => chunks.push(chunk));
-      answer.on('end', () => {
-        signal?.removeEventListener('abort', onAbort);
-        resolve(answerOf(answer.statusCode ?? 502, Buffer.concat(chunks).toString('utf8')));
-      });
-      answer.on('error', fail);
-    });
+    const outgoing = send(
+      url,
+      { method: init.method ?? 'GET', headers, agent: agents[protocol] },
+      (answer: IncomingMessage) => {
+        const chunks: Buffer[] = [];
+        answer.on('data', (chunk: Buffer) => chunks.push(chunk));
+        answer.on('end', () => {
+          signal?.removeEventListener('abort', onAbort);
+          resolve(answerOf(answer.statusCode ?? 502, Buffer.concat(chunks).toString('utf8')));
+        });
+        answer.on('error', fail);
+      },
+    );
     function fail(error: unknown) {
       signal?.removeEventListener('abort', onAbort);
       reject(error);

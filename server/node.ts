@@ -16,7 +16,9 @@ function main() {
   const log = (line: string) => void process.stdout.write(`${line}\n`);
   const app = createApp(config, { fetch: nodeFetch as typeof fetch, log });
   const server = serve({ fetch: app.fetch, port: config.port, hostname: config.host }, (info) => {
-    console.log(`token service: listening on ${config.host ?? 'all interfaces'} port ${info.port}, public address ${config.publicUrl}`);
+    console.log(
+      `token service: listening on ${config.host ?? 'all interfaces'} port ${info.port}, public address ${config.publicUrl}`,
+    );
   });
   server.on('error', (error: NodeJS.ErrnoException) => {
     console.error(`token service: cannot listen on port ${config.port} (${error.code ?? error.message})`);

@@ -36,11 +36,16 @@ export interface Sealer {
 export function createSealer(rawKey: Uint8Array, now: () => number = Date.now): Sealer {
   const seconds = () => Math.floor(now() / 1000);
   // Imported once: handed the bytes, the library would import them again for every value.
-  const imported = crypto.subtle.importKey('raw', rawKey as Uint8Array<ArrayBuffer>, 'AES-GCM', false, ['encrypt', 'decrypt']);
+  const imported = crypto.subtle.importKey('raw', rawKey as Uint8Array<ArrayBuffer>, 'AES-GCM', false, [
+    'encrypt',
+    'decrypt',
+  ]);
   return {
     async seal(payload, lifetimeSeconds) {
       const key = await imported;
-      const jwt = new EncryptJWT({ ...payload } as unknown as JWTPayload).setProtectedHeader({ alg: 'dir', enc: 'A256GCM' }).setIssuedAt(seconds());
+      const jwt = new EncryptJWT({ ...payload } as unknown as JWTPayload)
+        .setProtectedHeader({ alg: 'dir', enc: 'A256GCM' })
+        .setIssuedAt(seconds());
       if (lifetimeSeconds !== undefined) jwt.setExpirationTime(seconds() + lifetimeSeconds);
       return jwt.encrypt(key);
     },

@@ -51,7 +51,8 @@ export function makeKit() {
     const form = Object.fromEntries(new URLSearchParams(String(init.body)));
     calls.push({ authorization: headers.get('authorization'), contentType: headers.get('content-type'), form });
     if (String(input) !== `${ACCOUNTS_URL}/api/token`) return new Response('{}', { status: 404 });
-    const json = (status: number, body: unknown) => new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
+    const json = (status: number, body: unknown) =>
+      new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
     switch (mode) {
       case 'never':
         return new Promise((_, reject) => init.signal?.addEventListener('abort', () => reject(init.signal!.reason)));
@@ -65,9 +66,16 @@ export function makeKit() {
         return json(400, { error: 'invalid_client', error_description: 'Invalid client secret' });
       default: {
         issued++;
-        const tokens: Record<string, unknown> = { access_token: `access-${issued}-${randomBytes(8).toString('hex')}`, token_type: 'Bearer', expires_in: 3600, scope: 'user-top-read' };
-        if (form.grant_type === 'authorization_code' || mode === 'rotate') tokens.refresh_token = `refresh-${issued}-${randomBytes(8).toString('hex')}`;
-        for (const value of Object.values(tokens)) if (typeof value === 'string' && /^(access|refresh)-/.test(value)) secrets.add(value);
+        const tokens: Record<string, unknown> = {
+          access_token: `access-${issued}-${randomBytes(8).toString('hex')}`,
+          token_type: 'Bearer',
+          expires_in: 3600,
+          scope: 'user-top-read',
+        };
+        if (form.grant_type === 'authorization_code' || mode === 'rotate')
+          tokens.refresh_token = `refresh-${issued}-${randomBytes(8).toString('hex')}`;
+        for (const value of Object.values(tokens))
+          if (typeof value === 'string' && /^(access|refresh)-/.test(value)) secrets.add(value);
         return json(200, tokens);
       }
     }
@@ -92,7 +100,8 @@ export function makeKit() {
     async request(path: string, init: RequestInit = {}): Promise<Response> {
       const url = new URL(path, PUBLIC_URL);
       const keep = (params: URLSearchParams) => {
-        for (const name of SECRET_PARAMS) for (const value of params.getAll(name)) if (value.length >= 8) secrets.add(value);
+        for (const name of SECRET_PARAMS)
+          for (const value of params.getAll(name)) if (value.length >= 8) secrets.add(value);
       };
       keep(url.searchParams);
       const response = await app.request(url.toString(), init);
@@ -102,7 +111,11 @@ export function makeKit() {
     },
     post(path: string, body: unknown, headers: Record<string, string> = {}): Promise<Response> {
       const text = typeof body === 'string' ? body : JSON.stringify(body);
-      return kit.request(path, { method: 'POST', headers: { 'Content-Type': 'application/json', Origin: APP_ORIGIN, ...headers }, body: text });
+      return kit.request(path, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Origin: APP_ORIGIN, ...headers },
+        body: text,
+      });
     },
 
     /** The app's first step: a verifier and nonce, and the service's redirect to the accounts service. */
@@ -111,7 +124,12 @@ export function makeKit() {
       const nonce = randomBytes(16).toString('base64url');
       secrets.add(verifier);
       const challenge = createHash('sha256').update(verifier).digest('base64url');
-      const query = new URLSearchParams({ redirect_uri: redirect, code_challenge: challenge, code_challenge_method: 'S256', nonce });
+      const query = new URLSearchParams({
+        redirect_uri: redirect,
+        code_challenge: challenge,
+        code_challenge_method: 'S256',
+        nonce,
+      });
       const response = await kit.request(`/oauthv2?${query}`);
       const location = new URL(response.headers.get('location') ?? 'about:blank');
       return { response, location, state: location.searchParams.get('state') ?? '', verifier, nonce, challenge };
@@ -128,7 +146,11 @@ export function makeKit() {
 
     async signIn() {
       const start = await kit.signInCode();
-      const response = await kit.post('/getTokens', { code: start.code, state: start.nonce, code_verifier: start.verifier });
+      const response = await kit.post('/getTokens', {
+        code: start.code,
+        state: start.nonce,
+        code_verifier: start.verifier,
+      });
       const tokens = (await response.json()) as Record<string, unknown>;
       secrets.add(String(tokens.refresh_token));
       return { ...start, tokens };

@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { ACCOUNTS_URL, APP_ORIGIN, APP_REDIRECT, CLIENT_ID, makeKit, NATIVE_REDIRECT, type AccountsMode, type Kit } from './test-kit';
+import {
+  ACCOUNTS_URL,
+  APP_ORIGIN,
+  APP_REDIRECT,
+  CLIENT_ID,
+  makeKit,
+  NATIVE_REDIRECT,
+  type AccountsMode,
+  type Kit,
+} from './test-kit';
 
 const corsHeaders = (response: Response) =>
   Object.fromEntries([...response.headers].filter(([name]) => name.startsWith('access-control-')));
@@ -18,7 +27,8 @@ describe('sign-in, happy paths', () => {
     const state = location.searchParams.get('state')!;
     // A compact JWE: five parts, none of them the app's values in the clear.
     expect(state.split('.')).toHaveLength(5);
-    for (const value of [nonce, challenge, APP_REDIRECT, encodeURIComponent(APP_REDIRECT)]) expect(state).not.toContain(value);
+    for (const value of [nonce, challenge, APP_REDIRECT, encodeURIComponent(APP_REDIRECT)])
+      expect(state).not.toContain(value);
     expect(kit.leaks()).toEqual([]);
   });
 
@@ -33,7 +43,11 @@ describe('sign-in, happy paths', () => {
     const [call] = kit.calls;
     expect(call.authorization).toBe(`Basic ${btoa(`${CLIENT_ID}:${kit.env.SPOTIFY_CLIENT_SECRET}`)}`);
     expect(call.contentType).toBe('application/x-www-form-urlencoded');
-    expect(call.form).toEqual({ grant_type: 'authorization_code', code: expect.stringMatching(/^spotify-code-/), redirect_uri: 'https://tokens.vinylo.test/callback' });
+    expect(call.form).toEqual({
+      grant_type: 'authorization_code',
+      code: expect.stringMatching(/^spotify-code-/),
+      redirect_uri: 'https://tokens.vinylo.test/callback',
+    });
     expect(kit.leaks()).toEqual([]);
   });
 
@@ -66,7 +80,13 @@ describe('sign-in, happy paths', () => {
     });
     expect(response.headers.get('vary')).toBe('Origin');
     const tokens = await response.json();
-    expect(tokens).toEqual({ access_token: expect.stringMatching(/^access-1-/), token_type: 'Bearer', expires_in: 3600, refresh_token: expect.any(String), scope: 'user-top-read' });
+    expect(tokens).toEqual({
+      access_token: expect.stringMatching(/^access-1-/),
+      token_type: 'Bearer',
+      expires_in: 3600,
+      refresh_token: expect.any(String),
+      scope: 'user-top-read',
+    });
     expect(tokens.refresh_token).not.toMatch(/refresh-/);
     expect(tokens.refresh_token.split('.')).toHaveLength(5);
     kit.secrets.add(tokens.refresh_token);
@@ -78,8 +98,16 @@ describe('sign-in, happy paths', () => {
     const { tokens } = await kit.signIn();
     const response = await kit.post('/refreshToken', { refresh_token: tokens.refresh_token });
     expect(response.status).toBe(200);
-    expect(await response.json()).toEqual({ access_token: expect.stringMatching(/^access-2-/), token_type: 'Bearer', expires_in: 3600, scope: 'user-top-read' });
-    expect(kit.calls[1].form).toEqual({ grant_type: 'refresh_token', refresh_token: expect.stringMatching(/^refresh-1-/) });
+    expect(await response.json()).toEqual({
+      access_token: expect.stringMatching(/^access-2-/),
+      token_type: 'Bearer',
+      expires_in: 3600,
+      scope: 'user-top-read',
+    });
+    expect(kit.calls[1].form).toEqual({
+      grant_type: 'refresh_token',
+      refresh_token: expect.stringMatching(/^refresh-1-/),
+    });
     expect(kit.calls[1].authorization).toBe(kit.calls[0].authorization);
     expect(kit.leaks()).toEqual([]);
   });
@@ -119,11 +147,20 @@ const flip = (sealed: string) => {
   return parts.join('.');
 };
 const oauthv2 = (kit: Kit, change: Record<string, string | null>) => {
-  const query = new URLSearchParams({ redirect_uri: APP_REDIRECT, code_challenge: 'E9Melhoa2OwvFrEMTJguCHaoeK1t8URWbuGJSstw-cM', code_challenge_method: 'S256', nonce: 'bm9uY2Utbm9uY2Utbm9uY2U' });
+  const query = new URLSearchParams({
+    redirect_uri: APP_REDIRECT,
+    code_challenge: 'E9Melhoa2OwvFrEMTJguCHaoeK1t8URWbuGJSstw-cM',
+    code_challenge_method: 'S256',
+    nonce: 'bm9uY2Utbm9uY2Utbm9uY2U',
+  });
   for (const [name, value] of Object.entries(change)) value === null ? query.delete(name) : query.set(name, value);
   return kit.request(`/oauthv2?${query}`);
 };
-const exchangeWith = async (kit: Kit, change: (start: Awaited<ReturnType<Kit['signInCode']>>) => unknown, before?: (kit: Kit) => void) => {
+const exchangeWith = async (
+  kit: Kit,
+  change: (start: Awaited<ReturnType<Kit['signInCode']>>) => unknown,
+  before?: (kit: Kit) => void,
+) => {
   const start = await kit.signInCode();
   before?.(kit);
   return json(kit, '/getTokens', change(start));
@@ -144,14 +181,26 @@ const EXPIRED_PAGE = expect.stringContaining('Sign-in expired');
 const invalidRequest = { error: 'invalid_request' };
 const invalidGrant = { error: 'invalid_grant' };
 const serverError = { error: 'server_error' };
-const backWithServerError = { location: expect.stringMatching(/^http:\/\/localhost:8100\/callback\?error=server_error&nonce=[\w-]+$/) };
+const backWithServerError = {
+  location: expect.stringMatching(/^http:\/\/localhost:8100\/callback\?error=server_error&nonce=[\w-]+$/),
+};
 
 describe('bad inputs: each gets its status, and no secret, token or code reaches a log line', () => {
   it.each<Case>([
     // /oauthv2: refused with a plain page, never a redirect
     ['a redirect that is not allowed', (k) => oauthv2(k, { redirect_uri: 'https://evil.example/callback' }), 400, TEXT],
-    ['a redirect that only starts like an allowed one', (k) => oauthv2(k, { redirect_uri: 'http://localhost:8100/callbackx' }), 400, TEXT],
-    ['a redirect on a look-alike host', (k) => oauthv2(k, { redirect_uri: 'http://localhost:8100.evil.example/callback' }), 400, TEXT],
+    [
+      'a redirect that only starts like an allowed one',
+      (k) => oauthv2(k, { redirect_uri: 'http://localhost:8100/callbackx' }),
+      400,
+      TEXT,
+    ],
+    [
+      'a redirect on a look-alike host',
+      (k) => oauthv2(k, { redirect_uri: 'http://localhost:8100.evil.example/callback' }),
+      400,
+      TEXT,
+    ],
     ['no redirect', (k) => oauthv2(k, { redirect_uri: null }), 400, TEXT],
     ['no code challenge', (k) => oauthv2(k, { code_challenge: null }), 400, TEXT],
     ['a short code challenge', (k) => oauthv2(k, { code_challenge: 'abc' }), 400, TEXT],
@@ -160,43 +209,146 @@ describe('bad inputs: each gets its status, and no secret, token or code reaches
     ['a nonce that is not base64url', (k) => oauthv2(k, { nonce: 'aaaaaaaaaaaaaaaa+/' }), 400, TEXT],
 
     // /callback: a state we did not seal, or that is too old, ends here
-    ['a tampered state', async (k) => k.request(`/callback?code=c0de-c0de-c0de&state=${flip((await k.authorize()).state)}`), 400, EXPIRED_PAGE],
-    ['an expired state', async (k) => {
-      const { state } = await k.authorize();
-      k.advanceClock(10 * 60_000 + 1000);
-      return k.request(`/callback?code=c0de-c0de-c0de&state=${state}`);
-    }, 400, EXPIRED_PAGE],
-    ['a one-time code used as state', async (k) => k.request(`/callback?code=c0de-c0de-c0de&state=${(await k.signInCode()).code}`), 400, EXPIRED_PAGE],
+    [
+      'a tampered state',
+      async (k) => k.request(`/callback?code=c0de-c0de-c0de&state=${flip((await k.authorize()).state)}`),
+      400,
+      EXPIRED_PAGE,
+    ],
+    [
+      'an expired state',
+      async (k) => {
+        const { state } = await k.authorize();
+        k.advanceClock(10 * 60_000 + 1000);
+        return k.request(`/callback?code=c0de-c0de-c0de&state=${state}`);
+      },
+      400,
+      EXPIRED_PAGE,
+    ],
+    [
+      'a one-time code used as state',
+      async (k) => k.request(`/callback?code=c0de-c0de-c0de&state=${(await k.signInCode()).code}`),
+      400,
+      EXPIRED_PAGE,
+    ],
     ['no state', (k) => k.request('/callback?code=c0de-c0de-c0de'), 400, EXPIRED_PAGE],
-    ['the accounts service answering 5xx to the code exchange', (k) => callbackWith(k, '5xx'), 302, backWithServerError],
-    ['the accounts service never answering the code exchange', (k) => callbackWith(k, 'never'), 302, backWithServerError],
+    [
+      'the accounts service answering 5xx to the code exchange',
+      (k) => callbackWith(k, '5xx'),
+      302,
+      backWithServerError,
+    ],
+    [
+      'the accounts service never answering the code exchange',
+      (k) => callbackWith(k, 'never'),
+      302,
+      backWithServerError,
+    ],
     ['the accounts service refusing the code', (k) => callbackWith(k, 'invalid_grant'), 302, backWithServerError],
 
     // /getTokens
     ['a body that is not JSON', (k) => json(k, '/getTokens', 'code=abc'), 400, invalidRequest],
     ['a JSON array', (k) => json(k, '/getTokens', []), 400, invalidRequest],
     ['a missing field', (k) => exchangeWith(k, (s) => ({ code: s.code, state: s.nonce })), 400, invalidRequest],
-    ['an extra field', (k) => exchangeWith(k, (s) => ({ code: s.code, state: s.nonce, code_verifier: s.verifier, redirect_uri: APP_REDIRECT })), 400, invalidRequest],
-    ['a field that is not text', (k) => exchangeWith(k, (s) => ({ code: s.code, state: 1, code_verifier: s.verifier })), 400, invalidRequest],
-    ['a body over 16 KB', (k) => exchangeWith(k, (s) => ({ code: s.code, state: s.nonce, code_verifier: 'v'.repeat(17 * 1024) })), 413, invalidRequest],
-    ['a tampered code', (k) => exchangeWith(k, (s) => ({ code: flip(s.code), state: s.nonce, code_verifier: s.verifier })), 400, invalidGrant],
-    ['an expired code', (k) => exchangeWith(k, (s) => ({ code: s.code, state: s.nonce, code_verifier: s.verifier }), (kit) => kit.advanceClock(2 * 60_000 + 1000)), 400, invalidGrant],
-    ['a code replayed with a wrong verifier', async (k) => {
-      const s = await k.signInCode();
-      expect((await json(k, '/getTokens', { code: s.code, state: s.nonce, code_verifier: s.verifier })).status).toBe(200);
-      return json(k, '/getTokens', { code: s.code, state: s.nonce, code_verifier: 'A'.repeat(43) });
-    }, 400, invalidGrant],
-    ['another sign-in\'s nonce', (k) => exchangeWith(k, (s) => ({ code: s.code, state: 'AAAAAAAAAAAAAAAAAAAAAA', code_verifier: s.verifier })), 400, invalidRequest],
-    ['a sealed state given as code', (k) => exchangeWith(k, (s) => ({ code: s.state, state: s.nonce, code_verifier: s.verifier })), 400, invalidGrant],
-    ['a code made up by the caller', (k) => json(k, '/getTokens', { code: 'abc', state: 'def', code_verifier: 'ghi' }), 400, invalidGrant],
+    [
+      'an extra field',
+      (k) =>
+        exchangeWith(k, (s) => ({
+          code: s.code,
+          state: s.nonce,
+          code_verifier: s.verifier,
+          redirect_uri: APP_REDIRECT,
+        })),
+      400,
+      invalidRequest,
+    ],
+    [
+      'a field that is not text',
+      (k) => exchangeWith(k, (s) => ({ code: s.code, state: 1, code_verifier: s.verifier })),
+      400,
+      invalidRequest,
+    ],
+    [
+      'a body over 16 KB',
+      (k) => exchangeWith(k, (s) => ({ code: s.code, state: s.nonce, code_verifier: 'v'.repeat(17 * 1024) })),
+      413,
+      invalidRequest,
+    ],
+    [
+      'a tampered code',
+      (k) => exchangeWith(k, (s) => ({ code: flip(s.code), state: s.nonce, code_verifier: s.verifier })),
+      400,
+      invalidGrant,
+    ],
+    [
+      'an expired code',
+      (k) =>
+        exchangeWith(
+          k,
+          (s) => ({ code: s.code, state: s.nonce, code_verifier: s.verifier }),
+          (kit) => kit.advanceClock(2 * 60_000 + 1000),
+        ),
+      400,
+      invalidGrant,
+    ],
+    [
+      'a code replayed with a wrong verifier',
+      async (k) => {
+        const s = await k.signInCode();
+        expect((await json(k, '/getTokens', { code: s.code, state: s.nonce, code_verifier: s.verifier })).status).toBe(
+          200,
+        );
+        return json(k, '/getTokens', { code: s.code, state: s.nonce, code_verifier: 'A'.repeat(43) });
+      },
+      400,
+      invalidGrant,
+    ],
+    [
+      "another sign-in's nonce",
+      (k) => exchangeWith(k, (s) => ({ code: s.code, state: 'AAAAAAAAAAAAAAAAAAAAAA', code_verifier: s.verifier })),
+      400,
+      invalidRequest,
+    ],
+    [
+      'a sealed state given as code',
+      (k) => exchangeWith(k, (s) => ({ code: s.state, state: s.nonce, code_verifier: s.verifier })),
+      400,
+      invalidGrant,
+    ],
+    [
+      'a code made up by the caller',
+      (k) => json(k, '/getTokens', { code: 'abc', state: 'def', code_verifier: 'ghi' }),
+      400,
+      invalidGrant,
+    ],
 
     // /refreshToken
     ['a renewal body that is not JSON', (k) => json(k, '/refreshToken', 'refresh_token=x'), 400, invalidRequest],
-    ['a renewal with an extra field', async (k) => json(k, '/refreshToken', { refresh_token: (await k.signIn()).tokens.refresh_token, scope: 'x' }), 400, invalidRequest],
-    ['a renewal over 16 KB', (k) => json(k, '/refreshToken', { refresh_token: 'r'.repeat(17 * 1024) }), 413, invalidRequest],
+    [
+      'a renewal with an extra field',
+      async (k) => json(k, '/refreshToken', { refresh_token: (await k.signIn()).tokens.refresh_token, scope: 'x' }),
+      400,
+      invalidRequest,
+    ],
+    [
+      'a renewal over 16 KB',
+      (k) => json(k, '/refreshToken', { refresh_token: 'r'.repeat(17 * 1024) }),
+      413,
+      invalidRequest,
+    ],
     ['a null refresh token', (k) => json(k, '/refreshToken', { refresh_token: null }), 400, invalidGrant],
-    ['a tampered refresh token', async (k) => json(k, '/refreshToken', { refresh_token: flip(String((await k.signIn()).tokens.refresh_token)) }), 400, invalidGrant],
-    ['a one-time code as refresh token', async (k) => json(k, '/refreshToken', { refresh_token: (await k.signInCode()).code }), 400, invalidGrant],
+    [
+      'a tampered refresh token',
+      async (k) => json(k, '/refreshToken', { refresh_token: flip(String((await k.signIn()).tokens.refresh_token)) }),
+      400,
+      invalidGrant,
+    ],
+    [
+      'a one-time code as refresh token',
+      async (k) => json(k, '/refreshToken', { refresh_token: (await k.signInCode()).code }),
+      400,
+      invalidGrant,
+    ],
     ['the accounts service answering invalid_grant', (k) => renewWith(k, 'invalid_grant'), 400, invalidGrant],
     ['the accounts service answering 5xx', (k) => renewWith(k, '5xx'), 502, serverError],
     ['the accounts service never answering', (k) => renewWith(k, 'never'), 502, serverError],
@@ -218,9 +370,22 @@ describe('bad inputs: each gets its status, and no secret, token or code reaches
 
 describe('CORS', () => {
   it.each([
-    ['POST from a disallowed origin', { method: 'POST', headers: { Origin: 'https://evil.example', 'Content-Type': 'application/json' }, body: '{"refresh_token":null}' }],
-    ['a preflight from a disallowed origin', { method: 'OPTIONS', headers: { Origin: 'https://evil.example', 'Access-Control-Request-Method': 'POST' } }],
-    ['an origin that only starts like an allowed one', { method: 'OPTIONS', headers: { Origin: 'http://localhost:81000', 'Access-Control-Request-Method': 'POST' } }],
+    [
+      'POST from a disallowed origin',
+      {
+        method: 'POST',
+        headers: { Origin: 'https://evil.example', 'Content-Type': 'application/json' },
+        body: '{"refresh_token":null}',
+      },
+    ],
+    [
+      'a preflight from a disallowed origin',
+      { method: 'OPTIONS', headers: { Origin: 'https://evil.example', 'Access-Control-Request-Method': 'POST' } },
+    ],
+    [
+      'an origin that only starts like an allowed one',
+      { method: 'OPTIONS', headers: { Origin: 'http://localhost:81000', 'Access-Control-Request-Method': 'POST' } },
+    ],
   ])('%s gets no CORS headers at all', async (_name, init) => {
     const kit = makeKit();
     for (const path of ['/getTokens', '/refreshToken']) {
@@ -229,18 +394,28 @@ describe('CORS', () => {
     }
   });
 
-  it.each([APP_ORIGIN, 'capacitor://localhost'])('the preflight from %s is allowed with credentials', async (origin) => {
-    const kit = makeKit();
-    const response = await kit.request('/refreshToken', { method: 'OPTIONS', headers: { Origin: origin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type' } });
-    expect(response.status).toBe(204);
-    expect(corsHeaders(response)).toEqual({
-      'access-control-allow-origin': origin,
-      'access-control-allow-credentials': 'true',
-      'access-control-allow-methods': 'POST, OPTIONS',
-      'access-control-allow-headers': 'Content-Type',
-      'access-control-max-age': '600',
-    });
-  });
+  it.each([APP_ORIGIN, 'capacitor://localhost'])(
+    'the preflight from %s is allowed with credentials',
+    async (origin) => {
+      const kit = makeKit();
+      const response = await kit.request('/refreshToken', {
+        method: 'OPTIONS',
+        headers: {
+          Origin: origin,
+          'Access-Control-Request-Method': 'POST',
+          'Access-Control-Request-Headers': 'content-type',
+        },
+      });
+      expect(response.status).toBe(204);
+      expect(corsHeaders(response)).toEqual({
+        'access-control-allow-origin': origin,
+        'access-control-allow-credentials': 'true',
+        'access-control-allow-methods': 'POST, OPTIONS',
+        'access-control-allow-headers': 'Content-Type',
+        'access-control-max-age': '600',
+      });
+    },
+  );
 
   it('the sign-in pages carry no CORS headers', async () => {
     const kit = makeKit();
@@ -267,4 +442,3 @@ describe('the log', () => {
     expect(kit.leaks()).toEqual([]);
   });
 });
-

@@ -11,7 +11,12 @@ const read = (path: string) => readFileSync(path, 'utf8');
 function policy(path: string): Map<string, string[]> {
   const content = CSP.exec(read(path))?.[1];
   expect(content, `${path} has a Content-Security-Policy`).toBeDefined();
-  return new Map(content!.split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...values]) => [name, values]));
+  return new Map(
+    content!
+      .split(';')
+      .map((d) => d.trim().split(/\s+/))
+      .map(([name, ...values]) => [name, values]),
+  );
 }
 
 /** A build constant as written in its file (the test build itself runs on the development ones). */
@@ -31,18 +36,21 @@ describe('the pages of the builds', () => {
     expect(read(path).replace(CSP, '')).toBe(read('src/index.html').replace(CSP, ''));
   });
 
-  it.each(pages)('$path lets the build reach its token service and Web API, and nothing it does not name', ({ path, env }) => {
-    const csp = policy(path);
-    const connect = csp.get('connect-src')!;
-    expect(connect).toContain(new URL(constant(env, 'webServiceURL')).origin);
-    expect(connect).toContain(new URL(constant(env, 'apiUrl')).origin);
-    expect(connect.filter((source) => /[*]|^https?:$/.test(source))).toEqual([]); // no wildcard, no bare scheme
-    expect(csp.get('default-src')).toEqual(["'self'"]);
-    expect(csp.get('script-src')).toEqual(["'self'"]);
-    expect(csp.get('object-src')).toEqual(["'none'"]);
-    expect(csp.get('worker-src')).toEqual(["'self'"]);
-    expect(csp.get('manifest-src')).toEqual(["'self'"]);
-  });
+  it.each(pages)(
+    '$path lets the build reach its token service and Web API, and nothing it does not name',
+    ({ path, env }) => {
+      const csp = policy(path);
+      const connect = csp.get('connect-src')!;
+      expect(connect).toContain(new URL(constant(env, 'webServiceURL')).origin);
+      expect(connect).toContain(new URL(constant(env, 'apiUrl')).origin);
+      expect(connect.filter((source) => /[*]|^https?:$/.test(source))).toEqual([]); // no wildcard, no bare scheme
+      expect(csp.get('default-src')).toEqual(["'self'"]);
+      expect(csp.get('script-src')).toEqual(["'self'"]);
+      expect(csp.get('object-src')).toEqual(["'none'"]);
+      expect(csp.get('worker-src')).toEqual(["'self'"]);
+      expect(csp.get('manifest-src')).toEqual(["'self'"]);
+    },
+  );
 
   it('names the hosts of the artwork the Web API serves in the release build', () => {
     const csp = policy('src/index.html');

@@ -29,12 +29,22 @@ const PHASE_NAMES = {
 function printPhases(cold, { say, previous }) {
   const before = previous?.coldStart?.app?.phases ?? {};
   const cell = (v, key) => (typeof v !== 'number' ? '-' : key === 'scriptsBeforeRequest' ? String(v) : ms(v));
-  say('  phases (medians; ms since navigation start)'.padEnd(60) + 'app'.padStart(9) + 'floor'.padStart(9) + 'plain'.padStart(9) + (previous ? '  app, previous run' : ''));
+  say(
+    '  phases (medians; ms since navigation start)'.padEnd(60) +
+      'app'.padStart(9) +
+      'floor'.padStart(9) +
+      'plain'.padStart(9) +
+      (previous ? '  app, previous run' : ''),
+  );
   for (const key of PHASES) {
-    const row = [cold.app, cold.floor, cold.baseline].map((side) => cell(side?.phases?.[key], key).padStart(9)).join('');
+    const row = [cold.app, cold.floor, cold.baseline]
+      .map((side) => cell(side?.phases?.[key], key).padStart(9))
+      .join('');
     say(`    ${PHASE_NAMES[key].padEnd(56)}${row}${previous ? `  ${cell(before[key], key).padStart(9)}` : ''}`);
   }
-  say(`    ${'50th row painted (the figure)'.padEnd(56)}${[cold.app, cold.floor, cold.baseline].map((side) => cell(side?.median).padStart(9)).join('')}${previous ? `  ${cell(previous.coldStart?.app?.median).padStart(9)}` : ''}`);
+  say(
+    `    ${'50th row painted (the figure)'.padEnd(56)}${[cold.app, cold.floor, cold.baseline].map((side) => cell(side?.median).padStart(9)).join('')}${previous ? `  ${cell(previous.coldStart?.app?.median).padStart(9)}` : ''}`,
+  );
 }
 
 export default {
@@ -56,14 +66,19 @@ export default {
 
   print(cold, ctx) {
     const { say, previous } = ctx;
-    const line = (name, s) => say(`  ${name.padEnd(9)} median ${ms(s.median).padStart(7)}   min ${ms(s.min)}   max ${ms(s.max)}`);
+    const line = (name, s) =>
+      say(`  ${name.padEnd(9)} median ${ms(s.median).padStart(7)}   min ${ms(s.min)}   max ${ms(s.max)}`);
     line('app', cold.app);
     line('floor', cold.floor);
     line('baseline', cold.baseline);
     printPhases(cold, ctx);
-    say(`  ratio app/baseline: ${cold.ratio.toFixed(2)}, target <= ${RATIO_TARGET.toFixed(1)}: ${verdict(cold.ratio, RATIO_TARGET)}`);
+    say(
+      `  ratio app/baseline: ${cold.ratio.toFixed(2)}, target <= ${RATIO_TARGET.toFixed(1)}: ${verdict(cold.ratio, RATIO_TARGET)}`,
+    );
     const before = previous?.coldStart?.floorAppRatio;
     say(`  ratio floor/baseline: ${cold.floorRatio.toFixed(2)} (the least Angular + Ionic page)`);
-    say(`  ratio app/floor: ${cold.floorAppRatio.toFixed(2)}${before ? ` (previous run ${before.toFixed(2)})` : ''}, target <= ${FLOOR_RATIO_TARGET.toFixed(2)}: ${verdict(cold.floorAppRatio, FLOOR_RATIO_TARGET)}`);
+    say(
+      `  ratio app/floor: ${cold.floorAppRatio.toFixed(2)}${before ? ` (previous run ${before.toFixed(2)})` : ''}, target <= ${FLOOR_RATIO_TARGET.toFixed(2)}: ${verdict(cold.floorAppRatio, FLOOR_RATIO_TARGET)}`,
+    );
   },
 };

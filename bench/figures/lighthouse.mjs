@@ -4,7 +4,11 @@ import { APP_ORIGIN } from '../lib/browser.mjs';
 import { CATEGORIES, lighthouseScores } from '../lib/lighthouse.mjs';
 
 const LIGHTHOUSE_TARGET = 95;
-const CATEGORY_NAMES = { performance: 'Performance', accessibility: 'Accessibility', 'best-practices': 'Best Practices' };
+const CATEGORY_NAMES = {
+  performance: 'Performance',
+  accessibility: 'Accessibility',
+  'best-practices': 'Best Practices',
+};
 
 export default {
   name: 'lighthouse',
@@ -18,7 +22,10 @@ export default {
 
   measure({ root, dirs, session }) {
     // Lighthouse starts a Chromium of its own, which the fallback inside the run's browser cannot answer.
-    if (session.portTaken) return { error: `another process holds port 8100, and Lighthouse's own Chromium cannot be answered from ${dirs.loopback}` };
+    if (session.portTaken)
+      return {
+        error: `another process holds port 8100, and Lighthouse's own Chromium cannot be answered from ${dirs.loopback}`,
+      };
     return lighthouseScores(join(root, 'bench', 'report'));
   },
 
@@ -30,16 +37,25 @@ export default {
       }
       const scores = CATEGORIES.map((id) => `${CATEGORY_NAMES[id]} ${page.scores[id]}`).join(', ');
       const met = CATEGORIES.every((id) => page.scores[id] >= LIGHTHOUSE_TARGET);
-      say(`  ${page.label.padEnd(24)} ${scores}; target >= ${LIGHTHOUSE_TARGET} each: ${met ? 'target met' : 'target missed'}`);
-      say(`    ${page.url} (Lighthouse ${page.lighthouse}): FCP ${page.metrics['first-contentful-paint']}, LCP ${page.metrics['largest-contentful-paint']}, ` +
-        `TBT ${page.metrics['total-blocking-time']}, CLS ${page.metrics['cumulative-layout-shift']}, Speed Index ${page.metrics['speed-index']}`);
+      say(
+        `  ${page.label.padEnd(24)} ${scores}; target >= ${LIGHTHOUSE_TARGET} each: ${met ? 'target met' : 'target missed'}`,
+      );
+      say(
+        `    ${page.url} (Lighthouse ${page.lighthouse}): FCP ${page.metrics['first-contentful-paint']}, LCP ${page.metrics['largest-contentful-paint']}, ` +
+          `TBT ${page.metrics['total-blocking-time']}, CLS ${page.metrics['cumulative-layout-shift']}, Speed Index ${page.metrics['speed-index']}`,
+      );
       const before = previous?.lighthouse?.pages?.find((p) => p.name === page.name && p.scores);
       if (before) {
-        say(`    previous run (${previous.lighthouse.when ?? '-'}): Performance ${before.scores.performance}, FCP ${before.metrics['first-contentful-paint']}, LCP ${before.metrics['largest-contentful-paint']}, ` +
-          `TBT ${before.metrics['total-blocking-time']}, Speed Index ${before.metrics['speed-index']}`);
+        say(
+          `    previous run (${previous.lighthouse.when ?? '-'}): Performance ${before.scores.performance}, FCP ${before.metrics['first-contentful-paint']}, LCP ${before.metrics['largest-contentful-paint']}, ` +
+            `TBT ${before.metrics['total-blocking-time']}, Speed Index ${before.metrics['speed-index']}`,
+        );
       }
       if (page.failed.length === 0) say('    failed audits: none');
-      for (const a of page.failed) say(`    failed: ${a.id} (${CATEGORY_NAMES[a.category]}, score ${a.score.toFixed(2)}${a.displayValue ? `, ${a.displayValue}` : ''}): ${a.title}`);
+      for (const a of page.failed)
+        say(
+          `    failed: ${a.id} (${CATEGORY_NAMES[a.category]}, score ${a.score.toFixed(2)}${a.displayValue ? `, ${a.displayValue}` : ''}): ${a.title}`,
+        );
     }
     say('  full reports: bench/report/lighthouse-login.json, bench/report/lighthouse-artists.json');
   },

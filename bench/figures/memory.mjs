@@ -11,6 +11,8 @@ export default {
   measure: ({ session, say }) => (session.artistsReady ? memory(session.context, say) : { error: session.note }),
 
   print(heap, { say }) {
-    say(`  after the first Artists load ${heap.startMB.toFixed(2)} MB; difference after ten range changes: ${heap.growthMB >= 0 ? '+' : ''}${heap.growthMB.toFixed(2)} MB`);
+    say(
+      `  after the first Artists load ${heap.startMB.toFixed(2)} MB; difference after ten range changes: ${heap.growthMB >= 0 ? '+' : ''}${heap.growthMB.toFixed(2)} MB`,
+    );
   },
 };

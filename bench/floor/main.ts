@@ -24,12 +24,16 @@ interface Row {
   imports: [IonApp, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonThumbnail, IonLabel],
   template: `
     <ion-app>
-      <ion-header><ion-toolbar><ion-title>Top Artists</ion-title></ion-toolbar></ion-header>
+      <ion-header
+        ><ion-toolbar><ion-title>Top Artists</ion-title></ion-toolbar></ion-header
+      >
       <ion-content>
         <ion-list lines="none">
           @for (row of rows(); track $index) {
             <ion-item button [detail]="false">
-              <ion-thumbnail slot="start"><img [src]="row.picture ?? ''" alt="" loading="lazy" decoding="async" /></ion-thumbnail>
+              <ion-thumbnail slot="start"
+                ><img [src]="row.picture ?? ''" alt="" loading="lazy" decoding="async"
+              /></ion-thumbnail>
               <ion-label>{{ row.name }}</ion-label>
               <span slot="end">#{{ $index + 1 }}</span>
             </ion-item>

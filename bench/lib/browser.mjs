@@ -7,11 +7,20 @@ import { chromiumPath } from '../../scripts/chromium.mjs';
 
 export const APP_ORIGIN = 'http://localhost:8100';
 export const PHONE = { width: 390, height: 844 };
-export const FLAGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic', '--no-first-run'];
+export const FLAGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-quic',
+  '--no-first-run',
+];
 
 export function chromiumVersion() {
   try {
-    return execFileSync(chromiumPath(), ['--version'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
+    return execFileSync(chromiumPath(), ['--version'], {
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'ignore'],
+    }).trim();
   } catch {
     return 'Chromium (version unknown)';
   }
@@ -26,7 +35,11 @@ export async function launchProfile(userDataDir, { ignoreCertificateErrors = fal
   const context = await chromium.launchPersistentContext(userDataDir, {
     executablePath: chromiumPath(),
     headless: true,
-    args: [...FLAGS, '--enable-precise-memory-info', ...(ignoreCertificateErrors ? ['--ignore-certificate-errors'] : [])],
+    args: [
+      ...FLAGS,
+      '--enable-precise-memory-info',
+      ...(ignoreCertificateErrors ? ['--ignore-certificate-errors'] : []),
+    ],
     viewport: PHONE,
   });
   await context.addInitScript(probe);
@@ -67,7 +80,14 @@ function probe() {
 
   const watched = [
     // [mark, rows needed, how to count]
-    ['artists50', 50, () => (location.pathname.endsWith('baseline.html') ? document.querySelectorAll('#rows > li').length : rowsOf('Top Artists'))],
+    [
+      'artists50',
+      50,
+      () =>
+        location.pathname.endsWith('baseline.html')
+          ? document.querySelectorAll('#rows > li').length
+          : rowsOf('Top Artists'),
+    ],
     ['genresShown', 1, () => rowsOf('Top Genres')],
   ];
   const check = () => {
@@ -104,19 +124,38 @@ function probe() {
       });
     };
   }
-  const elements = [['ion-app', 'rootShown'], ['app-login', 'loginElement'], ['ion-tabs', 'tabsElement'], ['app-artists', 'artistsElement']];
+  const elements = [
+    ['ion-app', 'rootShown'],
+    ['app-login', 'loginElement'],
+    ['ion-tabs', 'tabsElement'],
+    ['app-artists', 'artistsElement'],
+  ];
   new MutationObserver(() => {
-    for (const [selector, name] of elements) if (steps[name] === undefined && document.querySelector(selector)) first(name);
+    for (const [selector, name] of elements)
+      if (steps[name] === undefined && document.querySelector(selector)) first(name);
   }).observe(document, { childList: true, subtree: true });
   for (const type of ['ionViewWillEnter', 'ionViewDidEnter']) {
     // Not bubbling: caught on the way down.
-    document.addEventListener(type, (event) => first(`${event.target?.localName ?? 'screen'}:${type.slice('ionView'.length)}`), true);
+    document.addEventListener(
+      type,
+      (event) => first(`${event.target?.localName ?? 'screen'}:${type.slice('ionView'.length)}`),
+      true,
+    );
   }
 
   // The loading overlays, in order: what they said and when each step of their life happened.
-  for (const type of ['ionLoadingWillPresent', 'ionLoadingDidPresent', 'ionLoadingWillDismiss', 'ionLoadingDidDismiss']) {
+  for (const type of [
+    'ionLoadingWillPresent',
+    'ionLoadingDidPresent',
+    'ionLoadingWillDismiss',
+    'ionLoadingDidDismiss',
+  ]) {
     document.addEventListener(type, (event) => {
-      const entry = { type: type.slice('ionLoading'.length), message: String(event.target?.message ?? ''), t: performance.now() };
+      const entry = {
+        type: type.slice('ionLoading'.length),
+        message: String(event.target?.message ?? ''),
+        t: performance.now(),
+      };
       bench.overlays.push(entry);
       if (entry.type === 'DidDismiss') afterPaint((t) => (entry.painted = t));
     });
@@ -133,16 +172,21 @@ export async function waitInPage(page, fn, arg, timeoutMs) {
   }
 }
 
-export const paintedMark = (page, mark, timeoutMs) => waitInPage(page, (m) => window.__bench?.marks[m]?.painted, mark, timeoutMs);
+export const paintedMark = (page, mark, timeoutMs) =>
+  waitInPage(page, (m) => window.__bench?.marks[m]?.painted, mark, timeoutMs);
 
 export const rowsNow = (page, title) => page.evaluate((t) => window.__bench?.rowsOf(t) ?? 0, title);
 
 /** Overlays of `message` that have fully closed so far. */
 export const closedOverlays = (page, message) =>
-  page.evaluate((m) => (window.__bench?.overlays ?? []).filter((o) => o.message === m && o.type === 'DidDismiss').length, message);
+  page.evaluate(
+    (m) => (window.__bench?.overlays ?? []).filter((o) => o.message === m && o.type === 'DidDismiss').length,
+    message,
+  );
 
 /** The visible rows of a screen, for clicking. */
-export const rowLocator = (page, title) => page.locator(`ion-header:has(ion-title:text-is("${title}")) ~ ion-content ion-item`).filter({ visible: true });
+export const rowLocator = (page, title) =>
+  page.locator(`ion-header:has(ion-title:text-is("${title}")) ~ ion-content ion-item`).filter({ visible: true });
 
 /**
  * Signs in through the app's own button (the sandbox agrees at once) and waits for the
@@ -156,7 +200,9 @@ export async function signIn(context) {
     await login.click({ timeout: 15_000 });
     await page.waitForURL(/\/tabs\/artists$/, { timeout: 20_000 });
     const rows = await paintedMark(page, 'artists50', 15_000);
-    const note = rows ? null : `the Artists screen is not ready: it showed ${await rowsNow(page, 'Top Artists')} rows, not 50, within 15 s of sign-in`;
+    const note = rows
+      ? null
+      : `the Artists screen is not ready: it showed ${await rowsNow(page, 'Top Artists')} rows, not 50, within 15 s of sign-in`;
     return { signedIn: true, artistsReady: Boolean(rows), note };
   } catch (error) {
     return { signedIn: false, artistsReady: false, note: `sign-in did not reach /tabs/artists: ${firstLine(error)}` };
@@ -178,7 +224,15 @@ export async function coldPage(context) {
 
 export const firstLine = (error) => String(error?.message ?? error).split('\n')[0];
 
-const TYPES = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.css': 'text/css; charset=utf-8', '.json': 'application/json', '.png': 'image/png', '.svg': 'image/svg+xml', '.ico': 'image/x-icon' };
+const TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+};
 
 /**
  * Fallback when another process holds the app's port (its address is built into the app,
@@ -188,13 +242,23 @@ const TYPES = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; ch
  */
 export async function serveAppInBrowser(context, dir) {
   const root = resolve(dir);
-  await context.route((url) => url.origin === APP_ORIGIN, async (route) => {
-    const { pathname } = new URL(route.request().url());
-    let file = normalize(join(root, decodeURIComponent(pathname)));
-    if (file !== root && !file.startsWith(root + sep)) return route.fulfill({ status: 400 });
-    const isFile = await stat(file).then((s) => s.isFile(), () => false);
-    if (!isFile && extname(pathname)) return route.fulfill({ status: 404 });
-    if (!isFile) file = join(root, 'index.html');
-    await route.fulfill({ status: 200, contentType: TYPES[extname(file)] ?? 'application/octet-stream', body: await readFile(file) });
-  });
+  await context.route(
+    (url) => url.origin === APP_ORIGIN,
+    async (route) => {
+      const { pathname } = new URL(route.request().url());
+      let file = normalize(join(root, decodeURIComponent(pathname)));
+      if (file !== root && !file.startsWith(root + sep)) return route.fulfill({ status: 400 });
+      const isFile = await stat(file).then(
+        (s) => s.isFile(),
+        () => false,
+      );
+      if (!isFile && extname(pathname)) return route.fulfill({ status: 404 });
+      if (!isFile) file = join(root, 'index.html');
+      await route.fulfill({
+        status: 200,
+        contentType: TYPES[extname(file)] ?? 'application/octet-stream',
+        body: await readFile(file),
+      });
+    },
+  );
 }

@@ -14,7 +14,11 @@ const plain = (text) => text.replace(/\x1b\[[0-9;]*m/g, '');
 
 /** Builds `configuration` into `outputPath` with the CLI; returns its budget lines and whether they stopped it. */
 export async function ngBuild(root, configuration, outputPath, extra = []) {
-  const run = spawnSync('npx', ['ng', 'build', '--configuration', configuration, '--output-path', outputPath, ...extra], { cwd: root, encoding: 'utf8' });
+  const run = spawnSync(
+    'npx',
+    ['ng', 'build', '--configuration', configuration, '--output-path', outputPath, ...extra],
+    { cwd: root, encoding: 'utf8' },
+  );
   const output = plain(`${run.stdout}\n${run.stderr}`);
   const lines = output.split('\n').map((l) => l.trim());
   const budgetLines = lines.filter((l) => /Initial total|budget/i.test(l)).map((l) => l.replace(/\s*\|\s*/g, ' | '));
@@ -30,7 +34,10 @@ export async function ngBuild(root, configuration, outputPath, extra = []) {
 /** Builds another project of the workspace (the framework floor) in its default configuration. */
 export function ngBuildProject(root, project) {
   const run = spawnSync('npx', ['ng', 'build', project], { cwd: root, encoding: 'utf8' });
-  if (run.status !== 0) throw new Error(`ng build ${project} failed:\n${plain(`${run.stdout}\n${run.stderr}`).split('\n').slice(-30).join('\n')}`);
+  if (run.status !== 0)
+    throw new Error(
+      `ng build ${project} failed:\n${plain(`${run.stdout}\n${run.stderr}`).split('\n').slice(-30).join('\n')}`,
+    );
 }
 
 async function buildWithoutBudgets(root, configuration, outputPath, statsJson) {
@@ -42,8 +49,15 @@ async function buildWithoutBudgets(root, configuration, outputPath, statsJson) {
   const messages = [];
   logger.subscribe((entry) => messages.push(entry.message));
   const project = [...workspace.projects.keys()][0];
-  const run = await architect.scheduleTarget({ project, target: 'build', configuration }, { outputPath, budgets: [], statsJson }, { logger });
+  const run = await architect.scheduleTarget(
+    { project, target: 'build', configuration },
+    { outputPath, budgets: [], statsJson },
+    { logger },
+  );
   const result = await run.result;
   await run.stop();
-  if (!result.success) throw new Error(`ng build --configuration ${configuration} (budgets off) failed:\n${plain(messages.join('\n')).slice(-3000)}`);
+  if (!result.success)
+    throw new Error(
+      `ng build --configuration ${configuration} (budgets off) failed:\n${plain(messages.join('\n')).slice(-3000)}`,
+    );
 }

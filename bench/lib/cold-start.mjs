@@ -21,9 +21,12 @@ async function coldLoad(context, url, title) {
     const phases = await page.evaluate(() => {
       const nav = performance.getEntriesByType('navigation')[0];
       const request = performance.getEntriesByType('resource').find((e) => e.name.includes('/v1/me/top/artists'));
-      const overlay = (type) => window.__bench.overlays.find((o) => o.message === 'Loading Artists...' && o.type === type)?.t ?? null;
+      const overlay = (type) =>
+        window.__bench.overlays.find((o) => o.message === 'Loading Artists...' && o.type === type)?.t ?? null;
       const steps = window.__bench.steps;
-      const scripts = performance.getEntriesByType('resource').filter((e) => e.initiatorType === 'script' || e.name.endsWith('.js'));
+      const scripts = performance
+        .getEntriesByType('resource')
+        .filter((e) => e.initiatorType === 'script' || e.name.endsWith('.js'));
       const beforeRequest = scripts.filter((e) => !request || e.startTime < request.startTime);
       return {
         responseStart: nav?.responseStart ?? null,
@@ -53,8 +56,24 @@ async function coldLoad(context, url, title) {
 }
 
 /** The steps of a cold start, in the order they happen in the app. */
-export const PHASES = ['responseStart', 'domContentLoaded', 'scriptsBeforeRequest', 'lastScriptEnd', 'rootShown', 'storeOpened', 'decrypted', 'tabsElement', 'artistsElement', 'willEnter',
-  'didEnter', 'overlayOpening', 'overlayShown', 'requestStart', 'responseEnd', 'rowsSeen'];
+export const PHASES = [
+  'responseStart',
+  'domContentLoaded',
+  'scriptsBeforeRequest',
+  'lastScriptEnd',
+  'rootShown',
+  'storeOpened',
+  'decrypted',
+  'tabsElement',
+  'artistsElement',
+  'willEnter',
+  'didEnter',
+  'overlayOpening',
+  'overlayShown',
+  'requestStart',
+  'responseEnd',
+  'rowsSeen',
+];
 
 const phaseMedians = (loads) => {
   const pick = (key) => summary(loads.map((l) => l.phases[key]).filter((v) => typeof v === 'number'))?.median ?? null;
@@ -87,7 +106,11 @@ export async function coldStart(context, token, runs, say, { floor = false } = {
   const result = { runs };
   for (const side of sides) {
     const list = loads[side.name];
-    result[side.name] = { ...summary(list.map((l) => l.ms)), samples: list.map((l) => l.ms), phases: phaseMedians(list) };
+    result[side.name] = {
+      ...summary(list.map((l) => l.ms)),
+      samples: list.map((l) => l.ms),
+      phases: phaseMedians(list),
+    };
   }
   result.ratio = result.app.median / result.baseline.median;
   if (floor) result.floorRatio = result.floor.median / result.baseline.median;

@@ -68,7 +68,9 @@ function frontFigures(log) {
     ...figures,
     protocols,
     preflightAnsweredMs: median(api.filter((e) => e.method === 'OPTIONS').map((e) => e.answeredMs)),
-    artistAnsweredMs: median(api.filter((e) => e.method === 'GET' && ARTIST_PATH.test(e.path)).map((e) => e.answeredMs)),
+    artistAnsweredMs: median(
+      api.filter((e) => e.method === 'GET' && ARTIST_PATH.test(e.path)).map((e) => e.answeredMs),
+    ),
     errors: api.filter((e) => e.error).length,
   };
 }
@@ -91,7 +93,14 @@ export async function preflightProbe(latencyMs = LATENCY_MS) {
   };
   await sandbox.latency(latencyMs);
   try {
-    const optionsMs = await best({ method: 'OPTIONS', headers: { Origin: APP_ORIGIN, 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'authorization' } });
+    const optionsMs = await best({
+      method: 'OPTIONS',
+      headers: {
+        Origin: APP_ORIGIN,
+        'Access-Control-Request-Method': 'GET',
+        'Access-Control-Request-Headers': 'authorization',
+      },
+    });
     const getMs = await best({ headers: { Origin: APP_ORIGIN } });
     return { latencyMs, optionsMs, getMs, applied: optionsMs >= latencyMs * 0.9 };
   } finally {
@@ -122,7 +131,12 @@ async function oneLoad(context, artistsReady, front) {
     await page.getByRole('tab', { name: 'Genres' }).click();
     const opened = await waitInPage(page, (m) => window.__bench.overlays.some((o) => o.message === m), OVERLAY, 5_000);
     if (!opened) return { error: `no "${OVERLAY}" overlay within 5 s of opening the Genres tab` };
-    const closed = await waitInPage(page, (m) => window.__bench.overlays.find((o) => o.message === m && o.type === 'DidDismiss')?.painted, OVERLAY, 20_000);
+    const closed = await waitInPage(
+      page,
+      (m) => window.__bench.overlays.find((o) => o.message === m && o.type === 'DidDismiss')?.painted,
+      OVERLAY,
+      20_000,
+    );
     if (!closed) return { error: `the "${OVERLAY}" overlay did not close within 20 s` };
     const rowsPainted = await paintedMark(page, 'genresShown', 2_000);
     if (!rowsPainted) return { error: 'the overlay closed but no genre rows were shown' };
@@ -134,7 +148,11 @@ async function oneLoad(context, artistsReady, front) {
     // When the page asked for them, before the browser queued them for a connection.
     const starts = await page.evaluate((source) => {
       const path = new RegExp(source);
-      return performance.getEntriesByType('resource').filter((e) => path.test(new URL(e.name).pathname)).map((e) => e.startTime).sort((a, b) => a - b);
+      return performance
+        .getEntriesByType('resource')
+        .filter((e) => path.test(new URL(e.name).pathname))
+        .map((e) => e.startTime)
+        .sort((a, b) => a - b);
     }, ARTIST_PATH.source);
     requests.issuedSpreadMs = starts.length ? starts.at(-1) - starts[0] : null;
     requests.issuedPasses = wavesOf(starts);
@@ -156,8 +174,10 @@ export async function genresLoad(context, artistsReady, runs, say, { front = nul
     if (load.error) return { error: load.error };
     loads.push(load);
     const r = load.requests;
-    say(`  run ${run}: overlay shown -> ranking shown ${load.loadMs.toFixed(0)} ms (rows painted ${load.rowsMs.toFixed(0)} ms); ` +
-      `requests ${r.sent} (${r.topTracks} top tracks + ${r.artists} artists${r.other ? ` + ${r.other} other` : ''})`);
+    say(
+      `  run ${run}: overlay shown -> ranking shown ${load.loadMs.toFixed(0)} ms (rows painted ${load.rowsMs.toFixed(0)} ms); ` +
+        `requests ${r.sent} (${r.topTracks} top tracks + ${r.artists} artists${r.other ? ` + ${r.other} other` : ''})`,
+    );
   }
   const med = (pick) => summary(loads.map(pick).filter((v) => typeof v === 'number'));
   return {
@@ -197,14 +217,22 @@ export async function plainGenresLoad(context, { api, token, runs, front = null 
       await sandbox.latency(LATENCY_MS);
       await sandbox.clearLog();
       await front?.clearLog();
-      await page.goto(`${PLAIN_ORIGIN}/genres-baseline.html#api=${encodeURIComponent(api)}&token=${encodeURIComponent(token)}`, { waitUntil: 'commit' });
+      await page.goto(
+        `${PLAIN_ORIGIN}/genres-baseline.html#api=${encodeURIComponent(api)}&token=${encodeURIComponent(token)}`,
+        { waitUntil: 'commit' },
+      );
       const done = await waitInPage(page, () => window.__genres, null, 20_000);
       if (!done) return { error: 'the plain page showed no ranking within 20 s' };
       await page.waitForLoadState('networkidle', { timeout: 5_000 }).catch(() => undefined);
       const requests = requestFigures(await sandbox.log());
       if (front) requests.front = frontFigures(await front.log());
       // Where the time went: the top tracks in, every artist in, the rows painted.
-      loads.push({ loadMs: done.painted - done.started, tracksMs: done.issuedFrom - done.started, artistsMs: done.answered - done.issuedFrom, requests });
+      loads.push({
+        loadMs: done.painted - done.started,
+        tracksMs: done.issuedFrom - done.started,
+        artistsMs: done.answered - done.issuedFrom,
+        requests,
+      });
     } catch (error) {
       return { error: firstLine(error) };
     } finally {

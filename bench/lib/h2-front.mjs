@@ -24,11 +24,25 @@ const UPSTREAM = { host: 'localhost', port: 8788 };
 const LOG_PATH = '/__front/log';
 
 /** Headers that describe one connection, not the message: never forwarded, either way. */
-const HOP_BY_HOP = new Set(['connection', 'keep-alive', 'proxy-connection', 'transfer-encoding', 'upgrade', 'te', 'trailer', 'http2-settings', 'host']);
+const HOP_BY_HOP = new Set([
+  'connection',
+  'keep-alive',
+  'proxy-connection',
+  'transfer-encoding',
+  'upgrade',
+  'te',
+  'trailer',
+  'http2-settings',
+  'host',
+]);
 const BODILESS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
 const messageHeaders = (headers) =>
-  Object.fromEntries(Object.entries(headers).filter(([name, value]) => !name.startsWith(':') && !HOP_BY_HOP.has(name) && value !== undefined));
+  Object.fromEntries(
+    Object.entries(headers).filter(
+      ([name, value]) => !name.startsWith(':') && !HOP_BY_HOP.has(name) && value !== undefined,
+    ),
+  );
 
 /**
  * A self-signed certificate for localhost in `dir` (P-256, or RSA where the EC form fails).
@@ -37,10 +51,24 @@ const messageHeaders = (headers) =>
 export function makeCertificate(dir) {
   const keyFile = join(dir, 'key.pem');
   const certFile = join(dir, 'cert.pem');
-  const common = ['-nodes', '-days', '2', '-subj', '/CN=localhost', '-addext', 'subjectAltName=DNS:localhost,IP:127.0.0.1', '-keyout', keyFile, '-out', certFile];
+  const common = [
+    '-nodes',
+    '-days',
+    '2',
+    '-subj',
+    '/CN=localhost',
+    '-addext',
+    'subjectAltName=DNS:localhost,IP:127.0.0.1',
+    '-keyout',
+    keyFile,
+    '-out',
+    certFile,
+  ];
   let kind = 'EC P-256';
   try {
-    execFileSync('openssl', ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', ...common], { stdio: 'pipe' });
+    execFileSync('openssl', ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', ...common], {
+      stdio: 'pipe',
+    });
   } catch {
     kind = 'RSA 2048';
     execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', ...common], { stdio: 'pipe' });
@@ -70,7 +98,11 @@ export const frontClient = (ca) => ({
   log: () => frontCall(ca, 'GET'),
   clearLog: () => frontCall(ca, 'DELETE'),
   /** For the bench's start-up wait: whether the front answers its log over TLS. */
-  answers: (_url, ms = 1000) => frontCall(ca, 'GET', ms).then(() => true, () => false),
+  answers: (_url, ms = 1000) =>
+    frontCall(ca, 'GET', ms).then(
+      () => true,
+      () => false,
+    ),
 });
 
 function serve(keyFile, certFile) {
@@ -81,7 +113,9 @@ function serve(keyFile, certFile) {
   function answerLog(req, res) {
     if (req.method === 'DELETE') log = [];
     else if (req.method !== 'GET') return res.writeHead(405).end();
-    res.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' }).end(req.method === 'GET' ? JSON.stringify(log) : '{"ok":true}');
+    res
+      .writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' })
+      .end(req.method === 'GET' ? JSON.stringify(log) : '{"ok":true}');
   }
 
   function handle(req, res) {
@@ -89,7 +123,13 @@ function serve(keyFile, certFile) {
     const path = req.url ?? '/';
     const { pathname } = new URL(path, FRONT_ORIGIN);
     if (pathname === LOG_PATH) return answerLog(req, res);
-    const entry = { time, service: pathname === '/v1' || pathname.startsWith('/v1/') ? 'api' : 'other', method: req.method, path: pathname, protocol: req.httpVersion };
+    const entry = {
+      time,
+      service: pathname === '/v1' || pathname.startsWith('/v1/') ? 'api' : 'other',
+      method: req.method,
+      path: pathname,
+      protocol: req.httpVersion,
+    };
     log.push(entry);
 
     const headers = messageHeaders(req.headers);
@@ -116,7 +156,9 @@ function serve(keyFile, certFile) {
         if (bodiless && !retried && upstream.reusedSocket && error.code === 'ECONNRESET') return send(true);
         if (res.headersSent) return abort();
         entry.error = error.code ?? error.message;
-        res.writeHead(502, { 'content-type': 'application/json' }).end(JSON.stringify({ error: { status: 502, message: `front: ${error.message}` } }));
+        res
+          .writeHead(502, { 'content-type': 'application/json' })
+          .end(JSON.stringify({ error: { status: 502, message: `front: ${error.message}` } }));
       });
       if (bodiless) upstream.end();
       else req.pipe(upstream);
@@ -125,9 +167,18 @@ function serve(keyFile, certFile) {
     send(false);
   }
 
-  const options = { key: readFileSync(keyFile), cert: readFileSync(certFile), allowHTTP1: true, settings: { maxConcurrentStreams: 1000 } };
+  const options = {
+    key: readFileSync(keyFile),
+    cert: readFileSync(certFile),
+    allowHTTP1: true,
+    settings: { maxConcurrentStreams: 1000 },
+  };
   listenLoopback(() => createSecureServer(options, handle), FRONT_PORT)
-    .then(() => console.log(`front: ${FRONT_ORIGIN} (HTTP/2 over TLS, HTTP/1.1 allowed) -> http://${UPSTREAM.host}:${UPSTREAM.port}`))
+    .then(() =>
+      console.log(
+        `front: ${FRONT_ORIGIN} (HTTP/2 over TLS, HTTP/1.1 allowed) -> http://${UPSTREAM.host}:${UPSTREAM.port}`,
+      ),
+    )
     .catch((error) => {
       console.error(`front: ${error.message}`);
       process.exit(1);

@@ -12,7 +12,12 @@ export function namedAssets(html) {
       attrs[name.toLowerCase()] = raw?.replace(/^["']|["']$/g, '') ?? '';
     }
     const rel = (attrs.rel ?? '').toLowerCase().split(/\s+/);
-    const named = tag.toLowerCase() === 'script' ? attrs.src : rel.includes('modulepreload') || rel.includes('stylesheet') ? attrs.href : undefined;
+    const named =
+      tag.toLowerCase() === 'script'
+        ? attrs.src
+        : rel.includes('modulepreload') || rel.includes('stylesheet')
+          ? attrs.href
+          : undefined;
     const file = named?.replace(/^\.?\//, '');
     if (file && !/^[a-z]+:|^\/\//i.test(file) && !files.includes(file)) files.push(file);
   }
@@ -38,7 +43,8 @@ function ionicHelperNames(stats) {
   // Only components that made it into some output count (the others were shaken out).
   const shipped = new Set();
   for (const output of Object.values(stats?.outputs ?? {})) {
-    for (const [path, { bytesInOutput }] of Object.entries(output.inputs ?? {})) if (bytesInOutput > 0) shipped.add(path);
+    for (const [path, { bytesInOutput }] of Object.entries(output.inputs ?? {}))
+      if (bytesInOutput > 0) shipped.add(path);
   }
   const users = new Map();
   for (const [path, { imports = [] }] of Object.entries(stats?.inputs ?? {})) {
@@ -51,7 +57,12 @@ function ionicHelperNames(stats) {
   }
   const names = new Map();
   for (const [path, components] of users) {
-    names.set(path, components.length <= 3 ? `@ionic/core internals of ${components.sort().join(', ')}` : '@ionic/core shared internals');
+    names.set(
+      path,
+      components.length <= 3
+        ? `@ionic/core internals of ${components.sort().join(', ')}`
+        : '@ionic/core shared internals',
+    );
   }
   return names;
 }
@@ -98,7 +109,8 @@ function initialFiles(dir, named) {
   const files = [...named];
   for (let i = 0; i < files.length; i++) {
     if (!files[i].endsWith('.js')) continue;
-    for (const file of staticImports(readFileSync(join(dir, files[i]), 'utf8'))) if (!files.includes(file)) files.push(file);
+    for (const file of staticImports(readFileSync(join(dir, files[i]), 'utf8')))
+      if (!files.includes(file)) files.push(file);
   }
   return files;
 }
@@ -108,7 +120,10 @@ export function initialDownload(dir) {
   const helperNames = ionicHelperNames(stats);
   const html = readFileSync(join(dir, 'index.html'));
   const namedFiles = namedAssets(html.toString('utf8'));
-  const initial = initialFiles(dir, namedFiles).map((file) => ({ ...measure(dir, file, stats, helperNames), named: namedFiles.includes(file) }));
+  const initial = initialFiles(dir, namedFiles).map((file) => ({
+    ...measure(dir, file, stats, helperNames),
+    named: namedFiles.includes(file),
+  }));
   const named = new Set(initial.map((f) => f.file));
   const lazy = readdirSync(dir)
     .filter((file) => file.endsWith('.js') && !named.has(file))
@@ -125,7 +140,10 @@ export function initialDownload(dir) {
     initial,
     initialGzip: sum(initial, 'gzip'),
     initialRaw: sum(initial, 'raw'),
-    namedGzip: sum(initial.filter((f) => f.named), 'gzip'),
+    namedGzip: sum(
+      initial.filter((f) => f.named),
+      'gzip',
+    ),
     unnamed: initial.filter((f) => !f.named).length,
     indexHtmlGzip: gzipSize(html),
     initialParts,

@@ -44,8 +44,20 @@ function failedAudits(lhr) {
   for (const id of CATEGORIES) {
     for (const ref of lhr.categories[id].auditRefs) {
       const a = lhr.audits[ref.id];
-      if (a.score === null || a.score >= PASS || ['notApplicable', 'informative', 'manual'].includes(a.scoreDisplayMode)) continue;
-      failed.set(a.id, { id: a.id, category: id, title: a.title, score: a.score, displayValue: a.displayValue ?? '', weight: ref.weight });
+      if (
+        a.score === null ||
+        a.score >= PASS ||
+        ['notApplicable', 'informative', 'manual'].includes(a.scoreDisplayMode)
+      )
+        continue;
+      failed.set(a.id, {
+        id: a.id,
+        category: id,
+        title: a.title,
+        score: a.score,
+        displayValue: a.displayValue ?? '',
+        weight: ref.weight,
+      });
     }
   }
   return [...failed.values()].sort((x, y) => x.score - y.score);
@@ -89,12 +101,24 @@ export async function lighthouseScores(reportDir) {
   const fresh = mkdtempSync(join(tmpdir(), 'vinylo-lighthouse-'));
   let signedIn = null;
   try {
-    pages.push({ name: 'login', label: 'Login screen', ...(await run(`${APP_ORIGIN}/`, fresh, false, reportDir, 'login')) });
+    pages.push({
+      name: 'login',
+      label: 'Login screen',
+      ...(await run(`${APP_ORIGIN}/`, fresh, false, reportDir, 'login')),
+    });
     try {
       signedIn = await signedInProfile();
-      pages.push({ name: 'artists', label: 'Top Artists, signed in', ...(await run(`${APP_ORIGIN}/tabs/artists`, signedIn, true, reportDir, 'artists')) });
+      pages.push({
+        name: 'artists',
+        label: 'Top Artists, signed in',
+        ...(await run(`${APP_ORIGIN}/tabs/artists`, signedIn, true, reportDir, 'artists')),
+      });
     } catch (error) {
-      pages.push({ name: 'artists', label: 'Top Artists, signed in', error: `no signed-in profile: ${firstLine(error)}` });
+      pages.push({
+        name: 'artists',
+        label: 'Top Artists, signed in',
+        error: `no signed-in profile: ${firstLine(error)}`,
+      });
     }
   } finally {
     for (const dir of [fresh, signedIn]) if (dir) rmSync(dir, { recursive: true, force: true });
@@ -109,9 +133,21 @@ async function run(url, profile, keepStorage, reportDir, name) {
     writeFileSync(join(reportDir, `lighthouse-${name}.json`), JSON.stringify(lhr));
     const scores = Object.fromEntries(CATEGORIES.map((id) => [id, Math.round(lhr.categories[id].score * 100)]));
     const metrics = Object.fromEntries(
-      ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'cumulative-layout-shift', 'speed-index'].map((id) => [id, lhr.audits[id]?.displayValue ?? '-']),
+      [
+        'first-contentful-paint',
+        'largest-contentful-paint',
+        'total-blocking-time',
+        'cumulative-layout-shift',
+        'speed-index',
+      ].map((id) => [id, lhr.audits[id]?.displayValue ?? '-']),
     );
-    return { url: lhr.finalDisplayedUrl, lighthouse: lhr.lighthouseVersion, scores, metrics, failed: failedAudits(lhr) };
+    return {
+      url: lhr.finalDisplayedUrl,
+      lighthouse: lhr.lighthouseVersion,
+      scores,
+      metrics,
+      failed: failedAudits(lhr),
+    };
   } catch (error) {
     return { error: firstLine(error) };
   }

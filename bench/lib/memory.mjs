@@ -14,16 +14,25 @@ async function heap(page, cdp) {
 
 /** Waits for one more closed overlay of `message` than `before`; false after the step's bound. */
 const overlayClosed = (page, message, before) =>
-  waitInPage(page, ([m, n]) => (window.__bench.overlays.filter((o) => o.message === m && o.type === 'DidDismiss').length > n) || null, [message, before], STEP_MS).then(Boolean);
+  waitInPage(
+    page,
+    ([m, n]) => window.__bench.overlays.filter((o) => o.message === m && o.type === 'DidDismiss').length > n || null,
+    [message, before],
+    STEP_MS,
+  ).then(Boolean);
 
 /** Opens a tab and waits for its first load to finish and its rows to show. */
 async function visitTab(page, tab, title, overlay) {
   const before = await closedOverlays(page, overlay);
   await page.getByRole('tab', { name: tab }).click();
-  if (!(await overlayClosed(page, overlay, before))) throw new Error(`${tab} tab: no "${overlay}" overlay closed within ${STEP_MS / 1000} s`);
-  await rowLocator(page, title).first().waitFor({ timeout: STEP_MS }).catch(() => {
-    throw new Error(`${tab} tab: no rows under "${title}"`);
-  });
+  if (!(await overlayClosed(page, overlay, before)))
+    throw new Error(`${tab} tab: no "${overlay}" overlay closed within ${STEP_MS / 1000} s`);
+  await rowLocator(page, title)
+    .first()
+    .waitFor({ timeout: STEP_MS })
+    .catch(() => {
+      throw new Error(`${tab} tab: no rows under "${title}"`);
+    });
 }
 
 async function visitArtistDetail(page) {
@@ -40,10 +49,18 @@ async function visitArtistDetail(page) {
 
 async function changeRange(page, label) {
   const before = await closedOverlays(page, 'Loading Artists...');
-  await page.getByRole('button', { name: /^Time range/ }).filter({ visible: true }).first().click({ timeout: STEP_MS });
+  await page
+    .getByRole('button', { name: /^Time range/ })
+    .filter({ visible: true })
+    .first()
+    .click({ timeout: STEP_MS });
   await page.locator('ion-action-sheet').getByRole('button', { name: label, exact: true }).click({ timeout: STEP_MS });
-  if (!(await overlayClosed(page, 'Loading Artists...', before))) throw new Error(`range "${label}": no "Loading Artists..." overlay closed within ${STEP_MS / 1000} s`);
-  await page.locator('ion-action-sheet').waitFor({ state: 'detached', timeout: STEP_MS }).catch(() => undefined);
+  if (!(await overlayClosed(page, 'Loading Artists...', before)))
+    throw new Error(`range "${label}": no "Loading Artists..." overlay closed within ${STEP_MS / 1000} s`);
+  await page
+    .locator('ion-action-sheet')
+    .waitFor({ state: 'detached', timeout: STEP_MS })
+    .catch(() => undefined);
 }
 
 export async function memory(context, say) {
@@ -72,7 +89,12 @@ export async function memory(context, say) {
     await page.waitForLoadState('networkidle', { timeout: STEP_MS }).catch(() => undefined);
     const afterRanges = await heap(page, cdp);
     say(`  after ten range changes:             ${(afterRanges / MB).toFixed(2)} MB`);
-    return { startMB: start / MB, afterVisitsMB: afterVisits / MB, afterRangesMB: afterRanges / MB, growthMB: (afterRanges - afterVisits) / MB };
+    return {
+      startMB: start / MB,
+      afterVisitsMB: afterVisits / MB,
+      afterRangesMB: afterRanges / MB,
+      growthMB: (afterRanges - afterVisits) / MB,
+    };
   } catch (error) {
     return { error: `${step}: ${firstLine(error)}` };
   } finally {

@@ -4,7 +4,14 @@
 // same stand-in (the least a renewal costs; the service's own work is the difference).
 import autocannon from 'autocannon';
 import { join } from 'node:path';
-import { ACCOUNTS_ORIGIN, accountsRefreshToken, sandbox, signInTokens, startSandboxAndTokenService, TOKEN_SERVICE_ORIGIN } from './sandbox.mjs';
+import {
+  ACCOUNTS_ORIGIN,
+  accountsRefreshToken,
+  sandbox,
+  signInTokens,
+  startSandboxAndTokenService,
+  TOKEN_SERVICE_ORIGIN,
+} from './sandbox.mjs';
 import { startServer, stopServerAndWait } from './servers.mjs';
 
 export const RENEWAL_CONNECTIONS = 100;
@@ -36,22 +43,41 @@ function summary(result) {
 
 export async function renewalLoad(root, { seconds = 10, warmUpSeconds = 2 } = {}) {
   const { sandboxServer, tokenServer, secrets } = await startSandboxAndTokenService();
-  const bare = await startServer('bare Hono handler', 'node', [join(root, 'bench', 'lib', 'bare-hono.mjs'), String(BARE_PORT)], `${BARE_ORIGIN}/`);
-  const forward = await startServer('bare forwarding handler', 'npx', ['tsx', join(root, 'bench', 'lib', 'bare-forward.ts'), String(FORWARD_PORT)], `${FORWARD_ORIGIN}/`, {
-    env: { ...secrets, SPOTIFY_ACCOUNTS_URL: ACCOUNTS_ORIGIN },
-  });
+  const bare = await startServer(
+    'bare Hono handler',
+    'node',
+    [join(root, 'bench', 'lib', 'bare-hono.mjs'), String(BARE_PORT)],
+    `${BARE_ORIGIN}/`,
+  );
+  const forward = await startServer(
+    'bare forwarding handler',
+    'npx',
+    ['tsx', join(root, 'bench', 'lib', 'bare-forward.ts'), String(FORWARD_PORT)],
+    `${FORWARD_ORIGIN}/`,
+    {
+      env: { ...secrets, SPOTIFY_ACCOUNTS_URL: ACCOUNTS_ORIGIN },
+    },
+  );
   try {
     await sandbox.reset();
     await sandbox.config({ autoAgree: true });
     const { refresh_token } = await signInTokens();
     const body = JSON.stringify({ refresh_token });
-    const probe = await fetch(`${TOKEN_SERVICE_ORIGIN}/refreshToken`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body });
+    const probe = await fetch(`${TOKEN_SERVICE_ORIGIN}/refreshToken`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body,
+    });
     if (probe.status !== 200) return { error: `a single renewal answered ${probe.status}` };
 
     const forwardBody = JSON.stringify({ refresh_token: await accountsRefreshToken(secrets) });
 
     const results = {};
-    for (const [name, origin, sent] of [['bare', BARE_ORIGIN, body], ['forward', FORWARD_ORIGIN, forwardBody], ['service', TOKEN_SERVICE_ORIGIN, body]]) {
+    for (const [name, origin, sent] of [
+      ['bare', BARE_ORIGIN, body],
+      ['forward', FORWARD_ORIGIN, forwardBody],
+      ['service', TOKEN_SERVICE_ORIGIN, body],
+    ]) {
       await load(`${origin}/refreshToken`, sent, warmUpSeconds);
       results[name] = summary(await load(`${origin}/refreshToken`, sent, seconds));
     }

@@ -1,6 +1,7 @@
 // A self-contained page of bar charts of one run's figures, targets drawn as dashed lines.
 import { readFileSync } from 'node:fs';
-const escape = (text) => String(text).replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]);
+const escape = (text) =>
+  String(text).replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]);
 
 const shorten = (text, n) => (text.length > n ? `${text.slice(0, n - 1)}…` : text);
 
@@ -22,25 +23,33 @@ export function barChart({ title, unit, bars, target }) {
   const scaleMax = Math.max(...values, target?.value ?? 0, 1) * 1.08;
   const x = (v) => left + (v / scaleMax) * plot;
 
-  const rows = bars.map((bar, i) => {
-    const y = top + i * rowHeight;
-    const label = `<text x="${left - 8}" y="${y + 19}" text-anchor="end">${escape(bar.label)}</text>`;
-    if (typeof bar.value !== 'number') return `${label}<text x="${left + 4}" y="${y + 19}" class="muted">not measured</text>`;
-    const fill = bar.accent ? '#1ed760' : '#6b7280';
-    const whisker = typeof bar.min === 'number' && typeof bar.max === 'number'
-      ? `<line x1="${x(bar.min)}" x2="${x(bar.max)}" y1="${y + 14}" y2="${y + 14}" class="whisker"/>`
-      : '';
-    return `${label}<rect x="${left}" y="${y + 4}" width="${Math.max(1, x(bar.value) - left)}" height="20" fill="${fill}" rx="2"/>${whisker}`
-      + `<text x="${Math.max(x(bar.value), typeof bar.max === 'number' ? x(bar.max) : 0) + 6}" y="${y + 19}">${fmt(bar.value, unit)} ${escape(unit)}</text>`;
-  }).join('');
+  const rows = bars
+    .map((bar, i) => {
+      const y = top + i * rowHeight;
+      const label = `<text x="${left - 8}" y="${y + 19}" text-anchor="end">${escape(bar.label)}</text>`;
+      if (typeof bar.value !== 'number')
+        return `${label}<text x="${left + 4}" y="${y + 19}" class="muted">not measured</text>`;
+      const fill = bar.accent ? '#1ed760' : '#6b7280';
+      const whisker =
+        typeof bar.min === 'number' && typeof bar.max === 'number'
+          ? `<line x1="${x(bar.min)}" x2="${x(bar.max)}" y1="${y + 14}" y2="${y + 14}" class="whisker"/>`
+          : '';
+      return (
+        `${label}<rect x="${left}" y="${y + 4}" width="${Math.max(1, x(bar.value) - left)}" height="20" fill="${fill}" rx="2"/>${whisker}` +
+        `<text x="${Math.max(x(bar.value), typeof bar.max === 'number' ? x(bar.max) : 0) + 6}" y="${y + 19}">${fmt(bar.value, unit)} ${escape(unit)}</text>`
+      );
+    })
+    .join('');
 
   const line = target
-    ? `<line x1="${x(target.value)}" x2="${x(target.value)}" y1="${top - 6}" y2="${height - 24}" class="target"/>`
-      + `<text x="${x(target.value)}" y="${height - 10}" text-anchor="middle" class="target-label">${escape(target.label)}</text>`
+    ? `<line x1="${x(target.value)}" x2="${x(target.value)}" y1="${top - 6}" y2="${height - 24}" class="target"/>` +
+      `<text x="${x(target.value)}" y="${height - 10}" text-anchor="middle" class="target-label">${escape(target.label)}</text>`
     : '';
-  return `<figure><figcaption>${escape(title)}</figcaption>`
-    + `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${width} ${height}" width="${width}" height="${height}" role="img" aria-label="${escape(title)}">`
-    + `${rows}${line}</svg></figure>`;
+  return (
+    `<figure><figcaption>${escape(title)}</figcaption>` +
+    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${width} ${height}" width="${width}" height="${height}" role="img" aria-label="${escape(title)}">` +
+    `${rows}${line}</svg></figure>`
+  );
 }
 
 export function reportPage(results) {
@@ -49,85 +58,167 @@ export function reportPage(results) {
   const charts = [];
 
   if (size) {
-    charts.push(barChart({
-      title: 'Initial download (gzip -9, kB = 1000 bytes)',
-      unit: 'kB',
-      bars: [
-        ...size.references.map((r) => ({ label: r.label, value: r.kB })),
-        { label: 'Vinylo', value: kB(size.initialGzip), accent: true },
-      ],
-      target: { value: size.targetKB, label: `target ≤ ${size.targetKB} kB` },
-    }));
-    charts.push(barChart({
-      title: 'Largest parts of the initial download (minified, before gzip)',
-      unit: 'kB',
-      bars: size.initialParts.slice(0, 12).map((p) => ({ label: shorten(p.name, 38), value: kB(p.bytes) })),
-    }));
-    charts.push(barChart({
-      title: 'Lazy chunks (gzip -9), by their largest part',
-      unit: 'kB',
-      bars: size.lazy.slice(0, 15).map((c) => ({ label: shorten(c.holds[0]?.name ?? c.file, 38), value: kB(c.gzip) })),
-    }));
+    charts.push(
+      barChart({
+        title: 'Initial download (gzip -9, kB = 1000 bytes)',
+        unit: 'kB',
+        bars: [
+          ...size.references.map((r) => ({ label: r.label, value: r.kB })),
+          { label: 'Vinylo', value: kB(size.initialGzip), accent: true },
+        ],
+        target: { value: size.targetKB, label: `target ≤ ${size.targetKB} kB` },
+      }),
+    );
+    charts.push(
+      barChart({
+        title: 'Largest parts of the initial download (minified, before gzip)',
+        unit: 'kB',
+        bars: size.initialParts.slice(0, 12).map((p) => ({ label: shorten(p.name, 38), value: kB(p.bytes) })),
+      }),
+    );
+    charts.push(
+      barChart({
+        title: 'Lazy chunks (gzip -9), by their largest part',
+        unit: 'kB',
+        bars: size.lazy
+          .slice(0, 15)
+          .map((c) => ({ label: shorten(c.holds[0]?.name ?? c.file, 38), value: kB(c.gzip) })),
+      }),
+    );
   }
   if (coldStart) {
-    charts.push(barChart({
-      title: `Cold start to the 50th artist row painted (median of ${coldStart.runs ?? '-'} runs, whiskers min–max)`,
-      unit: 'ms',
-      bars: [
-        { label: 'Vinylo', value: coldStart.app?.median, min: coldStart.app?.min, max: coldStart.app?.max, accent: true },
-        ...(coldStart.floor ? [{ label: 'Angular + Ionic floor (bench/floor)', value: coldStart.floor.median, min: coldStart.floor.min, max: coldStart.floor.max }] : []),
-        { label: 'plain page (bench/baseline.html)', value: coldStart.baseline?.median, min: coldStart.baseline?.min, max: coldStart.baseline?.max },
-      ],
-    }));
-    charts.push(barChart({
-      title: 'Cold start ratio to the plain page',
-      unit: '×',
-      bars: [
-        { label: 'Vinylo / plain page', value: coldStart.ratio, accent: true },
-        ...(coldStart.floorRatio ? [{ label: 'floor / plain page', value: coldStart.floorRatio }] : []),
-      ],
-      target: { value: 2, label: 'target ≤ 2.0' },
-    }));
+    charts.push(
+      barChart({
+        title: `Cold start to the 50th artist row painted (median of ${coldStart.runs ?? '-'} runs, whiskers min–max)`,
+        unit: 'ms',
+        bars: [
+          {
+            label: 'Vinylo',
+            value: coldStart.app?.median,
+            min: coldStart.app?.min,
+            max: coldStart.app?.max,
+            accent: true,
+          },
+          ...(coldStart.floor
+            ? [
+                {
+                  label: 'Angular + Ionic floor (bench/floor)',
+                  value: coldStart.floor.median,
+                  min: coldStart.floor.min,
+                  max: coldStart.floor.max,
+                },
+              ]
+            : []),
+          {
+            label: 'plain page (bench/baseline.html)',
+            value: coldStart.baseline?.median,
+            min: coldStart.baseline?.min,
+            max: coldStart.baseline?.max,
+          },
+        ],
+      }),
+    );
+    charts.push(
+      barChart({
+        title: 'Cold start ratio to the plain page',
+        unit: '×',
+        bars: [
+          { label: 'Vinylo / plain page', value: coldStart.ratio, accent: true },
+          ...(coldStart.floorRatio ? [{ label: 'floor / plain page', value: coldStart.floorRatio }] : []),
+        ],
+        target: { value: 2, label: 'target ≤ 2.0' },
+      }),
+    );
   }
   if (genres && (genres.http2 || genres.http1)) {
     const both = [genres.http2, genres.http1].filter(Boolean);
     const label = (g, what) => `${g.transport}: ${what}`;
-    charts.push(barChart({
-      title: `Genres load with ${genres.latencyMs ?? 150} ms added per request (median, whiskers min–max)`,
-      unit: 'ms',
-      bars: both.flatMap((g) => [
-        { label: label(g, 'shown → ranking, overlay gone'), value: g.load?.median, min: g.load?.min, max: g.load?.max, accent: g.transport === 'HTTP/2' },
-        { label: label(g, 'shown → rows painted'), value: g.rows?.median, min: g.rows?.min, max: g.rows?.max },
-        ...(g.plain?.load ? [{ label: label(g, 'plain page, same load'), value: g.plain.load.median, min: g.plain.load.min, max: g.plain.load.max }] : []),
-      ]),
-      target: { value: 360, label: 'target ≤ 360 ms' },
-    }));
-    charts.push(barChart({
-      title: 'Spread of the artist requests, first → last arrival (median)',
-      unit: 'ms',
-      bars: [
-        ...(genres.http2
-          ? [
-              { label: 'HTTP/2: at the sandbox (behind the front)', value: genres.http2.spread?.median, min: genres.http2.spread?.min, max: genres.http2.spread?.max, accent: true },
-              { label: 'HTTP/2: at the front', value: genres.http2.frontSpread?.median, min: genres.http2.frontSpread?.min, max: genres.http2.frontSpread?.max },
-            ]
-          : []),
-        ...(genres.http2?.plain?.spread ? [{ label: 'HTTP/2: plain page, at the sandbox', value: genres.http2.plain.spread.median, min: genres.http2.plain.spread.min, max: genres.http2.plain.spread.max }] : []),
-        ...(genres.http1 ? [{ label: 'HTTP/1.1: at the sandbox', value: genres.http1.spread?.median, min: genres.http1.spread?.min, max: genres.http1.spread?.max }] : []),
-      ],
-      target: { value: 50, label: 'target ≤ 50 ms' },
-    }));
+    charts.push(
+      barChart({
+        title: `Genres load with ${genres.latencyMs ?? 150} ms added per request (median, whiskers min–max)`,
+        unit: 'ms',
+        bars: both.flatMap((g) => [
+          {
+            label: label(g, 'shown → ranking, overlay gone'),
+            value: g.load?.median,
+            min: g.load?.min,
+            max: g.load?.max,
+            accent: g.transport === 'HTTP/2',
+          },
+          { label: label(g, 'shown → rows painted'), value: g.rows?.median, min: g.rows?.min, max: g.rows?.max },
+          ...(g.plain?.load
+            ? [
+                {
+                  label: label(g, 'plain page, same load'),
+                  value: g.plain.load.median,
+                  min: g.plain.load.min,
+                  max: g.plain.load.max,
+                },
+              ]
+            : []),
+        ]),
+        target: { value: 360, label: 'target ≤ 360 ms' },
+      }),
+    );
+    charts.push(
+      barChart({
+        title: 'Spread of the artist requests, first → last arrival (median)',
+        unit: 'ms',
+        bars: [
+          ...(genres.http2
+            ? [
+                {
+                  label: 'HTTP/2: at the sandbox (behind the front)',
+                  value: genres.http2.spread?.median,
+                  min: genres.http2.spread?.min,
+                  max: genres.http2.spread?.max,
+                  accent: true,
+                },
+                {
+                  label: 'HTTP/2: at the front',
+                  value: genres.http2.frontSpread?.median,
+                  min: genres.http2.frontSpread?.min,
+                  max: genres.http2.frontSpread?.max,
+                },
+              ]
+            : []),
+          ...(genres.http2?.plain?.spread
+            ? [
+                {
+                  label: 'HTTP/2: plain page, at the sandbox',
+                  value: genres.http2.plain.spread.median,
+                  min: genres.http2.plain.spread.min,
+                  max: genres.http2.plain.spread.max,
+                },
+              ]
+            : []),
+          ...(genres.http1
+            ? [
+                {
+                  label: 'HTTP/1.1: at the sandbox',
+                  value: genres.http1.spread?.median,
+                  min: genres.http1.spread?.min,
+                  max: genres.http1.spread?.max,
+                },
+              ]
+            : []),
+        ],
+        target: { value: 50, label: 'target ≤ 50 ms' },
+      }),
+    );
   }
   if (memory) {
-    charts.push(barChart({
-      title: 'JS heap after a forced garbage collection',
-      unit: 'MB',
-      bars: [
-        { label: 'after the first Artists load', value: memory.startMB },
-        { label: 'after 3 tabs + 1 artist', value: memory.afterVisitsMB, accent: true },
-        { label: 'after 10 range changes', value: memory.afterRangesMB, accent: true },
-      ],
-    }));
+    charts.push(
+      barChart({
+        title: 'JS heap after a forced garbage collection',
+        unit: 'MB',
+        bars: [
+          { label: 'after the first Artists load', value: memory.startMB },
+          { label: 'after 3 tabs + 1 artist', value: memory.afterVisitsMB, accent: true },
+          { label: 'after 10 range changes', value: memory.afterRangesMB, accent: true },
+        ],
+      }),
+    );
   }
 
   const notes = (results.notes ?? []).map((n) => `<li>${escape(n)}</li>`).join('');
@@ -167,7 +258,9 @@ export function latestResults(previous, results) {
   for (const key of ['size', 'coldStart', 'lighthouse']) {
     if (!results[key]) continue;
     // A list (the Lighthouse pages) is kept under `pages`, beside its date.
-    latest[key] = Array.isArray(results[key]) ? { pages: results[key], when: results.when } : { ...results[key], when: results.when };
+    latest[key] = Array.isArray(results[key])
+      ? { pages: results[key], when: results.when }
+      : { ...results[key], when: results.when };
   }
   return latest;
 }

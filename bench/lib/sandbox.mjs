@@ -31,8 +31,20 @@ export const sandbox = {
 /** The sandbox and the real token service behind its front, sharing an app registration made up for this run. */
 export async function startSandboxAndTokenService() {
   const secrets = devSecrets();
-  const sandboxServer = await startServer('sandbox', 'npx', ['tsx', 'sandbox/main.ts'], `${API_ORIGIN}/__control/state`, { env: sandboxEnv(secrets) });
-  const tokenServer = await startServer('token service', 'npx', ['tsx', 'server/node.ts'], `${TOKEN_SERVICE_ORIGIN}/privacy`, { env: tokenServiceEnv(secrets) });
+  const sandboxServer = await startServer(
+    'sandbox',
+    'npx',
+    ['tsx', 'sandbox/main.ts'],
+    `${API_ORIGIN}/__control/state`,
+    { env: sandboxEnv(secrets) },
+  );
+  const tokenServer = await startServer(
+    'token service',
+    'npx',
+    ['tsx', 'server/node.ts'],
+    `${TOKEN_SERVICE_ORIGIN}/privacy`,
+    { env: tokenServiceEnv(secrets) },
+  );
   return { sandboxServer, tokenServer, secrets };
 }
 
@@ -43,22 +55,37 @@ export async function startSandboxAndTokenService() {
 export async function accountsRefreshToken(secrets) {
   const { SPOTIFY_CLIENT_ID: id, SPOTIFY_CLIENT_SECRET: secret } = secrets;
   const redirect = `${TOKEN_ORIGIN}/callback`;
-  const query = new URLSearchParams({ client_id: id, response_type: 'code', redirect_uri: redirect, scope: 'user-top-read', state: 'bench' });
+  const query = new URLSearchParams({
+    client_id: id,
+    response_type: 'code',
+    redirect_uri: redirect,
+    scope: 'user-top-read',
+    state: 'bench',
+  });
   const code = new URL(await redirected(`${ACCOUNTS_ORIGIN}/authorize?${query}`)).searchParams.get('code');
   const answer = await fetch(`${ACCOUNTS_ORIGIN}/api/token`, {
     method: 'POST',
-    headers: { Authorization: `Basic ${Buffer.from(`${id}:${secret}`).toString('base64')}`, 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ grant_type: 'authorization_code', code: code ?? '', redirect_uri: redirect }).toString(),
+    headers: {
+      Authorization: `Basic ${Buffer.from(`${id}:${secret}`).toString('base64')}`,
+      'Content-Type': 'application/x-www-form-urlencoded',
+    },
+    body: new URLSearchParams({
+      grant_type: 'authorization_code',
+      code: code ?? '',
+      redirect_uri: redirect,
+    }).toString(),
   });
   const tokens = await answer.json();
-  if (!answer.ok || typeof tokens.refresh_token !== 'string') throw new Error(`accounts stand-in: code exchange failed (${answer.status})`);
+  if (!answer.ok || typeof tokens.refresh_token !== 'string')
+    throw new Error(`accounts stand-in: code exchange failed (${answer.status})`);
   return tokens.refresh_token;
 }
 
 const redirected = async (url) => {
   const response = await fetch(url, { redirect: 'manual' });
   const location = response.headers.get('location');
-  if (response.status !== 302 || !location) throw new Error(`sign-in: ${new URL(url).pathname} answered ${response.status}`);
+  if (response.status !== 302 || !location)
+    throw new Error(`sign-in: ${new URL(url).pathname} answered ${response.status}`);
   return location;
 };
 
@@ -70,7 +97,12 @@ export async function signInTokens() {
   const verifier = randomBytes(32).toString('base64url');
   const nonce = randomBytes(16).toString('base64url');
   const challenge = createHash('sha256').update(verifier).digest('base64url');
-  const query = new URLSearchParams({ redirect_uri: APP_REDIRECT, code_challenge: challenge, code_challenge_method: 'S256', nonce });
+  const query = new URLSearchParams({
+    redirect_uri: APP_REDIRECT,
+    code_challenge: challenge,
+    code_challenge_method: 'S256',
+    nonce,
+  });
   const authorize = await redirected(`${TOKEN_ORIGIN}/oauthv2?${query}`);
   const callback = await redirected(authorize);
   const back = new URL(await redirected(callback));
@@ -82,7 +114,8 @@ export async function signInTokens() {
     body: JSON.stringify({ code, state: nonce, code_verifier: verifier }),
   });
   const answer = await exchange.json();
-  if (!exchange.ok || typeof answer.access_token !== 'string') throw new Error(`token service: code exchange failed (${exchange.status})`);
+  if (!exchange.ok || typeof answer.access_token !== 'string')
+    throw new Error(`token service: code exchange failed (${exchange.status})`);
   return answer;
 }
 

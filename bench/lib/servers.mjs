@@ -18,12 +18,24 @@ export async function answers(url, ms = 1000) {
  * npx or tsx start beneath it) and resolves once `readyUrl` answers (`probe(url, ms)`
  * tells, for servers plain `fetch` cannot check). `env` is added to this process's environment.
  */
-export async function startServer(name, command, args, readyUrl, { timeoutMs = 30_000, probe = answers, env = {} } = {}) {
+export async function startServer(
+  name,
+  command,
+  args,
+  readyUrl,
+  { timeoutMs = 30_000, probe = answers, env = {} } = {},
+) {
   if (await probe(readyUrl)) {
-    throw new Error(`${name}: ${readyUrl} already answers; another server holds the port (stop it, or run under the shared lock)`);
+    throw new Error(
+      `${name}: ${readyUrl} already answers; another server holds the port (stop it, or run under the shared lock)`,
+    );
   }
   const output = [];
-  const child = spawn(command, args, { detached: true, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, ...env } });
+  const child = spawn(command, args, {
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, ...env },
+  });
   const keep = (chunk) => output.push(String(chunk));
   child.stdout.on('data', keep);
   child.stderr.on('data', keep);
@@ -38,7 +50,9 @@ export async function startServer(name, command, args, readyUrl, { timeoutMs = 3
     await new Promise((r) => setTimeout(r, 200));
   }
   stopServer(server);
-  throw new Error(`${name} did not answer at ${readyUrl} within ${timeoutMs / 1000} s:\n${output.join('').slice(-2000)}`);
+  throw new Error(
+    `${name} did not answer at ${readyUrl} within ${timeoutMs / 1000} s:\n${output.join('').slice(-2000)}`,
+  );
 }
 
 export function stopServer(server) {

@@ -16,11 +16,24 @@ export async function openBrowserSession({ root, dirs, say, results }) {
   const profile = mkdtempSync(join(tmpdir(), 'vinylo-bench-'));
   const http2Profile = mkdtempSync(join(tmpdir(), 'vinylo-bench-h2-'));
   const certDir = mkdtempSync(join(tmpdir(), 'vinylo-bench-tls-'));
-  const session = { http2Profile, context: null, appServer: null, cert: null, certError: null, front: null, portTaken: false };
+  const session = {
+    http2Profile,
+    context: null,
+    appServer: null,
+    cert: null,
+    certError: null,
+    front: null,
+    portTaken: false,
+  };
   // The app's origin is built in, so the build answering it is swapped in and out for figure 3.
   session.serveApp = async (dir, label) => {
     if (session.appServer) await stopServerAndWait(session.appServer);
-    session.appServer = await startServer(label, 'node', ['scripts/serve.mjs', join(dir, 'browser'), '8100'], `${APP_ORIGIN}/`);
+    session.appServer = await startServer(
+      label,
+      'node',
+      ['scripts/serve.mjs', join(dir, 'browser'), '8100'],
+      `${APP_ORIGIN}/`,
+    );
   };
   session.close = async () => {
     await session.context?.close().catch(() => undefined);
@@ -37,11 +50,28 @@ export async function openBrowserSession({ root, dirs, say, results }) {
     const front = (session.front = cert ? frontClient(cert.ca) : null);
 
     await startSandboxAndTokenService();
-    if (front) await startServer('HTTP/2 front', 'node', [join(root, 'bench', 'lib', 'h2-front.mjs'), cert.keyFile, cert.certFile], `${FRONT_ORIGIN}/__front/log`, { probe: front.answers });
+    if (front)
+      await startServer(
+        'HTTP/2 front',
+        'node',
+        [join(root, 'bench', 'lib', 'h2-front.mjs'), cert.keyFile, cert.certFile],
+        `${FRONT_ORIGIN}/__front/log`,
+        { probe: front.answers },
+      );
     const portTaken = (session.portTaken = await answers(`${APP_ORIGIN}/`));
     if (!portTaken) await session.serveApp(dirs.loopback, 'app server');
-    await startServer('baseline server', 'node', ['scripts/serve.mjs', 'bench', '8199'], 'http://localhost:8199/baseline.html');
-    await startServer('floor server', 'node', ['scripts/serve.mjs', join(dirs.floor, 'browser'), '8198'], 'http://localhost:8198/');
+    await startServer(
+      'baseline server',
+      'node',
+      ['scripts/serve.mjs', 'bench', '8199'],
+      'http://localhost:8199/baseline.html',
+    );
+    await startServer(
+      'floor server',
+      'node',
+      ['scripts/serve.mjs', join(dirs.floor, 'browser'), '8198'],
+      'http://localhost:8198/',
+    );
     await sandbox.reset();
     await sandbox.config({ autoAgree: true });
 

@@ -43,7 +43,13 @@ export class AppServer {
     this.child = child;
     for (let tries = 0; tries < 100; tries++) {
       if (child.exitCode !== null) throw new Error('the app server stopped at start');
-      if (await fetch(`${ORIGIN}/index.html`).then((r) => r.ok, () => false)) return;
+      if (
+        await fetch(`${ORIGIN}/index.html`).then(
+          (r) => r.ok,
+          () => false,
+        )
+      )
+        return;
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
     throw new Error('the app server did not answer within 10 s');

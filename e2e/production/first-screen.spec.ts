@@ -8,7 +8,11 @@ const SIGNED_IN_CODE = ['Loading Artists...', 'information-circle'];
 function scriptsOf(page: Page): Map<string, Promise<string>> {
   const scripts = new Map<string, Promise<string>>();
   page.on('response', (response) => {
-    if (response.request().resourceType() === 'script') scripts.set(response.url(), response.text().catch(() => ''));
+    if (response.request().resourceType() === 'script')
+      scripts.set(
+        response.url(),
+        response.text().catch(() => ''),
+      );
   });
   return scripts;
 }
@@ -31,7 +35,9 @@ test('the launch picture shows before any script has run, and the first screen r
   const launch = page.locator('#launch');
   await expect(launch).toBeVisible();
   await expect(launch).toHaveText('Vinylo');
-  await expect.poll(() => launch.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+  await expect
+    .poll(() => launch.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+    .toBe(true);
   await expect(page.getByRole('button', { name: 'Login with Spotify' })).toHaveCount(0);
 
   release();
@@ -48,7 +54,9 @@ test('a signed-out visit downloads the Login screen and none of the signed-in sc
   for (const text of SIGNED_IN_CODE) expect(await holding(scripts, text), text).toEqual([]);
 });
 
-test('a signed-in start fetches the tab container and Top Artists, and shows no launch picture over them', async ({ page }) => {
+test('a signed-in start fetches the tab container and Top Artists, and shows no launch picture over them', async ({
+  page,
+}) => {
   await signIn(page);
   await expect(page.locator('ion-item').first()).toBeVisible();
 

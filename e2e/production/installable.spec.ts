@@ -3,10 +3,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, waitUntilCached } from './app-server';
 
-test('Chromium finds the production build installable, with a manifest it reads without error', async ({ playwright, launchOptions }) => {
+test('Chromium finds the production build installable, with a manifest it reads without error', async ({
+  playwright,
+  launchOptions,
+}) => {
   // Chromium installs nothing from a private window: this needs a profile of its own.
   const profile = mkdtempSync(join(tmpdir(), 'vinylo-install-'));
-  const context = await playwright.chromium.launchPersistentContext(profile, { ...launchOptions, baseURL: 'http://localhost:8100' });
+  const context = await playwright.chromium.launchPersistentContext(profile, {
+    ...launchOptions,
+    baseURL: 'http://localhost:8100',
+  });
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto('/');

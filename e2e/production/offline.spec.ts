@@ -31,11 +31,16 @@ test.describe('a second visit without a network', () => {
 
     // The tabs still work: the next screen's code is in the cache too.
     await page.getByRole('tab', { name: 'Tracks' }).click();
-    await expect.poll(() => record.alerts).toEqual(['Could not retrieve top Artist data', 'Could not retrieve top Track data']);
+    await expect
+      .poll(() => record.alerts)
+      .toEqual(['Could not retrieve top Artist data', 'Could not retrieve top Track data']);
   });
 });
 
-test('the worker keeps only the app\'s own files: no Web API, token service or artwork response', async ({ page, sandbox }) => {
+test("the worker keeps only the app's own files: no Web API, token service or artwork response", async ({
+  page,
+  sandbox,
+}) => {
   await signIn(page);
   await expect(page.locator('ion-item img').first()).toBeVisible();
   await page.getByRole('tab', { name: 'Genres' }).click();

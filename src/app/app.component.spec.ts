@@ -10,7 +10,6 @@ import { fakePlatform } from '../testing/fakes';
 import { MyApp } from './app.component';
 import { settle } from '../testing/settle';
 
-
 /** Records each new root the app sets, instead of showing it. */
 class FakeNav {
   readonly roots: { url: string; options: unknown }[] = [];
@@ -51,14 +50,28 @@ describe('MyApp root choice', () => {
   const later = String(Date.now() + 3_600_000);
 
   // Only a missing token means signed out: its value and its expiry are not judged here.
-  it.each<{ case: string; stored?: Record<string, string>; unreadable?: boolean; expected: typeof LOGIN | typeof TABS }>([
+  it.each<{
+    case: string;
+    stored?: Record<string, string>;
+    unreadable?: boolean;
+    expected: typeof LOGIN | typeof TABS;
+  }>([
     { case: 'no token', stored: {}, expected: LOGIN },
     { case: 'only a refresh token and an expiry', stored: { refreshToken: 'R', expiration: later }, expected: LOGIN },
-    { case: 'a token with its refresh token and expiry', stored: { accessToken: 'A', refreshToken: 'R', expiration: later }, expected: TABS },
+    {
+      case: 'a token with its refresh token and expiry',
+      stored: { accessToken: 'A', refreshToken: 'R', expiration: later },
+      expected: TABS,
+    },
     { case: 'an empty token', stored: { accessToken: '' }, expected: TABS },
     { case: 'a token without expiry', stored: { accessToken: 'A', refreshToken: 'R' }, expected: TABS },
     { case: 'a token whose expiry has passed', stored: { accessToken: 'A', expiration: '5' }, expected: TABS },
-    { case: 'a store that cannot be read, though it holds a token', stored: { accessToken: 'A' }, unreadable: true, expected: LOGIN },
+    {
+      case: 'a store that cannot be read, though it holds a token',
+      stored: { accessToken: 'A' },
+      unreadable: true,
+      expected: LOGIN,
+    },
   ])('$case → $expected.root', async ({ stored = {}, unreadable = false, expected }) => {
     const { app, nav, launch } = start(({ credentials }) => {
       for (const [key, value] of Object.entries(stored)) credentials.values.set(key, value);

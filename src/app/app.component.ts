@@ -48,9 +48,7 @@ export class MyApp {
   private offerUpdates(): void {
     const injector = inject(Injector);
     inject(AppUpdates).ready.subscribe(() => {
-      void import('./update-toast')
-        .then((m) => injector.get(m.UpdateToast).offer())
-        .catch(() => undefined);
+      void import('./update-toast').then((m) => injector.get(m.UpdateToast).offer()).catch(() => undefined);
     });
   }
 
@@ -67,7 +65,10 @@ export class MyApp {
     const token = await this.credentials.get('accessToken').catch(() => null);
     this.rootPage = token === null ? 'login' : 'tabs';
     // In place of the address the app was opened at, so Back does not lead to it again.
-    await this.nav.navigateRoot(this.rootPage === 'login' ? '/login' : '/tabs/artists', { animated: false, replaceUrl: true });
+    await this.nav.navigateRoot(this.rootPage === 'login' ? '/login' : '/tabs/artists', {
+      animated: false,
+      replaceUrl: true,
+    });
     // The first screen is on show: the launch picture of the page beneath it has served.
     this.document.getElementById('launch')?.remove();
     // The first navigation waits for the root choice; back and forward are followed from here on.

@@ -28,7 +28,12 @@ function setup(stored: Record<string, string>) {
 describe('credentials guards', () => {
   it.each([
     ['no stored token', {}, '/login', true],
-    ['a stored token', { accessToken: 'A', refreshToken: 'R', expiration: String(Date.now() + 60_000) }, true, '/tabs/artists'],
+    [
+      'a stored token',
+      { accessToken: 'A', refreshToken: 'R', expiration: String(Date.now() + 60_000) },
+      true,
+      '/tabs/artists',
+    ],
     ['an expired token, renewed by the first request', { accessToken: 'A', expiration: '5' }, true, '/tabs/artists'],
     ['an empty stored token: only a missing one means signed out', { accessToken: '' }, true, '/tabs/artists'],
     ['only a refresh token', { refreshToken: 'R' }, '/login', true],

@@ -9,14 +9,18 @@ function setUp() {
   const reloads: string[] = [];
   TestBed.configureTestingModule({
     providers: [
-      { provide: ToastController, useValue: { create: async (options: ToastOptions) => ({ present: async () => void shown.push(options) }) } },
+      {
+        provide: ToastController,
+        useValue: { create: async (options: ToastOptions) => ({ present: async () => void shown.push(options) }) },
+      },
       { provide: AppUpdates, useValue: { reload: () => reloads.push('reload') } },
     ],
   });
   return { toast: TestBed.inject(UpdateToast), shown, reloads };
 }
 
-const button = (options: ToastOptions, text: string) => (options.buttons as ToastButton[]).find((b) => b.text === text)!;
+const button = (options: ToastOptions, text: string) =>
+  (options.buttons as ToastButton[]).find((b) => b.text === text)!;
 
 describe('UpdateToast', () => {
   it('says a new version is ready; Reload starts it, Later only closes the toast', async () => {

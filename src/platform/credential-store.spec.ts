@@ -7,7 +7,9 @@ describe('WebCredentialStore.held', () => {
   afterEach(() => localStorage.clear());
 
   const store = () => {
-    TestBed.configureTestingModule({ providers: [{ provide: KeyValueStore, useClass: WebKeyValueStore }, WebCredentialStore] });
+    TestBed.configureTestingModule({
+      providers: [{ provide: KeyValueStore, useClass: WebKeyValueStore }, WebCredentialStore],
+    });
     return TestBed.inject(WebCredentialStore);
   };
 
@@ -66,9 +68,17 @@ describe('WebCredentialStore sealing', () => {
 
   it('writes started together, before any device key exists, share the one key then made', async () => {
     const credentials = freshStore();
-    await Promise.all([credentials.set('accessToken', 'A'), credentials.set('refreshToken', 'R'), credentials.set('expiration', '5')]);
+    await Promise.all([
+      credentials.set('accessToken', 'A'),
+      credentials.set('refreshToken', 'R'),
+      credentials.set('expiration', '5'),
+    ]);
     const next = freshStore();
-    expect([await next.get('accessToken'), await next.get('refreshToken'), await next.get('expiration')]).toEqual(['A', 'R', '5']);
+    expect([await next.get('accessToken'), await next.get('refreshToken'), await next.get('expiration')]).toEqual([
+      'A',
+      'R',
+      '5',
+    ]);
   });
 
   /** The stored value's bytes after the prefix, changed by `change` and stored again. */
@@ -84,11 +94,43 @@ describe('WebCredentialStore sealing', () => {
   // Each case turns the sealed access token into what another key, or the key itself, then holds.
   it.each<{ case: string; key: string; stored: (sealed: string) => string }>([
     { case: 'moved to another key', key: 'refreshToken', stored: (sealed) => sealed },
-    { case: 'a bit of its nonce changed', key: 'accessToken', stored: (sealed) => rewrite(sealed, flip(() => 0)) },
-    { case: 'a bit of its ciphertext changed', key: 'accessToken', stored: (sealed) => rewrite(sealed, flip(() => 13)) },
-    { case: 'a bit of its tag changed', key: 'accessToken', stored: (sealed) => rewrite(sealed, flip((bytes) => bytes.length - 1)) },
-    { case: 'cut short', key: 'accessToken', stored: (sealed) => rewrite(sealed, (bytes) => bytes.slice(0, bytes.length - 1)) },
-    { case: 'only its nonce left', key: 'accessToken', stored: (sealed) => rewrite(sealed, (bytes) => bytes.slice(0, 12)) },
+    {
+      case: 'a bit of its nonce changed',
+      key: 'accessToken',
+      stored: (sealed) =>
+        rewrite(
+          sealed,
+          flip(() => 0),
+        ),
+    },
+    {
+      case: 'a bit of its ciphertext changed',
+      key: 'accessToken',
+      stored: (sealed) =>
+        rewrite(
+          sealed,
+          flip(() => 13),
+        ),
+    },
+    {
+      case: 'a bit of its tag changed',
+      key: 'accessToken',
+      stored: (sealed) =>
+        rewrite(
+          sealed,
+          flip((bytes) => bytes.length - 1),
+        ),
+    },
+    {
+      case: 'cut short',
+      key: 'accessToken',
+      stored: (sealed) => rewrite(sealed, (bytes) => bytes.slice(0, bytes.length - 1)),
+    },
+    {
+      case: 'only its nonce left',
+      key: 'accessToken',
+      stored: (sealed) => rewrite(sealed, (bytes) => bytes.slice(0, 12)),
+    },
     { case: 'without its prefix', key: 'accessToken', stored: (sealed) => sealed.slice(3) },
     { case: 'under another prefix', key: 'accessToken', stored: (sealed) => 'v2:' + sealed.slice(3) },
     { case: 'not base64 after the prefix', key: 'accessToken', stored: () => 'v1:not base64!' },

@@ -9,7 +9,10 @@ import { isNative } from './native';
  * never leaves IndexedDB, and keeps only the ciphertext in the key-value store.
  * A value that cannot be read back or decrypted reads as null.
  */
-@Injectable({ providedIn: 'root', useFactory: () => (isNative() ? new NativeCredentialStore() : new WebCredentialStore()) })
+@Injectable({
+  providedIn: 'root',
+  useFactory: () => (isNative() ? new NativeCredentialStore() : new WebCredentialStore()),
+})
 export abstract class CredentialStore {
   abstract get(key: string): Promise<string | null>;
   /**

@@ -19,7 +19,14 @@ describe('NativeShareSheet', () => {
     expect(await new NativeShareSheet(fake).shareFile({ blob, ...FILE })).toBe('shared');
     expect(calls).toEqual([
       ['write', { path: 'vinylo-top-tracks-all-time.png', data: 'iVBORwD/', directory: Directory.Cache }],
-      ['share', { title: 'Top Tracks: All Time', files: ['file:///cache/vinylo-top-tracks-all-time.png'], dialogTitle: 'Top Tracks: All Time' }],
+      [
+        'share',
+        {
+          title: 'Top Tracks: All Time',
+          files: ['file:///cache/vinylo-top-tracks-all-time.png'],
+          dialogTitle: 'Top Tracks: All Time',
+        },
+      ],
     ]);
   });
 
@@ -28,6 +35,8 @@ describe('NativeShareSheet', () => {
     const dismissed = plugins(() => Promise.reject(new Error('Share canceled')));
     expect(await new NativeShareSheet(dismissed.fake).shareFile({ blob, ...FILE })).toBe('cancelled');
     const failed = plugins(() => Promise.reject(new Error('No app can handle this')));
-    await expect(new NativeShareSheet(failed.fake).shareFile({ blob, ...FILE })).rejects.toThrow('No app can handle this');
+    await expect(new NativeShareSheet(failed.fake).shareFile({ blob, ...FILE })).rejects.toThrow(
+      'No app can handle this',
+    );
   });
 });

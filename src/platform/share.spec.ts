@@ -23,7 +23,10 @@ describe('WebShareSheet', () => {
 
   it('shares the file through the Web Share API where the browser can share files', async () => {
     const shared: ShareData[] = [];
-    const { fake, downloads, restore } = host({ canShare: (data) => !!data?.files?.length, share: async (data) => void shared.push(data!) });
+    const { fake, downloads, restore } = host({
+      canShare: (data) => !!data?.files?.length,
+      share: async (data) => void shared.push(data!),
+    });
     expect(await new WebShareSheet(fake).shareFile({ blob: png(), ...FILE })).toBe('shared');
     restore();
     expect(shared).toHaveLength(1);
@@ -36,7 +39,10 @@ describe('WebShareSheet', () => {
   it.each<[string, WebShareHost['navigator']]>([
     ['no Web Share API', {}],
     ['sharing without files only', { canShare: () => false, share: async () => undefined }],
-    ['a refused share', { canShare: () => true, share: async () => Promise.reject(new DOMException('no tap', 'NotAllowedError')) }],
+    [
+      'a refused share',
+      { canShare: () => true, share: async () => Promise.reject(new DOMException('no tap', 'NotAllowedError')) },
+    ],
   ])('%s: a download of the file instead, its address released later', async (_, parts) => {
     vi.useFakeTimers();
     const { fake, downloads, revoked, restore } = host(parts);
@@ -50,7 +56,10 @@ describe('WebShareSheet', () => {
   });
 
   it('a share sheet the user closed is neither an error nor a download', async () => {
-    const { fake, downloads, restore } = host({ canShare: () => true, share: () => Promise.reject(new DOMException('closed', 'AbortError')) });
+    const { fake, downloads, restore } = host({
+      canShare: () => true,
+      share: () => Promise.reject(new DOMException('closed', 'AbortError')),
+    });
     expect(await new WebShareSheet(fake).shareFile({ blob: png(), ...FILE })).toBe('cancelled');
     restore();
     expect(downloads).toEqual([]);

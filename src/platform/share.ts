@@ -43,7 +43,11 @@ export class NativeShareSheet extends ShareSheet {
 
   /** The plugin shares files by address, so the image is written to the app's cache folder first. */
   async shareFile({ blob, fileName, title }: SharedFile): Promise<ShareOutcome> {
-    const { uri } = await this.plugins.writeFile({ path: fileName, data: await base64Of(blob), directory: Directory.Cache });
+    const { uri } = await this.plugins.writeFile({
+      path: fileName,
+      data: await base64Of(blob),
+      directory: Directory.Cache,
+    });
     try {
       await this.plugins.share({ title, files: [uri], dialogTitle: title });
       return 'shared';
@@ -79,7 +83,11 @@ export class WebShareSheet extends ShareSheet {
   async shareFile({ blob, fileName, title }: SharedFile): Promise<ShareOutcome> {
     const file = new File([blob], fileName, { type: blob.type || 'image/png' });
     const { share, canShare } = this.host.navigator;
-    if (typeof share === 'function' && typeof canShare === 'function' && canShare.call(this.host.navigator, { files: [file] })) {
+    if (
+      typeof share === 'function' &&
+      typeof canShare === 'function' &&
+      canShare.call(this.host.navigator, { files: [file] })
+    ) {
       try {
         await share.call(this.host.navigator, { files: [file], title });
         return 'shared';

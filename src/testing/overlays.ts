@@ -76,7 +76,9 @@ export class FakeSheets {
 
   /** The texts of the buttons marked as the current choice for a screen reader. */
   current(): (string | undefined)[] {
-    return ((this.last?.buttons ?? []) as ActionSheetButton[]).filter((b) => b.htmlAttributes?.['aria-current'] === 'true').map(textOf);
+    return ((this.last?.buttons ?? []) as ActionSheetButton[])
+      .filter((b) => b.htmlAttributes?.['aria-current'] === 'true')
+      .map(textOf);
   }
 
   /** The texts of the buttons that carry a mark a sighted user sees (an icon). */

@@ -31,10 +31,13 @@ class FakeObserver {
 function setup(src: string | undefined) {
   const revoked: string[] = [];
   let made = 0;
-  vi.stubGlobal('URL', Object.assign(class extends URL {}, {
-    createObjectURL: () => `blob:test/${++made}`,
-    revokeObjectURL: (url: string) => revoked.push(url),
-  }));
+  vi.stubGlobal(
+    'URL',
+    Object.assign(class extends URL {}, {
+      createObjectURL: () => `blob:test/${++made}`,
+      revokeObjectURL: (url: string) => revoked.push(url),
+    }),
+  );
   TestBed.configureTestingModule({ imports: [SharedModule] });
   const fixture = TestBed.createComponent(CachedImage);
   fixture.componentRef.setInput('src', src);

@@ -25,10 +25,23 @@ const LOOK_AHEAD = '300px';
     }
   `,
   styles: `
-    :host { display: block; overflow: hidden; }
-    img, span { display: block; width: 100%; height: 100%; object-fit: cover; }
-    span { background: #2b2b2b; }
-    .placeholder { background: radial-gradient(circle, #444 0 7%, #2b2b2b 8% 30%, #363636 31% 33%, #2b2b2b 34%); }
+    :host {
+      display: block;
+      overflow: hidden;
+    }
+    img,
+    span {
+      display: block;
+      width: 100%;
+      height: 100%;
+      object-fit: cover;
+    }
+    span {
+      background: #2b2b2b;
+    }
+    .placeholder {
+      background: radial-gradient(circle, #444 0 7%, #2b2b2b 8% 30%, #363636 31% 33%, #2b2b2b 34%);
+    }
   `,
 })
 export class CachedImage {

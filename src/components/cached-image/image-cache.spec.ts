@@ -33,7 +33,11 @@ describe('loadImage', () => {
 
   it.each<{ name: string; network: NetworkOptions; expected: string }>([
     { name: 'no Cache Storage', network: { cacheStorage: false }, expected: 'plain' },
-    { name: 'a host without CORS headers', network: { answer: () => Promise.reject(new TypeError('Failed to fetch')) }, expected: 'plain' },
+    {
+      name: 'a host without CORS headers',
+      network: { answer: () => Promise.reject(new TypeError('Failed to fetch')) },
+      expected: 'plain',
+    },
     { name: 'a host answering 404', network: { answer: () => new Response('', { status: 404 }) }, expected: 'missing' },
   ])('with $name it answers "$expected" and keeps nothing', async ({ network, expected }) => {
     const { cache } = fakeNetwork(vi.stubGlobal, network);

@@ -21,7 +21,10 @@ import { IonButton } from '@ionic/angular/ion-button';
       padding: 48px 24px;
       text-align: center;
     }
-    .message { margin: 0; color: var(--vinylo-muted); }
+    .message {
+      margin: 0;
+      color: var(--vinylo-muted);
+    }
   `,
 })
 export class LoadFailed {

@@ -10,7 +10,12 @@ export class LoadingOverlay {
     // No enter or leave animation: the load starts as soon as the overlay is up, and
     // the result shows the moment it is in.
     // The dark surface, light text and spinner colour come from the theme's `loading-overlay` rules.
-    const overlay = await this.loadingCtrl.create({ message, animated: false, spinner: 'crescent', cssClass: 'loading-overlay' });
+    const overlay = await this.loadingCtrl.create({
+      message,
+      animated: false,
+      spinner: 'crescent',
+      cssClass: 'loading-overlay',
+    });
     await overlay.present();
     try {
       return await work();

@@ -37,7 +37,12 @@ describe('RankHistory', () => {
     expect(await history.compare('artists', 'All Time', records('a'), DAY2)).toBeUndefined();
     expect(await history.compare('tracks', 'Past 6 Months', records('a'), DAY2)).toBeUndefined();
     await settle();
-    expect([...store.values.keys()].sort()).toEqual(['artistRanksAllTime', 'artistRanksMonth', 'trackRanks6Months', 'trackRanksMonth']);
+    expect([...store.values.keys()].sort()).toEqual([
+      'artistRanksAllTime',
+      'artistRanksMonth',
+      'trackRanks6Months',
+      'trackRanksMonth',
+    ]);
   });
 
   it('keeps at most 50 ids, none over 64 characters; records without an id hold their place', async () => {
@@ -88,16 +93,14 @@ describe('RankHistory', () => {
     store.writes.length = 0;
     history.clear();
     await settle();
-    expect(store.writes.sort()).toEqual(
-      [
-        'remove artistRanks6Months',
-        'remove artistRanksAllTime',
-        'remove artistRanksMonth',
-        'remove trackRanks6Months',
-        'remove trackRanksAllTime',
-        'remove trackRanksMonth',
-      ],
-    );
+    expect(store.writes.sort()).toEqual([
+      'remove artistRanks6Months',
+      'remove artistRanksAllTime',
+      'remove artistRanksMonth',
+      'remove trackRanks6Months',
+      'remove trackRanksAllTime',
+      'remove trackRanksMonth',
+    ]);
     expect([...store.values.keys()]).toEqual(['storedVersion']);
   });
 });

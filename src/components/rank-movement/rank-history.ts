@@ -50,7 +50,12 @@ export class RankHistory {
   private readonly store = inject(KeyValueStore);
 
   /** Compares `records` with the list last shown for `range`, then keeps them as the new last list. */
-  async compare(list: RankedList, range: string, records: readonly unknown[], now = new Date()): Promise<RankMovement | undefined> {
+  async compare(
+    list: RankedList,
+    range: string,
+    records: readonly unknown[],
+    now = new Date(),
+  ): Promise<RankMovement | undefined> {
     const key = historyKey(list, range);
     if (!key) return undefined;
     const ids = rankIds(records);

@@ -7,7 +7,12 @@ const NEW: RankMove = { kind: 'new' };
 describe('rankMoves', () => {
   it.each<{ case: string; previous: (string | null)[]; current: (string | null)[]; moves: RankMove[] }>([
     { case: 'unchanged', previous: ['a', 'b', 'c'], current: ['a', 'b', 'c'], moves: [null, null, null] },
-    { case: 'up and down', previous: ['a', 'b', 'c', 'd'], current: ['d', 'a', 'b', 'c'], moves: [up(3), down(1), down(1), down(1)] },
+    {
+      case: 'up and down',
+      previous: ['a', 'b', 'c', 'd'],
+      current: ['d', 'a', 'b', 'c'],
+      moves: [up(3), down(1), down(1), down(1)],
+    },
     { case: 'swap', previous: ['a', 'b'], current: ['b', 'a'], moves: [up(1), down(1)] },
     { case: 'new ids', previous: ['a', 'b'], current: ['x', 'a', 'y'], moves: [NEW, down(1), NEW] },
     { case: 'shorter than before', previous: ['a', 'b', 'c', 'd', 'e'], current: ['e', 'c'], moves: [up(4), up(1)] },
@@ -15,10 +20,25 @@ describe('rankMoves', () => {
     { case: 'no earlier entries', previous: [], current: ['a', 'b'], moves: [NEW, NEW] },
     { case: 'empty now', previous: ['a'], current: [], moves: [] },
     // A repeated id is compared at its first row only; its repeats carry no mark.
-    { case: 'duplicates now', previous: ['a', 'b', 'c'], current: ['c', 'c', 'a', 'c'], moves: [up(2), null, down(2), null] },
+    {
+      case: 'duplicates now',
+      previous: ['a', 'b', 'c'],
+      current: ['c', 'c', 'a', 'c'],
+      moves: [up(2), null, down(2), null],
+    },
     // Before, an id that stood twice counts from where it first stood.
-    { case: 'duplicates before', previous: ['b', 'a', 'b', 'c'], current: ['a', 'b', 'c'], moves: [up(1), down(1), up(1)] },
-    { case: 'records without id', previous: ['a', null, 'b'], current: [null, 'b', 'a'], moves: [null, up(1), down(2)] },
+    {
+      case: 'duplicates before',
+      previous: ['b', 'a', 'b', 'c'],
+      current: ['a', 'b', 'c'],
+      moves: [up(1), down(1), up(1)],
+    },
+    {
+      case: 'records without id',
+      previous: ['a', null, 'b'],
+      current: [null, 'b', 'a'],
+      moves: [null, up(1), down(2)],
+    },
   ])('$case', ({ previous, current, moves }) => {
     expect(rankMoves(previous, current)).toEqual(moves);
   });

@@ -17,5 +17,9 @@ export function ellipsize(text: string, maxWidth: number, measure: (text: string
     if (measure(chars.slice(0, mid).join('').trimEnd() + ELLIPSIS) <= maxWidth) low = mid;
     else high = mid - 1;
   }
-  return low === 0 ? (measure(ELLIPSIS) <= maxWidth ? ELLIPSIS : '') : chars.slice(0, low).join('').trimEnd() + ELLIPSIS;
+  return low === 0
+    ? measure(ELLIPSIS) <= maxWidth
+      ? ELLIPSIS
+      : ''
+    : chars.slice(0, low).join('').trimEnd() + ELLIPSIS;
 }

@@ -25,7 +25,11 @@ const RANK_WIDTH = 128;
 export type Artwork = CanvasImageSource & { readonly width: number; readonly height: number };
 
 /** Draws the whole card. Names go through fillText only, so nothing in them is ever interpreted. */
-export function drawShareCard(ctx: CanvasRenderingContext2D, content: ShareCardContent, artwork: readonly (Artwork | undefined)[]): void {
+export function drawShareCard(
+  ctx: CanvasRenderingContext2D,
+  content: ShareCardContent,
+  artwork: readonly (Artwork | undefined)[],
+): void {
   ctx.fillStyle = BACKGROUND;
   ctx.fillRect(0, 0, CARD_WIDTH, CARD_HEIGHT);
   const glow = ctx.createLinearGradient(0, 0, 0, 420);
@@ -108,8 +112,20 @@ function drawPlaceholder(ctx: CanvasRenderingContext2D, left: number, top: numbe
   ctx.fill();
 }
 
-function text(ctx: CanvasRenderingContext2D, value: string, x: number, y: number, font: string, color: string, maxWidth: number): void {
+function text(
+  ctx: CanvasRenderingContext2D,
+  value: string,
+  x: number,
+  y: number,
+  font: string,
+  color: string,
+  maxWidth: number,
+): void {
   ctx.font = font;
   ctx.fillStyle = color;
-  ctx.fillText(ellipsize(value, maxWidth, (s) => ctx.measureText(s).width), x, y);
+  ctx.fillText(
+    ellipsize(value, maxWidth, (s) => ctx.measureText(s).width),
+    x,
+    y,
+  );
 }

@@ -11,7 +11,11 @@ export class ShareCard {
 
   async share(content: ShareCardContent): Promise<ShareOutcome> {
     const blob = await this.render(content);
-    return this.sheet.shareFile({ blob, fileName: shareCardFileName(content), title: `${content.title}: ${content.range}` });
+    return this.sheet.shareFile({
+      blob,
+      fileName: shareCardFileName(content),
+      title: `${content.title}: ${content.range}`,
+    });
   }
 
   /** The card as a PNG of 1080 × 1920 pixels. */

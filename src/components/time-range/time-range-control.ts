@@ -16,15 +16,36 @@ import { RestProvider } from '../../providers/rest/rest';
     </button>
   `,
   styles: `
-    :host { display: block; background: var(--ion-toolbar-background); }
-    .time-range {
-      display: flex; flex-direction: column; align-items: center; width: 100%;
-      padding: 6px 0 calc(8px + var(--ion-safe-area-bottom, 0px));
-      background: none; border: 0; color: inherit; font: inherit; cursor: pointer;
+    :host {
+      display: block;
+      background: var(--ion-toolbar-background);
     }
-    ion-icon { transform: rotate(180deg); font-size: 18px; }
-    strong { color: var(--vinylo-accent); }
-    .visually-hidden { position: absolute; width: 1px; height: 1px; overflow: hidden; clip: rect(0 0 0 0); }
+    .time-range {
+      display: flex;
+      flex-direction: column;
+      align-items: center;
+      width: 100%;
+      padding: 6px 0 calc(8px + var(--ion-safe-area-bottom, 0px));
+      background: none;
+      border: 0;
+      color: inherit;
+      font: inherit;
+      cursor: pointer;
+    }
+    ion-icon {
+      transform: rotate(180deg);
+      font-size: 18px;
+    }
+    strong {
+      color: var(--vinylo-accent);
+    }
+    .visually-hidden {
+      position: absolute;
+      width: 1px;
+      height: 1px;
+      overflow: hidden;
+      clip: rect(0 0 0 0);
+    }
   `,
 })
 export class TimeRangeControl {

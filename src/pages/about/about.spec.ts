@@ -4,7 +4,6 @@ import { fakePlatform } from '../../testing/fakes';
 import { AboutPage } from './about';
 import { settle } from '../../testing/settle';
 
-
 async function about(name: Promise<string>, version: Promise<string>) {
   const platform = fakePlatform();
   platform.appInfo.name = name;
@@ -22,7 +21,13 @@ describe('AboutPage version line', () => {
   // Factories, so a rejected answer is only made inside its own test, right before the page takes it.
   const failing = () => Promise.reject(new Error('x'));
   it.each<{ case: string; name: () => Promise<string>; version: () => Promise<string>; line: string; logs: string[] }>([
-    { case: 'both answers', name: () => Promise.resolve('Vinylo'), version: () => Promise.resolve('1.5.0'), line: 'Vinylo - v1.5.0', logs: [] },
+    {
+      case: 'both answers',
+      name: () => Promise.resolve('Vinylo'),
+      version: () => Promise.resolve('1.5.0'),
+      line: 'Vinylo - v1.5.0',
+      logs: [],
+    },
     {
       case: 'the name fails',
       name: failing,

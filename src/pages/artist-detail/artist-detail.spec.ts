@@ -18,7 +18,11 @@ const ARTIST: Artist = {
   external_urls: { spotify: 'https://open.spotify.com/artist/a1' },
 };
 
-const release = (name: string, album_group?: string): Album => ({ name, album_group, images: [{ url: `${name}.svg` }] });
+const release = (name: string, album_group?: string): Album => ({
+  name,
+  album_group,
+  images: [{ url: `${name}.svg` }],
+});
 
 function setup(state: unknown, { expired = false } = {}) {
   const platform = fakePlatform();
@@ -72,7 +76,10 @@ const asked = (id: string) =>
 describe('ArtistDetailPage releases', () => {
   // Personal-tier records carry no album_group; Business-tier ones still do. Same screen.
   const RELEASES: Record<string, [string, string | undefined][]> = {
-    album: [['LP', 'album'], ['LP 2', 'album']],
+    album: [
+      ['LP', 'album'],
+      ['LP 2', 'album'],
+    ],
     single: [['One', 'single']],
     appears_on: [['Guest', 'appears_on']],
     compilation: [],
@@ -80,25 +87,30 @@ describe('ArtistDetailPage releases', () => {
   it.each([
     ['without album_group', false],
     ['with album_group', true],
-  ])('asks for the four groups together and shows the non-empty sections in order, records %s', async (_, withGroup) => {
-    const { page, serve, timeline } = setup({ item: ARTIST });
-    expect(page.sections()).toEqual([]);
-    const sent = await serve((_, group) => ({
-      body: { items: RELEASES[group!].map(([name, g]) => release(name, withGroup ? g : undefined)) },
-    }));
-    expect([...sent].sort()).toEqual([...asked('a1')].sort());
-    expect(page.sections().map((s) => [s.title, s.releases.map((r) => r.name)])).toEqual([
-      ['Albums', ['LP', 'LP 2']],
-      ['Singles and EPs', ['One']],
-      ['Appears On', ['Guest']],
-    ]);
-    expect(page.compilations()).toEqual([]);
-    expect(timeline.events).toEqual([]); // no overlay, no log line
-  });
+  ])(
+    'asks for the four groups together and shows the non-empty sections in order, records %s',
+    async (_, withGroup) => {
+      const { page, serve, timeline } = setup({ item: ARTIST });
+      expect(page.sections()).toEqual([]);
+      const sent = await serve((_, group) => ({
+        body: { items: RELEASES[group!].map(([name, g]) => release(name, withGroup ? g : undefined)) },
+      }));
+      expect([...sent].sort()).toEqual([...asked('a1')].sort());
+      expect(page.sections().map((s) => [s.title, s.releases.map((r) => r.name)])).toEqual([
+        ['Albums', ['LP', 'LP 2']],
+        ['Singles and EPs', ['One']],
+        ['Appears On', ['Guest']],
+      ]);
+      expect(page.compilations()).toEqual([]);
+      expect(timeline.events).toEqual([]); // no overlay, no log line
+    },
+  );
 
   it('renews an expired token once, before the four requests', async () => {
     const { serve } = setup({ item: ARTIST }, { expired: true });
-    const paths = await serve((path) => ({ body: path.endsWith('/refreshToken') ? { access_token: 't2', expires_in: 3600 } : { items: [] } }));
+    const paths = await serve((path) => ({
+      body: path.endsWith('/refreshToken') ? { access_token: 't2', expires_in: 3600 } : { items: [] },
+    }));
     expect(paths[0]).toBe('/refreshToken');
     expect(paths.slice(1).sort()).toEqual([...asked('a1')].sort());
   });
@@ -108,7 +120,9 @@ describe('ArtistDetailPage releases', () => {
     { failing: ['album', 'single', 'appears_on', 'compilation'], sections: [], logs: 4 },
   ])('failures of $failing give one alert, and the sections that arrived stay', async ({ failing, sections, logs }) => {
     const { page, serve, timeline } = setup({ item: ARTIST });
-    await serve((_, group) => (failing.includes(group!) ? { status: 500 } : { body: { items: RELEASES[group!].map(([name]) => release(name)) } }));
+    await serve((_, group) =>
+      failing.includes(group!) ? { status: 500 } : { body: { items: RELEASES[group!].map(([name]) => release(name)) } },
+    );
     expect(page.sections().map((s) => s.title)).toEqual(sections);
     expect(timeline.events.map((e) => e.replace(/: .*/, ':'))).toEqual([
       'alert Could not retrieve Album data',
@@ -121,7 +135,10 @@ describe('ArtistDetailPage releases', () => {
     const { page, serve, timeline } = setup({ item: ARTIST }, { expired: true });
     expect(await serve(() => ({ status: 500 }))).toEqual(['/refreshToken']);
     expect(page.sections()).toEqual([]);
-    expect(timeline.events.map((e) => e.replace(/: .*/, ':'))).toEqual(['alert Failed to refresh Spotify connection', 'log ERROR in rest.requestNewToken:']);
+    expect(timeline.events.map((e) => e.replace(/: .*/, ':'))).toEqual([
+      'alert Failed to refresh Spotify connection',
+      'log ERROR in rest.requestNewToken:',
+    ]);
   });
 
   it('after a failed request, "Try again" sends the same request once more and shows the sections', async () => {
@@ -131,7 +148,9 @@ describe('ArtistDetailPage releases', () => {
     timeline.events.length = 0;
     page.retry();
     expect(page.loadFailed()).toBe(false); // the placeholders are back while it loads
-    expect((await serve(() => ({ body: { items: [release('LP', 'album')] } }))).sort()).toEqual([...asked('a1')].sort());
+    expect((await serve(() => ({ body: { items: [release('LP', 'album')] } }))).sort()).toEqual(
+      [...asked('a1')].sort(),
+    );
     expect(page.sections().map((s) => s.title)).toEqual(['Albums']);
     expect(page.loadFailed()).toBe(false);
     expect(timeline.events).toEqual([]);
@@ -156,7 +175,11 @@ describe('ArtistDetailPage navigation', () => {
   });
 
   it.each<{ name: string; record: Artist; events: string[] }>([
-    { name: 'with an address', record: ARTIST, events: ['back /tabs/artists', 'open https://open.spotify.com/artist/a1'] },
+    {
+      name: 'with an address',
+      record: ARTIST,
+      events: ['back /tabs/artists', 'open https://open.spotify.com/artist/a1'],
+    },
     { name: 'without one', record: { id: 'a1', name: 'X' }, events: ['back /tabs/artists'] },
   ])('"Open in Spotify" $name closes the screen first, then opens the page', async ({ record, events }) => {
     const { page, serve, timeline } = setup({ item: record });

@@ -22,10 +22,22 @@ describe('groupThousands', () => {
 });
 
 describe('the artist facts of a record with fields missing', () => {
-  it.each<{ name: string; fields: Partial<Artist>; followers?: string; popularity?: string; genres: string; picture?: string }>([
+  it.each<{
+    name: string;
+    fields: Partial<Artist>;
+    followers?: string;
+    popularity?: string;
+    genres: string;
+    picture?: string;
+  }>([
     {
       name: 'a whole record',
-      fields: { followers: { total: 12345 }, popularity: 0, genres: ['dance pop', 'indie'], images: [{ url: 'l' }, { url: 'm' }] },
+      fields: {
+        followers: { total: 12345 },
+        popularity: 0,
+        genres: ['dance pop', 'indie'],
+        images: [{ url: 'l' }, { url: 'm' }],
+      },
       followers: '12,345 FOLLOWERS',
       popularity: '0/100',
       genres: 'Dance Pop, Indie',

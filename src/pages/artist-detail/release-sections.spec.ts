@@ -26,7 +26,12 @@ describe('releasesOf', () => {
 
 describe('shownSections', () => {
   it('shows only the sections with releases, titled, in their fixed order', () => {
-    const shown = shownSections({ compilations: [release('C')], albums: [], appearsOn: [release('G')], singles: undefined });
+    const shown = shownSections({
+      compilations: [release('C')],
+      albums: [],
+      appearsOn: [release('G')],
+      singles: undefined,
+    });
     expect(shown.map((s) => [s.title, names(s.releases)])).toEqual([
       ['Appears On', ['G']],
       ['Compilations', ['C']],

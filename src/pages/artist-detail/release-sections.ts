@@ -24,7 +24,8 @@ export const RELEASE_SECTIONS: readonly { field: keyof ReleaseSections; group: A
  */
 export function releasesOf(group: AlbumGroup, items: readonly Album[] | null | undefined): Album[] {
   return (nonEmpty(items) ?? []).filter(
-    (release) => !!release && typeof release === 'object' && (release.album_group === undefined || release.album_group === group),
+    (release) =>
+      !!release && typeof release === 'object' && (release.album_group === undefined || release.album_group === group),
   );
 }
 

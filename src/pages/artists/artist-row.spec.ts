@@ -2,13 +2,27 @@ import { RankMovement } from '../../components/rank-movement/rank-history';
 import { Artist } from '../../providers/rest/records';
 import { artistRows } from './artist-row';
 
-const artist = (n: number): Artist => ({ id: `a${n}`, name: `Artist ${n}`, images: [{ url: `big-${n}` }, { url: `mid-${n}` }] });
+const artist = (n: number): Artist => ({
+  id: `a${n}`,
+  name: `Artist ${n}`,
+  images: [{ url: `big-${n}` }, { url: `mid-${n}` }],
+});
 
 describe('artist rows', () => {
   it.each<{ record: Artist; name: string; thumbnail: string | undefined; label: string }>([
     { record: artist(1), name: 'Artist 1', thumbnail: 'mid-1', label: 'Artist 1, #1' },
-    { record: { id: 'x', name: ' Solo ', images: [{ url: 'only' }] }, name: 'Solo', thumbnail: undefined, label: 'Solo, #1' },
-    { record: { id: 'x', name: 'Blank image', images: [{ url: 'big' }, {}] }, name: 'Blank image', thumbnail: undefined, label: 'Blank image, #1' },
+    {
+      record: { id: 'x', name: ' Solo ', images: [{ url: 'only' }] },
+      name: 'Solo',
+      thumbnail: undefined,
+      label: 'Solo, #1',
+    },
+    {
+      record: { id: 'x', name: 'Blank image', images: [{ url: 'big' }, {}] },
+      name: 'Blank image',
+      thumbnail: undefined,
+      label: 'Blank image, #1',
+    },
     { record: { id: 'x' }, name: '', thumbnail: undefined, label: '#1' },
     { record: { id: 'x', name: 42 as never, images: 'none' as never }, name: '', thumbnail: undefined, label: '#1' },
   ])('$label: name $name, thumbnail $thumbnail', ({ record, name, thumbnail, label }) => {

@@ -37,7 +37,10 @@ import { ArtistsPage } from './artists';
     LoadFailed,
     RouterModule.forChild([
       { path: '', component: ArtistsPage },
-      { path: 'detail', loadChildren: () => import('../artist-detail/artist-detail.module').then((m) => m.ArtistDetailModule) },
+      {
+        path: 'detail',
+        loadChildren: () => import('../artist-detail/artist-detail.module').then((m) => m.ArtistDetailModule),
+      },
     ]),
   ],
 })

@@ -35,7 +35,10 @@ function setup() {
       { provide: ActionSheetController, useValue: sheets },
       { provide: PopoverController, useValue: {} },
       OverflowMenu,
-      { provide: NavController, useValue: { navigateForward: async (url: string, extras: unknown) => pushed.push({ url, extras }) } },
+      {
+        provide: NavController,
+        useValue: { navigateForward: async (url: string, extras: unknown) => pushed.push({ url, extras }) },
+      },
     ],
   });
   TestBed.overrideTemplate(ArtistsPage, '');
@@ -117,28 +120,31 @@ describe('ArtistsPage loading the list', () => {
       where: 'rest.requestNewToken',
       line: refused(`${environment.webServiceURL}/refreshToken`),
     },
-  ])('a failure of $failure alerts, logs twice, closes the overlay and keeps the list', async ({ expired, sent, alert, where, line }) => {
-    const { page, rest, timeline, serve, loadList } = setup();
-    await loadList('Past Month', [artist(1)]);
-    const shown = page.artists();
-    if (expired) {
-      vi.useFakeTimers({ toFake: ['Date'] });
-      vi.setSystemTime(Date.now() + 7_200_000);
-    }
-    rest.timeLabel = 'All Time';
-    const loading = page.getTopArtists();
-    expect(await serve({ status: 500 })).toEqual(sent);
-    await loading;
-    expect(timeline.events).toEqual([
-      'overlay Loading Artists...',
-      `alert ${alert}`,
-      `log ERROR in ${where}: ${line}`,
-      `log ERROR in artists.getTopArtists: ${line}`,
-      'overlay closed',
-    ]);
-    expect(page.artists()).toBe(shown);
-    expect(page.timeLoaded()).toBe('Past Month');
-  });
+  ])(
+    'a failure of $failure alerts, logs twice, closes the overlay and keeps the list',
+    async ({ expired, sent, alert, where, line }) => {
+      const { page, rest, timeline, serve, loadList } = setup();
+      await loadList('Past Month', [artist(1)]);
+      const shown = page.artists();
+      if (expired) {
+        vi.useFakeTimers({ toFake: ['Date'] });
+        vi.setSystemTime(Date.now() + 7_200_000);
+      }
+      rest.timeLabel = 'All Time';
+      const loading = page.getTopArtists();
+      expect(await serve({ status: 500 })).toEqual(sent);
+      await loading;
+      expect(timeline.events).toEqual([
+        'overlay Loading Artists...',
+        `alert ${alert}`,
+        `log ERROR in ${where}: ${line}`,
+        `log ERROR in artists.getTopArtists: ${line}`,
+        'overlay closed',
+      ]);
+      expect(page.artists()).toBe(shown);
+      expect(page.timeLoaded()).toBe('Past Month');
+    },
+  );
 });
 
 describe('ArtistsPage reload rule, on the did-enter event', () => {

@@ -19,8 +19,7 @@ interface Entry {
 const ENTRIES: readonly Entry[] = [
   {
     question: 'Q: Where does the data come from?',
-    answer:
-      'A: All of it comes from Spotify through the Spotify Web API. Vinylo collects no data of its own.',
+    answer: 'A: All of it comes from Spotify through the Spotify Web API. Vinylo collects no data of its own.',
   },
   {
     question: 'Q: Can I see other date ranges?',

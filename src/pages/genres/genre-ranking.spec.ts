@@ -12,7 +12,11 @@ describe('rankGenres', () => {
     {
       case: 'the worked example: A, B, A',
       artists: [A, B, A],
-      ranked: [['pop', 2], ['dance pop', 2], ['rock', 1]],
+      ranked: [
+        ['pop', 2],
+        ['dance pop', 2],
+        ['rock', 1],
+      ],
     },
     {
       case: 'an empty track list',
@@ -32,17 +36,27 @@ describe('rankGenres', () => {
     {
       case: 'names differing in case are separate genres',
       artists: [artist(['Pop']), artist(['pop']), artist(['pop'])],
-      ranked: [['pop', 2], ['Pop', 1]],
+      ranked: [
+        ['pop', 2],
+        ['Pop', 1],
+      ],
     },
     {
       case: 'one artist leading several tracks counts once per track',
       artists: [B, A, A, A],
-      ranked: [['pop', 3], ['dance pop', 3], ['rock', 1]],
+      ranked: [
+        ['pop', 3],
+        ['dance pop', 3],
+        ['rock', 1],
+      ],
     },
     {
       case: 'a later genre with more tracks overtakes earlier ones',
       artists: [artist(['jazz']), B, B],
-      ranked: [['rock', 2], ['jazz', 1]],
+      ranked: [
+        ['rock', 2],
+        ['jazz', 1],
+      ],
     },
   ])('$case', ({ artists, ranked }) => {
     expect(rankGenres(artists).map((g) => [g.name, g.count])).toEqual(ranked);
@@ -79,8 +93,16 @@ describe('leadArtistIds', () => {
   const track = (...ids: string[]): Track => ({ name: 't', uri: 'u', artists: ids.map((id) => ({ id, name: id })) });
 
   it.each<{ case: string; tracks: Track[] | undefined; ids: string[] }>([
-    { case: 'the first artist of each track, repeats kept', tracks: [track('a', 'x'), track('b'), track('a')], ids: ['a', 'b', 'a'] },
-    { case: 'a track without artists is skipped', tracks: [track('a'), track(), { name: 't', uri: 'u' }, track('b')], ids: ['a', 'b'] },
+    {
+      case: 'the first artist of each track, repeats kept',
+      tracks: [track('a', 'x'), track('b'), track('a')],
+      ids: ['a', 'b', 'a'],
+    },
+    {
+      case: 'a track without artists is skipped',
+      tracks: [track('a'), track(), { name: 't', uri: 'u' }, track('b')],
+      ids: ['a', 'b'],
+    },
     { case: 'no track list', tracks: undefined, ids: [] },
   ])('$case', ({ tracks, ids }) => {
     expect(leadArtistIds(tracks)).toEqual(ids);
@@ -95,7 +117,12 @@ describe('one request for the distinct lead artists', () => {
     B: { id: 'B', name: 'B', genres: ['rock', 'indie'] },
     C: { id: 'C', name: 'C', genres: ['jazz', 'rock'] },
   };
-  const RANKING = [['indie', 5], ['pop', 3], ['rock', 3], ['jazz', 1]];
+  const RANKING = [
+    ['indie', 5],
+    ['pop', 3],
+    ['rock', 3],
+    ['jazz', 1],
+  ];
 
   it('asks each artist once, in first-met order', () => {
     expect(distinctIds(leads)).toEqual(['A', 'B', 'C']);
@@ -110,8 +137,24 @@ describe('one request for the distinct lead artists', () => {
   });
 
   it.each<{ case: string; answer: (Artist | null)[] | undefined; ranked: [string, number][] }>([
-    { case: 'an unknown id answered with null', answer: [records['A'] as Artist, null, records['C'] as Artist], ranked: [['indie', 3], ['pop', 3], ['jazz', 1], ['rock', 1]] },
-    { case: 'an answer shorter than asked', answer: [records['A'] as Artist], ranked: [['indie', 3], ['pop', 3]] },
+    {
+      case: 'an unknown id answered with null',
+      answer: [records['A'] as Artist, null, records['C'] as Artist],
+      ranked: [
+        ['indie', 3],
+        ['pop', 3],
+        ['jazz', 1],
+        ['rock', 1],
+      ],
+    },
+    {
+      case: 'an answer shorter than asked',
+      answer: [records['A'] as Artist],
+      ranked: [
+        ['indie', 3],
+        ['pop', 3],
+      ],
+    },
     { case: 'no answer list', answer: undefined, ranked: [] },
   ])('$case adds nothing for the missing artists', ({ answer, ranked }) => {
     expect(rankGenres(artistsByTrack(leads, ['A', 'B', 'C'], answer)).map((g) => [g.name, g.count])).toEqual(ranked);

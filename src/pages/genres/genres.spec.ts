@@ -78,7 +78,16 @@ describe('GenresPage load', () => {
     const done = page.getGenres();
     const tracks = await topTracks();
     expect(tracks.request.params.get('time_range')).toBe('long_term');
-    tracks.flush({ items: [track('A', 'B'), track('B'), { name: 'no artist', uri: 'u', artists: [] }, track('A'), track('C'), track('Z')] });
+    tracks.flush({
+      items: [
+        track('A', 'B'),
+        track('B'),
+        { name: 'no artist', uri: 'u', artists: [] },
+        track('A'),
+        track('C'),
+        track('Z'),
+      ],
+    });
 
     const [artists, ...more] = await artistRequests();
     expect(more).toHaveLength(0);
@@ -182,7 +191,9 @@ describe('GenresPage failures', () => {
     const { page, http, timeline } = setup({ expired: true });
     const done = page.getGenres();
     await settle(5);
-    http.expectOne('http://localhost:8787/refreshToken').flush({ error: 'server_error' }, { status: 502, statusText: 'Bad Gateway' });
+    http
+      .expectOne('http://localhost:8787/refreshToken')
+      .flush({ error: 'server_error' }, { status: 502, statusText: 'Bad Gateway' });
     await done;
     http.expectNone((r) => r.url.startsWith(API));
     expect(timeline.events.map((e) => e.replace(/: .*/, ':'))).toEqual([

@@ -24,7 +24,15 @@ import { Artist, Track } from '../../providers/rest/records';
 import { nonEmpty } from '../../providers/rest/record-fields';
 import { RestProvider } from '../../providers/rest/rest';
 import { OverflowMenu } from '../popover/overflow-menu';
-import { RANKED_GENRES, RankedGenre, artistsByTrack, distinctIds, leadArtistIds, rankGenres, shareText } from './genre-ranking';
+import {
+  RANKED_GENRES,
+  RankedGenre,
+  artistsByTrack,
+  distinctIds,
+  leadArtistIds,
+  rankGenres,
+  shareText,
+} from './genre-ranking';
 
 /** The genres most present among the first artists of the user's top tracks. */
 @Component({

@@ -14,8 +14,13 @@ export class OverflowMenu {
 
   /** `shareCard` gives the list on show, for the menu's Share row; without it the menu has none. */
   async present(event: Event, shareCard?: () => ShareCardContent | undefined): Promise<void> {
-    const [{ PopoverPage }, { PopoverController }] = await Promise.all([import('./popover'), import('@ionic/angular/popover-controller')]);
-    const popovers = (this.popovers ??= this.injector.get(PopoverController, null) ?? runInInjectionContext(this.injector, () => new PopoverController()));
+    const [{ PopoverPage }, { PopoverController }] = await Promise.all([
+      import('./popover'),
+      import('@ionic/angular/popover-controller'),
+    ]);
+    const popovers = (this.popovers ??=
+      this.injector.get(PopoverController, null) ??
+      runInInjectionContext(this.injector, () => new PopoverController()));
     // Ionic marks the popover aria-modal but gives it no role: a dialog role makes that valid.
     const popover = await popovers.create({
       component: PopoverPage,
@@ -23,7 +28,10 @@ export class OverflowMenu {
       componentProps: shareCard ? { shareCard } : undefined,
       htmlAttributes: { role: 'dialog', 'aria-label': 'Menu' },
       // The menu closes itself through the controller that opened it.
-      injector: Injector.create({ providers: [{ provide: PopoverController, useValue: popovers }], parent: this.injector }),
+      injector: Injector.create({
+        providers: [{ provide: PopoverController, useValue: popovers }],
+        parent: this.injector,
+      }),
     });
     await popover.present();
   }

@@ -10,7 +10,12 @@ import { FakePopovers } from '../../testing/overlays';
 import { settle } from '../../testing/settle';
 import { PopoverPage } from './popover';
 
-const CARD: ShareCardContent = { title: 'Top Artists', range: 'All Time', style: 'artwork', rows: [{ rank: 1, name: 'A' }] };
+const CARD: ShareCardContent = {
+  title: 'Top Artists',
+  range: 'All Time',
+  style: 'artwork',
+  rows: [{ rank: 1, name: 'A' }],
+};
 
 function setup(share: (content: ShareCardContent) => Promise<unknown> = async () => 'shared') {
   const platform = fakePlatform();
@@ -23,7 +28,10 @@ function setup(share: (content: ShareCardContent) => Promise<unknown> = async ()
       { provide: PopoverController, useValue: new FakePopovers(() => steps.push('dismiss')) },
       { provide: NavController, useValue: { navigateRoot: async () => true } },
       { provide: Router, useValue: { url: '/tabs/artists' } },
-      { provide: ShareCard, useValue: { share: (content: ShareCardContent) => (steps.push(`share ${content.title}`), share(content)) } },
+      {
+        provide: ShareCard,
+        useValue: { share: (content: ShareCardContent) => (steps.push(`share ${content.title}`), share(content)) },
+      },
     ],
   });
   TestBed.overrideComponent(PopoverPage, { set: { template: '', imports: [] } });

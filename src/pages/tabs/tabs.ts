@@ -26,7 +26,11 @@ function tabStack({ segment, root }: Tab): Routes[number] {
 export const TAB_ROUTES: Routes = [...TABS.map(tabStack), { path: '', redirectTo: TABS[0].segment, pathMatch: 'full' }];
 
 /** The pictures of the tab bar's icons, by the names the tab list gives; one missing fails the build. */
-const ICONS: Record<TabIcon, string> = { person, 'musical-notes': musicalNotes, 'information-circle': informationCircle };
+const ICONS: Record<TabIcon, string> = {
+  person,
+  'musical-notes': musicalNotes,
+  'information-circle': informationCircle,
+};
 
 /** The tab container; each tab keeps its own navigation stack. */
 @Component({

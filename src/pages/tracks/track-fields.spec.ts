@@ -5,7 +5,16 @@ const track = (extra: Partial<Track>): Track => ({ name: 'Song', uri: 'spotify:t
 
 describe('reading a track record for its row', () => {
   it.each([
-    ['two artists', track({ artists: [{ id: 'a', name: 'First' }, { id: 'b', name: 'Second' }] }), 'First'],
+    [
+      'two artists',
+      track({
+        artists: [
+          { id: 'a', name: 'First' },
+          { id: 'b', name: 'Second' },
+        ],
+      }),
+      'First',
+    ],
     ['no artists list', track({}), undefined],
     ['an empty artists list', track({ artists: [] }), undefined],
     ['an artist without a name', track({ artists: [{ id: 'a' } as never] }), undefined],
@@ -43,14 +52,27 @@ describe('reading a track record for its row', () => {
     ];
     const rows = trackRows(records, { since: 'Since 1 Dec', moves: [{ kind: 'down', places: 1 }] });
     expect(rows.map(({ track, ...row }) => row)).toEqual([
-      { rank: 1, artist: 'Ana', name: 'Song', album: 'LP', thumbnail: 'mid', label: 'Ana, Song, #1, down 1 place, LP', move: { kind: 'down', places: 1 }, mark: '▼1' },
+      {
+        rank: 1,
+        artist: 'Ana',
+        name: 'Song',
+        album: 'LP',
+        thumbnail: 'mid',
+        label: 'Ana, Song, #1, down 1 place, LP',
+        move: { kind: 'down', places: 1 },
+        mark: '▼1',
+      },
       { rank: 2, artist: '', name: '', album: '', thumbnail: undefined, label: '#2', move: null, mark: '' },
     ]);
     expect(rows[1].track).toBe(records[1]);
   });
 
   it('keeps the URIs in rank order and leaves out entries without one', () => {
-    const tracks = [track({ uri: 'spotify:track:b' }), track({ uri: undefined as never }), track({ uri: 'spotify:track:a' })];
+    const tracks = [
+      track({ uri: 'spotify:track:b' }),
+      track({ uri: undefined as never }),
+      track({ uri: 'spotify:track:a' }),
+    ];
     expect(trackUris(tracks)).toEqual(['spotify:track:b', 'spotify:track:a']);
   });
 });

@@ -45,12 +45,13 @@ function setup() {
   const load = async (range: string, answer: Track[] | 'fail') => {
     rest.timeLabel = range;
     const loading = page.getTopTracks();
-    for (let pending = 0; pending === 0; ) {
+    for (let pending = 0; pending === 0;) {
       await settle();
       const requests = http.match(() => true);
       pending = requests.length;
       for (const req of requests) {
-        if (answer === 'fail') req.flush({ error: { status: 500, message: 'down' } }, { status: 500, statusText: 'Error' });
+        if (answer === 'fail')
+          req.flush({ error: { status: 500, message: 'down' } }, { status: 500, statusText: 'Error' });
         else req.flush({ items: answer });
       }
     }
@@ -96,7 +97,12 @@ describe('TracksPage share card', () => {
     // A range chosen but not loaded yet does not rename the list on show.
     rest.timeLabel = 'All Time';
     const card = page.shareCard()!;
-    expect([card.title, card.range, card.style, card.rows.length]).toEqual(['Top Tracks', 'Past 6 Months', 'artwork', 10]);
+    expect([card.title, card.range, card.style, card.rows.length]).toEqual([
+      'Top Tracks',
+      'Past 6 Months',
+      'artwork',
+      10,
+    ]);
     expect(card.rows.slice(0, 2)).toEqual([
       { rank: 1, name: 'Song t1', detail: 'Artist t1', imageUrl: 'mid-t1' },
       { rank: 2, name: 'Song t2', detail: undefined, imageUrl: undefined },

@@ -1,7 +1,13 @@
 import { HttpRequest, provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { ActionSheetController, AlertController, LoadingController, PopoverController, ToastController } from '@ionic/angular';
+import {
+  ActionSheetController,
+  AlertController,
+  LoadingController,
+  PopoverController,
+  ToastController,
+} from '@ionic/angular';
 import { environment } from '../../environments/environment';
 import { Track } from '../../providers/rest/records';
 import { RestProvider } from '../../providers/rest/rest';
@@ -21,13 +27,16 @@ const PLAYLIST = { id: 'p1', external_urls: { spotify: 'https://open.spotify.com
 /** The Web API as it answers when every step succeeds. */
 function success(req: HttpRequest<unknown>): Answer {
   const path = new URL(req.url).pathname;
-  if (path.endsWith('/getTokens')) return { body: { access_token: 'token-2', refresh_token: 'refresh-2', expires_in: 3600 } };
+  if (path.endsWith('/getTokens'))
+    return { body: { access_token: 'token-2', refresh_token: 'refresh-2', expires_in: 3600 } };
   if (path.endsWith('/me/playlists')) return { status: 201, body: PLAYLIST };
   return { status: 201, body: { snapshot_id: 's' } };
 }
 
 const describeRequest = (req: HttpRequest<unknown>) =>
-  [req.method, new URL(req.url).pathname.replace(/^\/v1/, ''), req.body === null ? '' : JSON.stringify(req.body)].join(' ').trim();
+  [req.method, new URL(req.url).pathname.replace(/^\/v1/, ''), req.body === null ? '' : JSON.stringify(req.body)]
+    .join(' ')
+    .trim();
 
 const track = (n: number, extra: Partial<Track> = {}): Track => ({
   name: `Song ${n}`,
@@ -100,9 +109,12 @@ function setup() {
 
 /** The code exchange as sent for `code`, bound to the sign-in of `window`. */
 const exchange = (window: { nonce: string }, code: string) =>
-  expect.stringMatching(new RegExp(`^POST /getTokens \\{"code":"${code}","state":"${window.nonce}","code_verifier":"[\\w-]{43}"\\}$`));
+  expect.stringMatching(
+    new RegExp(`^POST /getTokens \\{"code":"${code}","state":"${window.nonce}","code_verifier":"[\\w-]{43}"\\}$`),
+  );
 
-const refused = (path: string, status: number) => `Http failure response for ${environment.apiUrl}${path}: ${status} Refused`;
+const refused = (path: string, status: number) =>
+  `Http failure response for ${environment.apiUrl}${path}: ${status} Refused`;
 
 afterEach(() => {
   TestBed.inject(HttpTestingController).verify();
@@ -146,13 +158,19 @@ describe('TracksPage loading the list', () => {
     {
       failure: 'the request',
       expired: false,
-      events: ['alert Could not retrieve top Track data', `log ERROR in rest.getTopTracks: ${refused('/me/top/tracks?time_range=long_term&limit=50', 500)}`],
+      events: [
+        'alert Could not retrieve top Track data',
+        `log ERROR in rest.getTopTracks: ${refused('/me/top/tracks?time_range=long_term&limit=50', 500)}`,
+      ],
       line: refused('/me/top/tracks?time_range=long_term&limit=50', 500),
     },
     {
       failure: 'the token renewal',
       expired: true,
-      events: ['alert Failed to refresh Spotify connection', `log ERROR in rest.requestNewToken: Http failure response for ${environment.webServiceURL}/refreshToken: 500 Refused`],
+      events: [
+        'alert Failed to refresh Spotify connection',
+        `log ERROR in rest.requestNewToken: Http failure response for ${environment.webServiceURL}/refreshToken: 500 Refused`,
+      ],
       line: `Http failure response for ${environment.webServiceURL}/refreshToken: 500 Refused`,
     },
   ])('a failure of $failure keeps the list shown, logs, then closes the overlay', async ({ expired, events, line }) => {
@@ -165,7 +183,12 @@ describe('TracksPage loading the list', () => {
     const sent = await serve(() => ({ status: 500 }));
     await loading;
     expect(sent).toHaveLength(1); // a failed renewal skips the request
-    expect(timeline.events).toEqual(['overlay Loading Tracks...', ...events, `log ERROR in tracks.getTopTracks: ${line}`, 'overlay closed']);
+    expect(timeline.events).toEqual([
+      'overlay Loading Tracks...',
+      ...events,
+      `log ERROR in tracks.getTopTracks: ${line}`,
+      'overlay closed',
+    ]);
     expect(page.tracks()).toBe(shown);
     expect(page.timeLoaded()).toBe('Past Month');
     expect(page.loadFailed()).toBe(true);
@@ -208,7 +231,15 @@ describe('TracksPage open-track dialog', () => {
     ['Plain Artist', '<i>x</i></div><div onclick=alert(1)>'],
   ])('shows artist %j and track %j as text', async (artist, name) => {
     const { page, alerts } = setup();
-    await page.openTrack(track(1, { name, artists: [{ id: 'a', name: artist }, { id: 'b', name: 'Second' }] }));
+    await page.openTrack(
+      track(1, {
+        name,
+        artists: [
+          { id: 'a', name: artist },
+          { id: 'b', name: 'Second' },
+        ],
+      }),
+    );
     const dialog = alerts.last('Open in Spotify?');
     // Exactly the record's characters, neither escaped nor wrapped in markup for innerHTML.
     expect(dialog.subHeader).toBe(artist);
@@ -263,7 +294,11 @@ describe('TracksPage playlist generation', () => {
       fails: '/me/playlists',
       status: 500,
       sent: [create],
-      events: ['alert Could not create playlist', `log ERROR in rest.createPlaylist: ${refused('/me/playlists', 500)}`, line(refused('/me/playlists', 500))],
+      events: [
+        'alert Could not create playlist',
+        `log ERROR in rest.createPlaylist: ${refused('/me/playlists', 500)}`,
+        line(refused('/me/playlists', 500)),
+      ],
     },
     {
       outcome: 'adding the tracks fails',
@@ -346,14 +381,24 @@ describe('TracksPage playlist generation', () => {
   it.each([
     { choice: '"Cancel"', button: 'Cancel', redirect: '', tokens: 200, exchanged: false, events: [] },
     { choice: 'a redirect without a code', button: 'Ok', redirect: '', tokens: 200, exchanged: false, events: [] },
-    { choice: 'a declined sign-in', button: 'Ok', redirect: 'error=access_denied', tokens: 200, exchanged: false, events: [] },
+    {
+      choice: 'a declined sign-in',
+      button: 'Ok',
+      redirect: 'error=access_denied',
+      tokens: 200,
+      exchanged: false,
+      events: [],
+    },
     {
       choice: 'a failed code exchange',
       button: 'Ok',
       redirect: 'code=fresh-code',
       tokens: 500,
       exchanged: true,
-      events: ['alert Could not connect to Spotify Service', `log ERROR in rest.getTokens: Http failure response for ${environment.webServiceURL}/getTokens: 500 Refused`],
+      events: [
+        'alert Could not connect to Spotify Service',
+        `log ERROR in rest.getTokens: Http failure response for ${environment.webServiceURL}/getTokens: 500 Refused`,
+      ],
     },
   ])('after 403, $choice ends it there', async ({ button, redirect, tokens, exchanged, events }) => {
     const { page, alerts, browser, opener, timeline, serve, loadList } = setup();
@@ -364,7 +409,9 @@ describe('TracksPage playlist generation', () => {
     timeline.events.length = 0;
     alerts.press('Permissions Update', button);
     if (button === 'Ok') browser.last.returnWith(redirect);
-    expect(await serve(() => ({ status: tokens, body: {} }))).toEqual(exchanged ? [exchange(browser.last, 'fresh-code')] : []);
+    expect(await serve(() => ({ status: tokens, body: {} }))).toEqual(
+      exchanged ? [exchange(browser.last, 'fresh-code')] : [],
+    );
     expect(timeline.events).toEqual(events);
     expect(opener.opened).toEqual([]);
   });
@@ -386,7 +433,8 @@ describe('TracksPage playlist generation', () => {
   it('a second 403 right after the fresh sign-in tells the reason and stops, with no loop', async () => {
     const { page, alerts, browser, opener, timeline, serve, loadList } = setup();
     await loadList('All Time', [track(1), track(2)]);
-    const refuse = (req: HttpRequest<unknown>): Answer => (req.url.endsWith('/me/playlists') ? { status: 403 } : success(req));
+    const refuse = (req: HttpRequest<unknown>): Answer =>
+      req.url.endsWith('/me/playlists') ? { status: 403 } : success(req);
     const run = page.createPlaylist();
     await serve(refuse);
     await run;
@@ -413,11 +461,18 @@ describe('TracksPage playlist generation', () => {
 
   it('more than 100 tracks go in parts of 100, in rank order', async () => {
     const { page, serve, loadList, sent } = setup();
-    await loadList('All Time', Array.from({ length: 130 }, (_, i) => track(i)));
+    await loadList(
+      'All Time',
+      Array.from({ length: 130 }, (_, i) => track(i)),
+    );
     const run = page.createPlaylist();
     const requests = await serve();
     await run;
-    expect(requests.map((r) => r.split(' ').slice(0, 2).join(' '))).toEqual(['POST /me/playlists', 'POST /playlists/p1/items', 'POST /playlists/p1/items']);
+    expect(requests.map((r) => r.split(' ').slice(0, 2).join(' '))).toEqual([
+      'POST /me/playlists',
+      'POST /playlists/p1/items',
+      'POST /playlists/p1/items',
+    ]);
     const parts = sent.slice(-2).map((r) => (r.body as { uris: string[] }).uris);
     expect(parts.map((p) => p.length)).toEqual([100, 30]);
     expect(parts[1][0]).toBe('spotify:track:t100');

@@ -18,7 +18,8 @@ export function readRedirect(address: string, redirect: string, nonce: string): 
   // not a longer path or another host that happens to begin the same way. (The app's
   // own scheme has no origin, hence scheme, host and path.)
   const expected = new URL(redirect);
-  if (url.protocol !== expected.protocol || url.host !== expected.host || url.pathname !== expected.pathname) return null;
+  if (url.protocol !== expected.protocol || url.host !== expected.host || url.pathname !== expected.pathname)
+    return null;
   const params = url.searchParams;
   if (params.get('nonce') !== nonce) return null;
   const code = params.get('code');

@@ -43,7 +43,13 @@ describe('RestProvider Web API requests', () => {
     query?: string;
     body?: unknown;
   }[] = [
-    { name: 'getTopArtists', call: (r) => r.getTopArtists(), method: 'GET', url: `${API}/me/top/artists`, query: 'time_range=short_term&limit=50' },
+    {
+      name: 'getTopArtists',
+      call: (r) => r.getTopArtists(),
+      method: 'GET',
+      url: `${API}/me/top/artists`,
+      query: 'time_range=short_term&limit=50',
+    },
     { name: 'getArtists', call: (r) => r.getArtists(['a1', 'b2']), method: 'GET', url: `${API}/artists?ids=a1,b2` },
     {
       name: 'getArtistAlbums',
@@ -52,7 +58,13 @@ describe('RestProvider Web API requests', () => {
       url: `${API}/artists/a1/albums`,
       query: 'include_groups=appears_on&limit=10',
     },
-    { name: 'getTopTracks', call: (r) => r.getTopTracks(), method: 'GET', url: `${API}/me/top/tracks`, query: 'time_range=short_term&limit=50' },
+    {
+      name: 'getTopTracks',
+      call: (r) => r.getTopTracks(),
+      method: 'GET',
+      url: `${API}/me/top/tracks`,
+      query: 'time_range=short_term&limit=50',
+    },
     {
       name: 'createPlaylist',
       call: (r) => r.createPlaylist({ name: 'Top Tracks: All Time', description: 'Created with Vinylo' }),
@@ -80,7 +92,8 @@ describe('RestProvider Web API requests', () => {
     expect(req.request.headers.get('Authorization')).toBe('Bearer stored-token');
     expect(req.request.headers.get('Accept')).toBe('application/json');
     expect(req.request.withCredentials).toBe(false);
-    if (body) expect(JSON.stringify(req.request.body)).toBe(JSON.stringify(body)); // key order counts
+    if (body)
+      expect(JSON.stringify(req.request.body)).toBe(JSON.stringify(body)); // key order counts
     else expect(req.request.body).toBeNull();
     const response = { id: 'x', items: [], artists: [] };
     req.flush(response);
@@ -89,7 +102,11 @@ describe('RestProvider Web API requests', () => {
 
   it.each([
     ['getArtists', (r: RestProvider) => r.getArtists(['a,b', '&x=1']), `${API}/artists?ids=a%2Cb,%26x%3D1`],
-    ['getArtistAlbums', (r: RestProvider) => r.getArtistAlbums('a?b', 'album'), `${API}/artists/a%3Fb/albums?include_groups=album&limit=10`],
+    [
+      'getArtistAlbums',
+      (r: RestProvider) => r.getArtistAlbums('a?b', 'album'),
+      `${API}/artists/a%3Fb/albums?include_groups=album&limit=10`,
+    ],
     ['addToPlaylist', (r: RestProvider) => r.addToPlaylist('p#1', []), `${API}/playlists/p%231/items`],
   ])('%s keeps each id inside its own part of the address', async (_, call, url) => {
     const { rest, request } = setup();
@@ -208,7 +225,10 @@ describe('RestProvider failures', () => {
   it('cuts a very long reason to fit an alert', async () => {
     const { rest, request, timeline } = setup();
     const result = rest.getTopTracks().catch(() => undefined);
-    (await request()).flush({ error: { status: 403, message: 'x'.repeat(500) } }, { status: 403, statusText: 'Refused' });
+    (await request()).flush(
+      { error: { status: 403, message: 'x'.repeat(500) } },
+      { status: 403, statusText: 'Refused' },
+    );
     await result;
     expect(timeline.events[0]).toBe(`alert Could not retrieve top Track data | ${'x'.repeat(199)}…`);
   });
@@ -226,7 +246,12 @@ describe('RestProvider requests split to fit the Web API', () => {
     expect(parts.map((p) => p.request.urlWithParams.split('ids=')[1].split(',').length)).toEqual([50, 50, 20]);
     expect(parts[1].request.urlWithParams).toBe(`${API}/artists?ids=${ids(50, 50).join(',')}`);
     for (const part of [...parts].reverse()) {
-      part.flush({ artists: part.request.urlWithParams.split('ids=')[1].split(',').map((id) => ({ id })) });
+      part.flush({
+        artists: part.request.urlWithParams
+          .split('ids=')[1]
+          .split(',')
+          .map((id) => ({ id })),
+      });
     }
     expect((await result).artists!.map((a) => a!.id)).toEqual(ids(120));
   });
@@ -239,7 +264,11 @@ describe('RestProvider requests split to fit the Web API', () => {
     second.flush({ error: { status: 500 } }, failure);
     await result;
     expect(first.cancelled).toBe(true); // its answer would be dropped anyway
-    expect(timeline.events.map((e) => e.replace(/: .*/, ':'))).toEqual(['alert Could not retrieve Artist data', 'log ERROR in rest.getArtists:', 'caller']);
+    expect(timeline.events.map((e) => e.replace(/: .*/, ':'))).toEqual([
+      'alert Could not retrieve Artist data',
+      'log ERROR in rest.getArtists:',
+      'caller',
+    ]);
   });
 
   it('asks nothing for no artists', async () => {
@@ -274,14 +303,23 @@ describe('RestProvider requests split to fit the Web API', () => {
     await result;
     await settle();
     http.expectNone(() => true);
-    expect(timeline.events.map((e) => e.replace(/: .*/, ':'))).toEqual(['alert Could not add tracks to playlist', 'log ERROR in rest.addToPlaylist:', 'caller']);
+    expect(timeline.events.map((e) => e.replace(/: .*/, ':'))).toEqual([
+      'alert Could not add tracks to playlist',
+      'log ERROR in rest.addToPlaylist:',
+      'caller',
+    ]);
   });
 
   it('requests sharing an AlertOnce give one alert for any number of failures, each still logged and failed', async () => {
     const { rest, http, timeline } = setup();
     const once = new AlertOnce();
     const groups = ['album', 'single', 'appears_on', 'compilation'] as const;
-    const results = groups.map((g) => rest.getArtistAlbums('a1', g, once).then(() => timeline.add(`got ${g}`), () => timeline.add(`failed ${g}`)));
+    const results = groups.map((g) =>
+      rest.getArtistAlbums('a1', g, once).then(
+        () => timeline.add(`got ${g}`),
+        () => timeline.add(`failed ${g}`),
+      ),
+    );
     await settle();
     const requests = http.match(() => true);
     expect(requests.map((r) => r.request.params.get('include_groups'))).toEqual([...groups]);
@@ -297,7 +335,12 @@ describe('RestProvider requests split to fit the Web API', () => {
       'log ERROR in rest.getArtistAlbums:',
       'log ERROR in rest.getArtistAlbums:',
     ]);
-    expect(events.filter((e) => !/^(alert|log) /.test(e)).sort()).toEqual(['failed appears_on', 'failed compilation', 'failed single', 'got album']);
+    expect(events.filter((e) => !/^(alert|log) /.test(e)).sort()).toEqual([
+      'failed appears_on',
+      'failed compilation',
+      'failed single',
+      'got album',
+    ]);
   });
 });
 
@@ -311,23 +354,34 @@ describe('RestProvider requests sharing one alert', () => {
       timeline.add('alert closed');
     };
     const once = new AlertOnce();
-    const results = (['album', 'single'] as const).map((g) => rest.getArtistAlbums('a1', g, once).catch(() => timeline.add(`failed ${g}`)));
+    const results = (['album', 'single'] as const).map((g) =>
+      rest.getArtistAlbums('a1', g, once).catch(() => timeline.add(`failed ${g}`)),
+    );
     await settle();
-    for (const req of http.match(() => true)) req.flush({ error: { status: 500 } }, { status: 500, statusText: 'Refused' });
+    for (const req of http.match(() => true))
+      req.flush({ error: { status: 500 } }, { status: 500, statusText: 'Refused' });
     await settle();
     expect(timeline.events).toEqual(['alert Could not retrieve Album data']); // held while the alert is open
     close();
     await Promise.all(results);
     const events = timeline.events.map((e) => e.replace(/: .*/, ':'));
     expect(events.slice(0, 2)).toEqual(['alert Could not retrieve Album data', 'alert closed']);
-    expect(events.slice(2).sort()).toEqual(['failed album', 'failed single', 'log ERROR in rest.getArtistAlbums:', 'log ERROR in rest.getArtistAlbums:']);
+    expect(events.slice(2).sort()).toEqual([
+      'failed album',
+      'failed single',
+      'log ERROR in rest.getArtistAlbums:',
+      'log ERROR in rest.getArtistAlbums:',
+    ]);
   });
 });
 
 /** SHA-256, base64url, straight from WebCrypto: what the service checks the verifier against. */
 async function s256(verifier: string): Promise<string> {
   const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(verifier)));
-  return btoa(String.fromCharCode(...digest)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+  return btoa(String.fromCharCode(...digest))
+    .replace(/\+/g, '-')
+    .replace(/\//g, '_')
+    .replace(/=+$/, '');
 }
 
 /** The sign-in window opens once its binding is ready: at once in a tap, or a moment after start. */
@@ -487,13 +541,25 @@ describe('RestProvider credentials', () => {
   });
 
   it('lets guards that find the token expired together share one renewal; a later one sends its own', async () => {
-    const { rest, request, http } = setup({ accessToken: 'old', refreshToken: 'R', expiration: String(Date.now() - 1) });
-    const calls: (() => Promise<unknown>)[] = [() => rest.getTopArtists(), () => rest.getTopTracks(), () => rest.getArtists(['a1'])];
+    const { rest, request, http } = setup({
+      accessToken: 'old',
+      refreshToken: 'R',
+      expiration: String(Date.now() - 1),
+    });
+    const calls: (() => Promise<unknown>)[] = [
+      () => rest.getTopArtists(),
+      () => rest.getTopTracks(),
+      () => rest.getArtists(['a1']),
+    ];
     const loads = calls.map((call) => rest.ensureFreshToken().then(call));
     (await request()).flush({ access_token: 'fresh', expires_in: 3600 }); // the only request: one renewal
     await settle();
     const api = http.match(() => true);
-    expect(api.map((r) => r.request.headers.get('Authorization'))).toEqual(['Bearer fresh', 'Bearer fresh', 'Bearer fresh']);
+    expect(api.map((r) => r.request.headers.get('Authorization'))).toEqual([
+      'Bearer fresh',
+      'Bearer fresh',
+      'Bearer fresh',
+    ]);
     api.forEach((r) => r.flush({ items: [] }));
     await Promise.all(loads);
 
@@ -517,9 +583,15 @@ describe('RestProvider credentials', () => {
   });
 
   it('ends an expired sign-in: credentials cleared, one alert however many requests meet it, then Login', async () => {
-    const { rest, request, http, credentials, timeline } = setup({ accessToken: 'old', refreshToken: 'dead', expiration: '5' });
+    const { rest, request, http, credentials, timeline } = setup({
+      accessToken: 'old',
+      refreshToken: 'dead',
+      expiration: '5',
+    });
     rest.signInExpired.subscribe(() => timeline.add('to Login'));
-    const guards = [1, 2].map((n) => rest.ensureFreshToken().catch((e: HttpError) => timeline.add(`caller ${n} ${e.status}`)));
+    const guards = [1, 2].map((n) =>
+      rest.ensureFreshToken().catch((e: HttpError) => timeline.add(`caller ${n} ${e.status}`)),
+    );
     (await request()).flush(...INVALID_GRANT);
     await Promise.all(guards);
     expect(timeline.events.map((e) => e.split(':')[0])).toEqual([
@@ -569,7 +641,9 @@ describe('RestProvider credentials', () => {
       await gate;
       return read(key);
     };
-    TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting(), ...platform.providers] });
+    TestBed.configureTestingModule({
+      providers: [provideHttpClient(), provideHttpClientTesting(), ...platform.providers],
+    });
     const rest = TestBed.inject(RestProvider);
     const http = TestBed.inject(HttpTestingController);
     await signInWindow(rest, platform.browser, 'c');
@@ -589,7 +663,11 @@ describe('RestProvider credentials', () => {
   });
 
   it('logs out: keys removed, expired, the range kept', async () => {
-    const { rest, credentials } = setup({ accessToken: 'A', refreshToken: 'R', expiration: String(Date.now() + 60_000) });
+    const { rest, credentials } = setup({
+      accessToken: 'A',
+      refreshToken: 'R',
+      expiration: String(Date.now() + 60_000),
+    });
     rest.timeLabel = 'All Time';
     await rest.logout();
     expect(credentials.writes).toEqual(['remove accessToken', 'remove refreshToken', 'remove expiration']);
@@ -600,7 +678,8 @@ describe('RestProvider credentials', () => {
 
 describe('RestProvider after a 401 from the Web API', () => {
   const valid = () => ({ accessToken: 'revoked', refreshToken: 'R', expiration: String(Date.now() + 3_600_000) });
-  const refused = (status = 401) => [{ error: { status, message: 'nope' } }, { status, statusText: 'Refused' }] as const;
+  const refused = (status = 401) =>
+    [{ error: { status, message: 'nope' } }, { status, statusText: 'Refused' }] as const;
 
   it('renews once and retries the request once with the new token', async () => {
     const { rest, request, timeline } = setup(valid());
@@ -624,7 +703,9 @@ describe('RestProvider after a 401 from the Web API', () => {
     ['a 500 on the retry', 500],
   ])('fails as written after %s: one alert, no second renewal', async (_, status) => {
     const { rest, request, http, timeline } = setup(valid());
-    const result = rest.createPlaylist({ name: 'n', description: 'd' }).catch((e: HttpError) => timeline.add(`caller ${e.status}`));
+    const result = rest
+      .createPlaylist({ name: 'n', description: 'd' })
+      .catch((e: HttpError) => timeline.add(`caller ${e.status}`));
     (await request()).flush(...refused());
     (await request()).flush({ access_token: 'fresh', expires_in: 3600 });
     const retry = await request();
@@ -684,7 +765,10 @@ describe('RestProvider after a 401 from the Web API', () => {
     await early;
     a2.flush(...refused()); // sent with the old token before the renewal
     const retry = await request();
-    expect([retry.request.url, retry.request.headers.get('Authorization')]).toEqual([`${API}/artists?ids=a2`, 'Bearer fresh']);
+    expect([retry.request.url, retry.request.headers.get('Authorization')]).toEqual([
+      `${API}/artists?ids=a2`,
+      'Bearer fresh',
+    ]);
     retry.flush({ artists: [] });
     await late;
   });
@@ -694,7 +778,11 @@ describe('RestProvider after a 401 from the Web API', () => {
     const result = rest.getTopArtists().catch(() => timeline.add('caller'));
     (await request()).flush(...refused());
     await result;
-    expect(timeline.events.map((e) => e.split(':')[0])).toEqual(['alert Could not retrieve top Artist data', 'log ERROR in rest.getTopArtists', 'caller']);
+    expect(timeline.events.map((e) => e.split(':')[0])).toEqual([
+      'alert Could not retrieve top Artist data',
+      'log ERROR in rest.getTopArtists',
+      'caller',
+    ]);
     await settle();
     expect(http.match(() => true)).toHaveLength(0);
   });
@@ -771,7 +859,11 @@ describe('RestProvider when Logout comes first', () => {
   });
 
   it('a Web API request refused with 401 after Logout is neither renewed nor retried', async () => {
-    const { rest, request, http, timeline } = setup({ accessToken: 'A', refreshToken: 'R', expiration: String(Date.now() + 60_000) });
+    const { rest, request, http, timeline } = setup({
+      accessToken: 'A',
+      refreshToken: 'R',
+      expiration: String(Date.now() + 60_000),
+    });
     const result = rest.getTopArtists();
     const req = await request();
     await rest.logout();

@@ -214,7 +214,8 @@ export class RestProvider {
     return this.send(
       'getArtistAlbums',
       'Could not retrieve Album data',
-      (headers) => this.http.get<Paging<Album> | null>(`${this.apiUrl}/artists/${segment(id)}/albums`, { headers, params }),
+      (headers) =>
+        this.http.get<Paging<Album> | null>(`${this.apiUrl}/artists/${segment(id)}/albums`, { headers, params }),
       alertOnce,
     );
   }
