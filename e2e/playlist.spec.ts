@@ -111,20 +111,32 @@ test('a failed add step leaves the playlist empty and opens nothing', async ({ p
   await expect(page.locator('ion-toast')).toHaveCount(0);
 });
 
-test('with no list loaded, the add button says so and creates nothing', async ({ page, sandbox, record }) => {
-  await sandbox.config({ grantPlaylistModify: true });
-  await sandbox.fault({ path: '/v1/me/top/tracks', kind: 'status', status: 500 });
-  const screen = await openTracks(page, false);
-  await expect.poll(() => record.alerts).toEqual(['Could not retrieve top Track data']);
-  await expect(screen.locator('.track')).toHaveCount(0);
+// A list that failed to load and a list that loaded empty both leave nothing to put in a playlist.
+for (const { name, answer, alerts } of [
+  {
+    name: 'with no list loaded',
+    answer: { kind: 'status', status: 500 },
+    alerts: ['Could not retrieve top Track data'],
+  },
+  { name: 'with an empty list loaded', answer: { kind: 'status', status: 200, body: { items: [] } }, alerts: [] },
+] as const) {
+  test(`${name}, the add button says so and creates nothing`, async ({ page, sandbox, record }) => {
+    await sandbox.config({ grantPlaylistModify: true });
+    await sandbox.fault({ path: '/v1/me/top/tracks', ...answer });
+    const screen = await openTracks(page, false);
+    if (alerts.length) await expect.poll(() => record.alerts).toEqual(alerts);
+    else await expect(screen.getByText('No top tracks for this time range yet.', { exact: true })).toBeVisible();
+    await expect(screen.locator('.track')).toHaveCount(0);
 
-  await screen.getByRole('button', { name: 'Create playlist' }).click();
-  const dialog = dialogTitled(page, 'Load your top tracks first');
-  await dialog.getByRole('button', { name: 'OK' }).click();
-  await expect(dialog).toHaveCount(0);
-  expect((await sandbox.log()).filter((e) => e.service === 'api' && e.method === 'POST')).toEqual([]);
-  expect(await sandbox.playlists()).toEqual([]);
-});
+    await screen.getByRole('button', { name: 'Create playlist' }).click();
+    const dialog = dialogTitled(page, 'Load your top tracks first');
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await expect(dialog).toHaveCount(0);
+    expect((await sandbox.log()).filter((e) => e.service === 'api' && e.method === 'POST')).toEqual([]);
+    expect(await sandbox.playlists()).toEqual([]);
+    expect(record.alerts).toEqual(alerts);
+  });
+}
 
 test('refused again right after the new sign-in: the reason in one alert, and no further loop', async ({
   page,

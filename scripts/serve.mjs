@@ -5,21 +5,11 @@ import { readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { contentType } from './content-types.mjs';
 import { listenLoopback } from './loopback.mjs';
 
 const root = resolve(process.argv[2] ?? 'dist/vinylo/browser');
 const port = Number(process.argv[3] ?? 8100);
-const types = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.txt': 'text/plain; charset=utf-8',
-  '.webmanifest': 'application/manifest+json',
-};
 const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.svg', '.txt', '.webmanifest', '.map']);
 
 /** Compressed bodies, made once per file and version. */
@@ -73,7 +63,7 @@ function handle(req, res) {
   const hashed = /-[A-Z0-9]{8}\.(js|css)$/.test(file);
   const { data, encoding } = body(file, String(req.headers['accept-encoding'] ?? ''));
   res.writeHead(200, {
-    'Content-Type': types[extname(file)] ?? 'application/octet-stream',
+    'Content-Type': contentType(extname(file)),
     'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
     'Content-Length': data.length,
     Vary: 'Accept-Encoding',

@@ -4,6 +4,7 @@ import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { chromium } from '@playwright/test';
 import { chromiumPath } from '../../scripts/chromium.mjs';
+import { contentType } from '../../scripts/content-types.mjs';
 
 export const APP_ORIGIN = 'http://localhost:8100';
 export const PHONE = { width: 390, height: 844 };
@@ -224,16 +225,6 @@ export async function coldPage(context) {
 
 export const firstLine = (error) => String(error?.message ?? error).split('\n')[0];
 
-const TYPES = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-};
-
 /**
  * Fallback when another process holds the app's port (its address is built into the app,
  * so it cannot move): the browser answers the app's origin from the build folder itself,
@@ -256,7 +247,7 @@ export async function serveAppInBrowser(context, dir) {
       if (!isFile) file = join(root, 'index.html');
       await route.fulfill({
         status: 200,
-        contentType: TYPES[extname(file)] ?? 'application/octet-stream',
+        contentType: contentType(extname(file)),
         body: await readFile(file),
       });
     },
