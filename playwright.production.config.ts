@@ -12,5 +12,5 @@ export default defineConfig({
   testIgnore: [],
   reporter: [['list'], ['json', { outputFile: 'test-results/e2e-production.json' }]],
   // The sandbox and the token service; the app's own server is each test's.
-  webServer: (base.webServer as NonNullable<typeof base.webServer>[]).slice(0, 2),
+  webServer: (base.webServer as Extract<typeof base.webServer, unknown[]>).slice(0, 2),
 });

@@ -1,7 +1,7 @@
 // Pictures of every screen and dialog at phone size (390 x 844), taken against the sandbox
 // into docs/screenshots/. Run through `npm run screenshots`, which builds the app first.
 import { Locator, Page } from '@playwright/test';
-import { expect, signIn, test } from '../e2e/fixtures';
+import { dialogTitled, expect, openTab, signIn, test } from '../e2e/fixtures';
 
 const OUT = 'docs/screenshots';
 const TOP_ARTISTS = '/v1/me/top/artists';
@@ -22,13 +22,11 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `${OUT}/${name}.png`, animations: 'disabled' });
 }
 
-const tab = (page: Page, name: string) => page.getByRole('tab', { name }).click();
-const dialogTitled = (page: Page, title: string) =>
-  page.locator('ion-alert').filter({ has: page.getByRole('heading', { name: title, exact: true }) });
+/** Ionic's scrolling area, as far as the pictures scroll it. */
+type ScrollableContent = HTMLElement & { scrollToBottom(duration: number): Promise<void> };
 
 async function openTracks(page: Page): Promise<Locator> {
-  await tab(page, 'Tracks');
-  const screen = page.locator('app-tracks');
+  const screen = await openTab(page, 'Tracks');
   await expect(screen.locator('.track')).toHaveCount(50);
   return screen;
 }
@@ -72,7 +70,7 @@ test('Artist detail: loading, loaded, releases, failed', async ({ page, sandbox 
   await sandbox.latency(0);
   await expect(detail.locator('section.releases').first()).toBeVisible({ timeout: 10_000 });
   await shot(page, 'artist-detail');
-  await detail.locator('ion-content').evaluate((content) => (content as HTMLIonContentElement).scrollToBottom(0));
+  await detail.locator('ion-content').evaluate((content) => (content as ScrollableContent).scrollToBottom(0));
   await shot(page, 'artist-detail-releases');
   // The longest row of cards, scrolled to its end: the last card keeps the screen's margin.
   await detail.locator('.scroller').evaluateAll((rows) => {
@@ -94,7 +92,7 @@ test('Top Tracks, its dialogs, a new playlist', async ({ page }) => {
   await signIn(page);
   const screen = await openTracks(page);
   await shot(page, 'tracks');
-  await screen.locator('ion-content').evaluate((content) => (content as HTMLIonContentElement).scrollToBottom(0));
+  await screen.locator('ion-content').evaluate((content) => (content as ScrollableContent).scrollToBottom(0));
   await shot(page, 'tracks-end');
 
   await screen.locator('ion-item').first().click();
@@ -118,7 +116,7 @@ test('Top Tracks, its dialogs, a new playlist', async ({ page }) => {
 
 test('Top Genres, About and FAQ', async ({ page }) => {
   await signIn(page);
-  await tab(page, 'Genres');
+  await openTab(page, 'Genres');
   const screen = page.locator('app-genres');
   await expect(screen.locator('.genre')).toHaveCount(10);
   await shot(page, 'genres');
@@ -141,12 +139,12 @@ test('a failed first load, and empty lists', async ({ page, sandbox }) => {
   await shot(page, 'artists-failed');
 
   await sandbox.fault({ path: TOP_TRACKS, kind: 'status', status: 200, body: { items: [] } });
-  await tab(page, 'Tracks');
+  await openTab(page, 'Tracks');
   await expect(page.locator('app-tracks .empty')).toBeVisible();
   await shot(page, 'tracks-empty');
 
   await sandbox.fault({ path: TOP_TRACKS, kind: 'status', status: 500 });
-  await tab(page, 'Genres');
+  await openTab(page, 'Genres');
   await expect(page.locator('app-genres').getByRole('button', { name: 'Try again' })).toBeVisible();
   await shot(page, 'genres-failed');
 });
