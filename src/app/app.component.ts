@@ -9,6 +9,7 @@ import { RestProvider } from '../providers/rest/rest';
 import { SplashScreenService } from '../platform/splash-screen';
 import { StatusBarService } from '../platform/status-bar';
 import { loadArtists, loadLogin, loadTabs } from './app.routes';
+import { FIRST_SCREEN } from './first-screen';
 
 export type RootPage = 'login' | 'tabs';
 
@@ -65,7 +66,7 @@ export class MyApp {
     const token = await this.credentials.get('accessToken').catch(() => null);
     this.rootPage = token === null ? 'login' : 'tabs';
     // In place of the address the app was opened at, so Back does not lead to it again.
-    await this.nav.navigateRoot(this.rootPage === 'login' ? '/login' : '/tabs/artists', {
+    await this.nav.navigateRoot(this.rootPage === 'login' ? '/login' : FIRST_SCREEN, {
       animated: false,
       replaceUrl: true,
     });

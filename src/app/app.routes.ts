@@ -1,5 +1,6 @@
 import { Routes } from '@angular/router';
 import { signedInGuard, signedOutGuard } from './credentials-guard';
+import { FIRST_SCREEN } from './first-screen';
 
 /** The code of the first screens; the likely one is fetched early while the root is chosen. */
 export const loadLogin = () => import('../pages/login/login').then((m) => m.LoginPage);
@@ -16,5 +17,5 @@ export const routes: Routes = [
     // fetching one fetches the other.
     loadChildren: () => import('../pages/tabs/tabs').then((m) => m.TAB_ROUTES),
   },
-  { path: '**', redirectTo: 'tabs/artists' },
+  { path: '**', redirectTo: FIRST_SCREEN },
 ];

@@ -1,6 +1,7 @@
 import { inject } from '@angular/core';
 import { CanActivateFn, Router } from '@angular/router';
 import { RestProvider } from '../providers/rest/rest';
+import { FIRST_SCREEN } from './first-screen';
 
 // Routes follow the credentials held, so Back or an address typed after Logout cannot
 // show the tabs without a token, nor Login over a signed-in app. The token's expiry
@@ -15,5 +16,5 @@ export const signedInGuard: CanActivateFn = async () => {
 /** Login is for a user without one; with one, the tabs. */
 export const signedOutGuard: CanActivateFn = async () => {
   const router = inject(Router);
-  return !(await inject(RestProvider).hasAccessToken()) || router.createUrlTree(['/tabs/artists']);
+  return !(await inject(RestProvider).hasAccessToken()) || router.createUrlTree([FIRST_SCREEN]);
 };

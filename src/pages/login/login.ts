@@ -4,6 +4,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
+import { FIRST_SCREEN } from '../../app/first-screen';
 import { RestProvider } from '../../providers/rest/rest';
 
 /** The screen of a user who is not signed in. */
@@ -26,6 +27,6 @@ export class LoginPage {
       return; // already reported to the user
     }
     // A new root replaces the whole stack, and its history entry, so the Login screen is gone.
-    await this.nav.navigateRoot('/tabs/artists', { replaceUrl: true });
+    await this.nav.navigateRoot(FIRST_SCREEN, { replaceUrl: true });
   }
 }

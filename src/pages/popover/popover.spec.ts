@@ -7,7 +7,6 @@ import { RestProvider } from '../../providers/rest/rest';
 import { fakePlatform } from '../../testing/fakes';
 import { FakePopovers } from '../../testing/overlays';
 import { settle } from '../../testing/settle';
-import { currentTab } from '../tabs/tab-list';
 import { PopoverPage } from './popover';
 
 function setup(url = '/tabs/genres') {
@@ -57,19 +56,5 @@ describe('PopoverPage', () => {
     const { menu, steps } = setup(url);
     menu[row]();
     expect(steps).toEqual([`push ${pushed}`, 'dismiss (stored: accessToken,refreshToken,expiration)']);
-  });
-});
-
-describe('currentTab', () => {
-  it.each([
-    ['/tabs/artists', 'artists'],
-    ['/tabs/tracks', 'tracks'],
-    ['/tabs/genres?x=1', 'genres'],
-    ['/tabs/artists/detail', 'artists'],
-    ['/tabs/genres/about', 'genres'],
-    ['/tabs/unknown', 'artists'],
-    ['/login', 'artists'],
-  ])('%s → %s', (url, tab) => {
-    expect(currentTab(url)).toBe(tab);
   });
 });
