@@ -1,12 +1,13 @@
 // Shared set-up for the sandbox's own tests: a sandbox on free ports with the real token service behind its
 // front, both on a clock the test can move.
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import { serve, type ServerType } from '@hono/node-server';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { createApp } from '../server/app';
 import { loadConfig } from '../server/config';
 import { nodeFetch } from '../server/node-fetch';
+import { newSignInStart } from '../scripts/sign-in-start.mjs';
 import { SandboxControl } from './client';
 import { startSandbox, type RunningSandbox } from './server';
 
@@ -73,15 +74,7 @@ export interface SignInStart {
 
 /** What the app does before it opens the window: a fresh verifier and nonce, and the service's /oauthv2 address. */
 export async function startSignIn(sb: RunningSandbox, redirect = APP_REDIRECT): Promise<SignInStart> {
-  const verifier = randomBytes(32).toString('base64url');
-  const nonce = randomBytes(16).toString('base64url');
-  const challenge = createHash('sha256').update(verifier).digest('base64url');
-  const query = new URLSearchParams({
-    redirect_uri: redirect,
-    code_challenge: challenge,
-    code_challenge_method: 'S256',
-    nonce,
-  });
+  const { verifier, nonce, query } = newSignInStart(redirect);
   const response = await fetch(`${sb.tokenOrigin}/oauthv2?${query}`, { redirect: 'manual' });
   if (response.status !== 302) throw new Error(`oauthv2 answered ${response.status}`);
   return { verifier, nonce, authorizeUrl: new URL(response.headers.get('location')!) };

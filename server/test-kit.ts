@@ -1,6 +1,7 @@
 // Shared set-up of the token service's tests: the app with a stand-in accounts service behind its fetch,
 // a clock the test moves, and every log line it writes.
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
+import { newSignInStart } from '../scripts/sign-in-start.mjs';
 import { createApp } from './app';
 import { loadConfig, type Environment } from './config';
 
@@ -120,16 +121,8 @@ export function makeKit() {
 
     /** The app's first step: a verifier and nonce, and the service's redirect to the accounts service. */
     async authorize(redirect = APP_REDIRECT) {
-      const verifier = randomBytes(32).toString('base64url');
-      const nonce = randomBytes(16).toString('base64url');
+      const { verifier, nonce, challenge, query } = newSignInStart(redirect);
       secrets.add(verifier);
-      const challenge = createHash('sha256').update(verifier).digest('base64url');
-      const query = new URLSearchParams({
-        redirect_uri: redirect,
-        code_challenge: challenge,
-        code_challenge_method: 'S256',
-        nonce,
-      });
       const response = await kit.request(`/oauthv2?${query}`);
       const location = new URL(response.headers.get('location') ?? 'about:blank');
       return { response, location, state: location.searchParams.get('state') ?? '', verifier, nonce, challenge };

@@ -1,6 +1,6 @@
 // The sandbox's control endpoints and the token service in front of it, spoken to directly over HTTP.
-import { createHash, randomBytes } from 'node:crypto';
 import { devSecrets, sandboxEnv, TOKEN_SERVICE_PORT, tokenServiceEnv } from '../../scripts/dev-env.mjs';
+import { newSignInStart } from '../../scripts/sign-in-start.mjs';
 import { startServer } from './servers.mjs';
 
 export const TOKEN_ORIGIN = 'http://localhost:8787';
@@ -94,15 +94,7 @@ const redirected = async (url) => {
  * and returns what the code exchange answered.
  */
 export async function signInTokens() {
-  const verifier = randomBytes(32).toString('base64url');
-  const nonce = randomBytes(16).toString('base64url');
-  const challenge = createHash('sha256').update(verifier).digest('base64url');
-  const query = new URLSearchParams({
-    redirect_uri: APP_REDIRECT,
-    code_challenge: challenge,
-    code_challenge_method: 'S256',
-    nonce,
-  });
+  const { verifier, nonce, query } = newSignInStart(APP_REDIRECT);
   const authorize = await redirected(`${TOKEN_ORIGIN}/oauthv2?${query}`);
   const callback = await redirected(authorize);
   const back = new URL(await redirected(callback));

@@ -1,0 +1,6 @@
+export function newSignInStart(redirect: string): {
+  verifier: string;
+  nonce: string;
+  challenge: string;
+  query: URLSearchParams;
+};
