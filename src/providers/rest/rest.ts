@@ -158,9 +158,7 @@ export class RestProvider {
       );
       if (session !== this.session) throw new SignedOut();
       this.signedOut = false;
-      this.setAccessToken(response);
-      this.setRefreshToken(response);
-      this.setExpiration(response);
+      this.keepTokens(response);
       return response;
     } catch (error) {
       if (error instanceof SignedOut || session !== this.session) throw new SignedOut();
@@ -310,10 +308,7 @@ export class RestProvider {
         ),
       );
       if (session !== this.session) throw new SignedOut();
-      this.setAccessToken(response);
-      // The service may rotate the refresh token; the old one then stops working.
-      this.setRefreshToken(response);
-      this.setExpiration(response);
+      this.keepTokens(response);
       return response;
     } catch (error) {
       if (error instanceof SignedOut || session !== this.session) throw new SignedOut();
@@ -351,18 +346,15 @@ export class RestProvider {
     );
   }
 
-  private setAccessToken(response: TokenResponse): void {
+  /** Keeps a token answer: the access token and its expiry, and a refresh token when one came. */
+  private keepTokens(response: TokenResponse): void {
     this.accessToken = response.access_token;
     this.write('accessToken', response.access_token);
-  }
-
-  private setRefreshToken(response: TokenResponse): void {
-    if (typeof response.refresh_token !== 'string') return;
-    this.refreshToken = response.refresh_token;
-    this.write('refreshToken', response.refresh_token);
-  }
-
-  private setExpiration(response: TokenResponse): void {
+    // The service may rotate the refresh token; the old one then stops working.
+    if (typeof response.refresh_token === 'string') {
+      this.refreshToken = response.refresh_token;
+      this.write('refreshToken', response.refresh_token);
+    }
     this.expiration = Date.now() + response.expires_in * 1000;
     this.write('expiration', String(this.expiration));
   }
