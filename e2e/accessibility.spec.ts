@@ -196,7 +196,7 @@ test('keyboard only: sign in, Tracks, a range from the sheet, an artist detail a
   await tabTo(page, page.getByRole('button', { name: 'Login with Spotify' }));
   await page.keyboard.press('Enter');
   await expect(page).toHaveURL(/\/tabs\/artists$/);
-  await expect(page.locator('app-artists ion-item')).toHaveCount(50);
+  await expect(page.locator('app-artists li')).toHaveCount(50);
 
   await tabTo(page, page.getByRole('tab', { name: 'Tracks' }));
   await page.keyboard.press('Enter');

@@ -23,7 +23,7 @@ const openArtists = (page: Page) => signedIn(page, 'Artists', { loaded: true });
 /** Taps the row at `position` (zero-based) of the past month's list and waits for the detail screen. */
 async function openDetail(page: Page, position: number) {
   const screen = await openArtists(page);
-  await screen.locator('ion-item').nth(position).click();
+  await screen.locator('li').nth(position).click();
   await expect(page).toHaveURL(/\/tabs\/artists\/detail$/);
   const detail = page.locator('app-artist-detail');
   await expect(detail.locator('ion-title')).toHaveText(topArtistNames('short_term')[position]);
@@ -45,7 +45,7 @@ for (const tier of TIERS) {
       const screen = await openArtists(page);
       await sandbox.latency(LATENCY, ['/v1/artists/*/albums']);
       await sandbox.clearLog();
-      await screen.locator('ion-item').nth(2).click();
+      await screen.locator('li').nth(2).click();
       const detail = page.locator('app-artist-detail');
       // The past month's third artist in the sandbox's catalogue.
       const id = fixtures.topArtists.short_term[2];
@@ -212,7 +212,7 @@ test('records without the deprecated fields leave both screens whole, with no fa
   await expect(screen).not.toContainText(/undefined|NaN/);
 
   const id = fixtures.topArtists.short_term[0];
-  await screen.locator('ion-item').first().click();
+  await screen.locator('li').first().click();
   const detail = page.locator('app-artist-detail');
   await expect(detail.locator('ion-title')).toHaveText(topArtistNames('short_term')[0]);
   await expect

@@ -101,7 +101,7 @@ test('a thumbnail is fetched from the network once, then shown from the device c
   const screen = await openArtists(page);
   const [firstId] = fixtures.topArtists.short_term;
   const path = `/images/artist-${firstId}-300.svg`;
-  const thumbnail = screen.locator('ion-item').first().locator('app-cached-image img');
+  const thumbnail = screen.locator('li').first().locator('app-cached-image img');
   await expect(thumbnail).toHaveAttribute('src', /^blob:/);
   const fetches = async () =>
     (await sandbox.log()).filter((e) => e.service === 'images' && e.path === path && e.method === 'GET').length;
@@ -115,7 +115,7 @@ test('a thumbnail is fetched from the network once, then shown from the device c
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.clearBrowserCache');
   await page.reload();
-  await expect(screen.locator('ion-item')).toHaveCount(50);
+  await expect(screen.locator('li')).toHaveCount(50);
   await expect(thumbnail).toHaveAttribute('src', /^blob:/);
   expect(await fetches()).toBe(1);
 });

@@ -15,7 +15,7 @@ addFormats(ajv);
 /** Everything the app asks of the Web API: each screen, an artist, a range change, a playlist. */
 async function everyRequest(page: Page): Promise<void> {
   const artists = await signedIn(page, 'Artists', { loaded: true });
-  await artists.locator('ion-item').first().click();
+  await artists.locator('li').first().click();
   await expect(page.locator('app-artist-detail .title').first()).toBeVisible();
   await page.locator('app-artist-detail ion-back-button').click();
   await expect(page).toHaveURL(/\/tabs\/artists$/);

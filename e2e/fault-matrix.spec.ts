@@ -194,7 +194,7 @@ const SCENARIOS: Scenario[] = [
     logs: ['ERROR in rest.getArtistAlbums: '],
     arrange: signedInOnArtists,
     trigger: async (page) => {
-      await screen(page, 'artists').locator('ion-item').first().click();
+      await screen(page, 'artists').locator('li').first().click();
       await expect(screen(page, 'artist-detail').locator('ion-title')).toHaveText(topArtistNames('short_term')[0]);
     },
     shown: async (page) =>

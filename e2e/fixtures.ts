@@ -94,6 +94,7 @@ export async function signIn(page: Page): Promise<void> {
 }
 
 export type Tab = 'Artists' | 'Tracks' | 'Genres';
+const TAB_NAMES: readonly Tab[] = ['Artists', 'Tracks', 'Genres'];
 
 /** What each tab shows once the sandbox's lists have loaded: 50 top artists or tracks, a ranking of ten genres. */
 const FULL_LIST: Record<Tab, number> = { Artists: 50, Tracks: 50, Genres: 10 };
@@ -101,10 +102,11 @@ const FULL_LIST: Record<Tab, number> = { Artists: 50, Tracks: 50, Genres: 10 };
 /** The screen of a tab, whether or not it is on show. */
 export const tabScreen = (page: Page, tab: Tab): Locator => page.locator(`app-${tab.toLowerCase()}`);
 
-/** Switches to a tab and returns its screen. */
+/** Switches to a tab and returns its screen, once the tab left is hidden (the address changes first). */
 export async function openTab(page: Page, tab: Tab): Promise<Locator> {
   await page.getByRole('tab', { name: tab }).click();
   await expect(page).toHaveURL(new RegExp(`/tabs/${tab.toLowerCase()}$`));
+  for (const other of TAB_NAMES.filter((name) => name !== tab)) await expect(tabScreen(page, other)).toBeHidden();
   return tabScreen(page, tab);
 }
 
@@ -115,7 +117,7 @@ export async function openTab(page: Page, tab: Tab): Promise<Locator> {
 export async function signedIn(page: Page, tab: Tab = 'Artists', { loaded = false } = {}): Promise<Locator> {
   await signIn(page);
   const screen = tab === 'Artists' ? tabScreen(page, tab) : await openTab(page, tab);
-  if (loaded) await expect(screen.locator('ion-item')).toHaveCount(FULL_LIST[tab]);
+  if (loaded) await expect(screen.locator('li')).toHaveCount(FULL_LIST[tab]);
   return screen;
 }
 

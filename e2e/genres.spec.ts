@@ -71,7 +71,7 @@ for (const tier of TIERS) {
       const geometry = await screen.locator('.bar').evaluateAll((all) =>
         all.map((bar) => {
           const track = bar.getBoundingClientRect();
-          const row = bar.closest('ion-item')!.getBoundingClientRect();
+          const row = bar.closest('li')!.getBoundingClientRect();
           return {
             share: track.width ? bar.firstElementChild!.getBoundingClientRect().width / track.width : NaN,
             ofRow: track.width / row.width,

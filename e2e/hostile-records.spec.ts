@@ -86,7 +86,7 @@ async function expectNotCut(texts: Locator): Promise<void> {
 
 /** Each row keeps its rank "#n" whole, inside the row and on screen. */
 async function expectRanksInRows(screen: Locator, count: number): Promise<void> {
-  const ranks = await screen.locator('ion-item').evaluateAll((rows) =>
+  const ranks = await screen.locator('li').evaluateAll((rows) =>
     rows.map((row) => {
       const rank = row.querySelector('.ranking');
       const box = rank?.getBoundingClientRect();
@@ -110,21 +110,21 @@ test('Top Artists: hostile names show as text, wrap, keep their rank, and missin
   await sandbox.fault({ path: '/v1/me/top/artists', kind: 'status', status: 200, body: { items: artists } });
   await signIn(page);
   const screen = page.locator('app-artists');
-  await expect(screen.locator('ion-item')).toHaveCount(artists.length);
+  await expect(screen.locator('li')).toHaveCount(artists.length);
   await expect(overlay(page)).toHaveCount(0);
 
   await expect(screen.locator('.name')).toHaveText(artists.map((a) => a.name ?? ''));
   await expect(screen.getByRole('button', { name: `${TEMPLATE}, #4` })).toBeVisible();
   await expect(screen.getByRole('button', { name: '#8', exact: true })).toBeVisible();
   // Empty list, no list, a single (too small) image, and empty again.
-  await expect(screen.locator('ion-thumbnail .placeholder')).toHaveCount(4);
+  await expect(screen.locator('.thumb .placeholder')).toHaveCount(4);
   // The others load once their row is shown.
   for (const row of [3, 4, 5, 6]) {
-    const item = screen.locator('ion-item').nth(row);
+    const item = screen.locator('li').nth(row);
     await item.scrollIntoViewIfNeeded();
     await expect(item.locator('app-cached-image img')).toHaveAttribute('src', /^blob:/);
   }
-  await expect(screen.locator('ion-thumbnail .placeholder')).toHaveCount(4);
+  await expect(screen.locator('.thumb .placeholder')).toHaveCount(4);
 
   await expectRanksInRows(screen, artists.length);
   await expectNotCut(screen.locator('.name'));
@@ -165,9 +165,9 @@ test('Artist detail: a hostile record and hostile releases, then a real artist w
   }
   await signIn(page);
   const list = page.locator('app-artists');
-  await expect(list.locator('ion-item')).toHaveCount(artists.length);
+  await expect(list.locator('li')).toHaveCount(artists.length);
 
-  await list.locator('ion-item').first().click();
+  await list.locator('li').first().click();
   await expect(page).toHaveURL(/\/tabs\/artists\/detail$/);
   let detail = page.locator('app-artist-detail');
   await expect(detail.locator('ion-title')).toHaveText(artists[0].name!);
@@ -181,7 +181,7 @@ test('Artist detail: a hostile record and hostile releases, then a real artist w
 
   await detail.locator('ion-back-button').click();
   await expect(page).toHaveURL(/\/tabs\/artists$/);
-  await list.locator('ion-item').nth(6).click();
+  await list.locator('li').nth(6).click();
   detail = page.locator('app-artist-detail');
   await expect(detail.locator('ion-title')).toHaveText(realArtist.name);
   await expect(detail.locator('img.picture')).toBeVisible();
@@ -220,13 +220,13 @@ test('Top Tracks: hostile names, no artists, no album; the dialog still opens; t
   await sandbox.fault({ path: '/v1/me/top/tracks', kind: 'status', status: 200, body: { items: tracks } });
   await signIn(page);
   const screen = await openTab(page, 'Tracks');
-  await expect(screen.locator('ion-item')).toHaveCount(tracks.length);
+  await expect(screen.locator('li')).toHaveCount(tracks.length);
   await expect(overlay(page)).toHaveCount(0);
 
   await expect(screen.locator('.track')).toHaveText([IMG, TEMPLATE, UNBROKEN, SENTENCE, '']);
   // Lines without a value are left out rather than shown empty.
   await expect(screen.locator('.sublabel')).toHaveText([BOLD, SCRIPT, SENTENCE, UNBROKEN, 'One image']);
-  await expect(screen.locator('ion-thumbnail .placeholder')).toHaveCount(4);
+  await expect(screen.locator('.thumb .placeholder')).toHaveCount(4);
   await expectRanksInRows(screen, tracks.length);
   await expectNotCut(screen.locator('.track, .sublabel'));
   await expectScreenHolds(page, screen);
@@ -249,7 +249,7 @@ test('Top Tracks: hostile names, no artists, no album; the dialog still opens; t
   await expect.poll(() => outsideOpened(record)).toEqual(['https://open.spotify.com/track/2']);
 
   await chooseRange(page, 'All Time');
-  await expect(screen.locator('ion-item')).toHaveCount(50);
+  await expect(screen.locator('li')).toHaveCount(50);
   await expect(overlay(page)).toHaveCount(0);
   await expectRanksInRows(screen, 50);
   await expectScreenHolds(page, screen);

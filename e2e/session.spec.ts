@@ -29,7 +29,7 @@ test('many requests meeting a dead sign-in at once give one alert', async ({ pag
   // The four release requests of Artist detail are refused together, and the renewal they ask for cannot be had.
   await sandbox.expireRefreshTokens();
   await sandbox.fault({ path: '/v1/artists/*/albums', kind: 'status', status: 401, count: 100 });
-  await page.locator('app-artists ion-item').first().click();
+  await page.locator('app-artists li').first().click();
 
   await expect(page).toHaveURL(/\/login$/);
   await expect.poll(() => record.alerts).toEqual([EXPIRED]);

@@ -86,7 +86,7 @@ test('Top Artists: a download of 1080 x 1920 with artwork, the placeholder, and 
   ];
   await sandbox.fault({ path: '/v1/me/top/artists', kind: 'status', status: 200, body: { items: artists } });
   await signIn(page);
-  await expect(page.locator('app-artists ion-item')).toHaveCount(4);
+  await expect(page.locator('app-artists li')).toHaveCount(4);
 
   const downloading = page.waitForEvent('download');
   await shareFromMenu(page);

@@ -101,7 +101,7 @@ test('Artist detail: a failed releases request offers "Try again", which shows t
   const list = await signedIn(page, 'Artists', { loaded: true });
   // All four release requests fail; one alert stands for them.
   await sandbox.fault({ path: '/v1/artists/*/albums', kind: 'status', status: 500, count: 4 });
-  await list.locator('ion-item').first().click();
+  await list.locator('li').first().click();
   const detail = page.locator('app-artist-detail');
   await expect.poll(() => record.alerts).toEqual(['Could not retrieve Album data']);
   await expect(detail.getByText('The releases could not be loaded.', { exact: true })).toBeVisible();
@@ -135,7 +135,7 @@ test.describe('empty lists say so', () => {
       if (tab === 'Artists') await chooseRange(page, 'All Time');
       else await openTab(page, tab);
       await expect(screen.getByText(text, { exact: true })).toBeVisible();
-      await expect(screen.locator('ion-list ion-item')).toHaveCount(0);
+      await expect(screen.locator('ul.rows li')).toHaveCount(0);
       await expect(screen.getByRole('button', { name: 'Try again' })).toHaveCount(0);
       expect(record.alerts).toEqual([]);
     });

@@ -62,7 +62,7 @@ test('Artist detail: loading, loaded, releases, failed', async ({ page, sandbox 
   await expect(list.locator('.name')).toHaveCount(50);
 
   await sandbox.latency(4000, [RELEASES]);
-  await list.locator('ion-item').nth(4).click();
+  await list.locator('li').nth(4).click();
   const detail = page.locator('app-artist-detail');
   await expect(detail.locator('ion-title')).not.toBeEmpty();
   await page.waitForTimeout(500);
@@ -83,7 +83,7 @@ test('Artist detail: loading, loaded, releases, failed', async ({ page, sandbox 
   await page.getByRole('button', { name: 'back', exact: true }).click();
   await expect(page).toHaveURL(/\/tabs\/artists$/);
   await sandbox.fault({ path: RELEASES, kind: 'status', status: 500 });
-  await list.locator('ion-item').nth(1).click();
+  await list.locator('li').nth(1).click();
   await expect(detail.getByRole('button', { name: 'Try again' })).toBeVisible();
   await shot(page, 'artist-detail-failed');
 });
@@ -95,7 +95,7 @@ test('Top Tracks, its dialogs, a new playlist', async ({ page }) => {
   await screen.locator('ion-content').evaluate((content) => (content as ScrollableContent).scrollToBottom(0));
   await shot(page, 'tracks-end');
 
-  await screen.locator('ion-item').first().click();
+  await screen.locator('li').first().click();
   await expect(dialogTitled(page, 'Open in Spotify?')).toBeVisible();
   await shot(page, 'open-track-dialog');
   await dialogTitled(page, 'Open in Spotify?').getByRole('button', { name: 'Cancel' }).click();

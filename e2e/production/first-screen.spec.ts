@@ -58,12 +58,12 @@ test('a signed-in start fetches the tab container and Top Artists, and shows no 
   page,
 }) => {
   await signIn(page);
-  await expect(page.locator('ion-item').first()).toBeVisible();
+  await expect(page.locator('li').first()).toBeVisible();
 
   const fresh = await page.context().newPage();
   const scripts = scriptsOf(fresh);
   await fresh.goto('/tabs/artists');
-  await expect(fresh.locator('ion-item')).not.toHaveCount(0);
+  await expect(fresh.locator('li')).not.toHaveCount(0);
   for (const text of SIGNED_IN_CODE) expect(await holding(scripts, text), text).not.toEqual([]);
   await expect(fresh.locator('#launch')).toHaveCount(0);
   await fresh.close();

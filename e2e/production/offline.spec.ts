@@ -16,7 +16,7 @@ test.describe('a second visit without a network', () => {
 
   test('signed in, the tabs start and the data load fails with its alert', async ({ page, context, app, record }) => {
     await signIn(page);
-    await expect(page.locator('ion-item').first()).toBeVisible();
+    await expect(page.locator('li').first()).toBeVisible();
     await waitUntilCached(page);
 
     await app.stop();
@@ -27,7 +27,7 @@ test.describe('a second visit without a network', () => {
     await expect.poll(() => record.alerts).toEqual(['Could not retrieve top Artist data']);
     expect(record.console.some((line) => line.startsWith('ERROR in rest.getTopArtists: '))).toBe(true);
     // Nothing of the signed-in visit was kept by the worker: the list is empty, not stale.
-    await expect(page.locator('ion-item')).toHaveCount(0);
+    await expect(page.locator('li')).toHaveCount(0);
 
     // The tabs still work: the next screen's code is in the cache too.
     await page.getByRole('tab', { name: 'Tracks' }).click();
@@ -42,7 +42,7 @@ test("the worker keeps only the app's own files: no Web API, token service or ar
   sandbox,
 }) => {
   await signIn(page);
-  await expect(page.locator('ion-item img').first()).toBeVisible();
+  await expect(page.locator('li img').first()).toBeVisible();
   await page.getByRole('tab', { name: 'Genres' }).click();
   await expect(page.locator('app-genres .bar').first()).toBeVisible();
   await waitUntilCached(page);

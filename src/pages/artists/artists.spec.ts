@@ -90,6 +90,45 @@ describe('ArtistsPage loading the list', () => {
     expect(timeline.events).toEqual(['overlay Loading Artists...', 'overlay closed']);
   });
 
+  it('shows the list asked for at start without an overlay when its answer is in, and loads as usual after it', async () => {
+    const { page, rest, timeline, serve } = setup();
+    const early = rest.fetchTopArtistsEarly();
+    expect(await serve({ items: [artist(7), artist(8)] })).toEqual(['short_term']);
+    await early;
+    await page.getTopArtists();
+    expect(page.artists()?.map((a) => a.name)).toEqual(['Artist 7', 'Artist 8']);
+    expect(page.timeLoaded()).toBe('Past Month');
+    expect(timeline.events, 'no overlay, no second request').toEqual([]);
+    // Taken once: the next load is the written one, overlay first.
+    rest.timeLabel = 'All Time';
+    const next = page.getTopArtists();
+    expect(await serve({ items: [artist(3)] })).toEqual(['long_term']);
+    await next;
+    expect(timeline.events).toEqual(['overlay Loading Artists...', 'overlay closed']);
+  });
+
+  it('loads under the overlay with its own request when the answer asked for at start is not in yet', async () => {
+    const { page, rest, timeline, serve } = setup();
+    const early = rest.fetchTopArtistsEarly();
+    await settle(); // sent, not answered
+    const loading = page.getTopArtists();
+    // The early request and the screen's own, both answered once the screen's is out.
+    expect(await serve({ items: [artist(2)] })).toEqual(['short_term', 'short_term']);
+    await Promise.all([loading, early]);
+    expect(page.artists()?.map((a) => a.name)).toEqual(['Artist 2']);
+    expect(timeline.events).toEqual(['overlay Loading Artists...', 'overlay closed']);
+    expect(rest.takeEarlyTopArtists(), 'the late answer is not kept').toBeUndefined();
+  });
+
+  it('sends no early request when the screen asks before the stored values are read', async () => {
+    const { page, rest, timeline, serve } = setup();
+    const early = rest.fetchTopArtistsEarly();
+    const loading = page.getTopArtists();
+    expect(await serve({ items: [artist(2)] })).toEqual(['short_term']);
+    await Promise.all([loading, early]);
+    expect(timeline.events).toEqual(['overlay Loading Artists...', 'overlay closed']);
+  });
+
   it.each([
     ['an empty page', { items: [] }],
     ['a page without items', {}],

@@ -2,6 +2,7 @@ import { Component, OnInit, computed, inject, signal } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { ellipsisVertical } from 'ionicons/icons';
+import { inScreenfuls } from '../../components/list-rows/screenfuls';
 import { LoadingOverlay } from '../../components/loading/loading-overlay';
 import { RankHistory, RankMovement } from '../../components/rank-movement/rank-history';
 import { SHARE_CARD_ROWS, ShareCardContent } from '../../components/share-card/share-card-content';
@@ -9,7 +10,7 @@ import { needsReload } from '../../components/time-range/reload-rule';
 import { TimeRangeSheet } from '../../components/time-range/time-range-sheet';
 import { environment } from '../../environments/environment';
 import { Log } from '../../platform/log';
-import { Artist } from '../../providers/rest/records';
+import { Artist, Paging } from '../../providers/rest/records';
 import { nonEmpty } from '../../providers/rest/record-fields';
 import { RestProvider } from '../../providers/rest/rest';
 import { OverflowMenu } from '../popover/overflow-menu';
@@ -41,6 +42,8 @@ export class ArtistsPage implements OnInit {
   readonly movement = signal<RankMovement | undefined>(undefined);
   /** The rows of the list shown, read from the records once per list. */
   readonly rows = computed(() => artistRows(this.artists() ?? [], this.movement()));
+  /** The rows on screen: a screenful first, the rest in the tasks after it. */
+  protected readonly shownRows = inScreenfuls(this.rows);
   /** The last load failed: with no list yet, the screen offers to try again. */
   readonly loadFailed = signal(false);
   readonly appVersion = environment.appVersion;
@@ -59,23 +62,29 @@ export class ArtistsPage implements OnInit {
   }
 
   getTopArtists(): Promise<void> {
+    // The list asked for at start is in already: shown at once, with no overlay to open and close.
+    const early = this.rest.takeEarlyTopArtists();
+    if (early) return this.show(early.page);
     return this.loading.during('Loading Artists...', async () => {
       try {
         await this.rest.ensureFreshToken();
-        const page = await this.rest.getTopArtists();
-        const items = [...(nonEmpty(page?.items) ?? [])];
-        // Compared before anything is set, so the list and its marks appear together.
-        const movement = await this.rankHistory.compare('artists', this.rest.timeLabel, items);
-        this.artists.set(items);
-        this.movement.set(movement);
-        this.timeLoaded.set(this.rest.timeLabel);
-        this.loadFailed.set(false);
+        await this.show(await this.rest.getTopArtists());
       } catch (error) {
         // The provider has already alerted; the previous list stays on show.
         this.log.failure('artists.getTopArtists', error);
         this.loadFailed.set(true);
       }
     });
+  }
+
+  private async show(page: Paging<Artist> | null): Promise<void> {
+    const items = [...(nonEmpty(page?.items) ?? [])];
+    // Compared before anything is set, so the list and its marks appear together.
+    const movement = await this.rankHistory.compare('artists', this.rest.timeLabel, items);
+    this.artists.set(items);
+    this.movement.set(movement);
+    this.timeLoaded.set(this.rest.timeLabel);
+    this.loadFailed.set(false);
   }
 
   timeSelect(): Promise<void> {

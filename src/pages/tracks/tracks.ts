@@ -2,6 +2,7 @@ import { Component, computed, inject, signal } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { addIcons } from 'ionicons';
 import { add, ellipsisVertical } from 'ionicons/icons';
+import { inScreenfuls } from '../../components/list-rows/screenfuls';
 import { LoadingOverlay } from '../../components/loading/loading-overlay';
 import { RankHistory, RankMovement } from '../../components/rank-movement/rank-history';
 import { SHARE_CARD_ROWS, ShareCardContent } from '../../components/share-card/share-card-content';
@@ -50,6 +51,8 @@ export class TracksPage {
   readonly movement = signal<RankMovement | undefined>(undefined);
   /** The rows of the list shown, read from the records once per list. */
   readonly rows = computed(() => trackRows(this.tracks() ?? [], this.movement()));
+  /** The rows on screen: a screenful first, the rest in the tasks after it. */
+  protected readonly shownRows = inScreenfuls(this.rows);
   /** The last load failed: with no list yet, the screen offers to try again. */
   readonly loadFailed = signal(false);
 
