@@ -10,9 +10,13 @@ if (location.pathname === '/callback') {
   showCallbackNotice(document);
 } else {
   preconnect(environment.apiUrl);
-  platformBrowser()
-    .bootstrapModule(AppModule)
-    .catch((error) => console.error(error));
+  // In a task of its own, after the one that ran the scripts: two shorter tasks instead of one
+  // long one, so the page answers input and paints in between.
+  setTimeout(() => {
+    platformBrowser()
+      .bootstrapModule(AppModule)
+      .catch((error) => console.error(error));
+  });
 }
 
 /**

@@ -24,6 +24,7 @@ export class MyApp {
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
   private readonly document = inject(DOCUMENT);
+  private readonly rest = inject(RestProvider);
 
   /** Unset while the stored token is being read; the screen shows nothing until then. */
   rootPage?: RootPage;
@@ -34,7 +35,7 @@ export class MyApp {
     const splash = inject(SplashScreenService);
     // Created now, so its read of the credentials runs beside the root choice and the
     // route guards find it done; an expired sign-in brings the user back to Login.
-    inject(RestProvider).signInExpired.subscribe(() => {
+    this.rest.signInExpired.subscribe(() => {
       void this.nav.navigateRoot('/login', { replaceUrl: true });
     });
     this.chooseRoot();
@@ -65,6 +66,8 @@ export class MyApp {
     // Only a missing token means signed out; a store that cannot be read counts as missing.
     const token = await this.credentials.get('accessToken').catch(() => null);
     this.rootPage = token === null ? 'login' : 'tabs';
+    // The first screen's list is asked for now, while its code still loads and the router builds it.
+    if (this.rootPage === 'tabs') void this.rest.fetchTopArtistsEarly();
     // In place of the address the app was opened at, so Back does not lead to it again.
     await this.nav.navigateRoot(this.rootPage === 'login' ? '/login' : FIRST_SCREEN, {
       animated: false,

@@ -234,6 +234,66 @@ describe('RestProvider failures', () => {
   });
 });
 
+describe('RestProvider early top artists', () => {
+  const later = () => String(Date.now() + 3_600_000);
+  const fresh = () => ({ accessToken: 'stored-token', refreshToken: 'stored-refresh', expiration: later() });
+  const page = { items: [{ id: 'a1', name: 'One' }] };
+
+  it('sends the request with the token held and hands the answer over once', async () => {
+    const { rest, request } = setup(fresh());
+    const sent = rest.fetchTopArtistsEarly();
+    const req = await request();
+    expect(req.request.urlWithParams).toBe(`${API}/me/top/artists?time_range=short_term&limit=50`);
+    expect(req.request.headers.get('Authorization')).toBe('Bearer stored-token');
+    expect(rest.takeEarlyTopArtists(), 'nothing before the answer is in').toBeUndefined();
+    req.flush(page);
+    await sent;
+    // Taken before it was in: the screen loaded as usual, and the late answer is not kept.
+    expect(rest.takeEarlyTopArtists()).toBeUndefined();
+  });
+
+  it('keeps an answer that is in for the range it was asked for, taken once', async () => {
+    const { rest, request } = setup(fresh());
+    const sent = rest.fetchTopArtistsEarly();
+    (await request()).flush(page);
+    await sent;
+    expect(rest.takeEarlyTopArtists()).toEqual({ page });
+    expect(rest.takeEarlyTopArtists()).toBeUndefined();
+  });
+
+  it.each<[string, Record<string, string>]>([
+    ['an expired token (the guard would renew first)', { accessToken: 't', refreshToken: 'r', expiration: '1' }],
+    ['no known expiry', { accessToken: 't', refreshToken: 'r' }],
+    ['no token', {}],
+  ])('sends nothing with %s', async (_, stored) => {
+    const { rest, http } = setup(stored);
+    await rest.fetchTopArtistsEarly();
+    expect(http.match(() => true)).toHaveLength(0);
+    expect(rest.takeEarlyTopArtists()).toBeUndefined();
+  });
+
+  it('drops a failure without a word: no alert, no log line, nothing to take', async () => {
+    const { rest, request, timeline } = setup(fresh());
+    const sent = rest.fetchTopArtistsEarly();
+    (await request()).flush({ error: { status: 500, message: 'nope' } }, { status: 500, statusText: 'Failed' });
+    await sent;
+    expect(timeline.events).toEqual([]);
+    expect(rest.takeEarlyTopArtists()).toBeUndefined();
+  });
+
+  it('hands over nothing for another range, nor after Logout', async () => {
+    for (const change of [(r: RestProvider) => (r.timeLabel = 'All Time'), (r: RestProvider) => r.logout()]) {
+      TestBed.resetTestingModule();
+      const { rest, request } = setup(fresh());
+      const sent = rest.fetchTopArtistsEarly();
+      (await request()).flush(page);
+      await sent;
+      await change(rest);
+      expect(rest.takeEarlyTopArtists()).toBeUndefined();
+    }
+  });
+});
+
 describe('RestProvider requests split to fit the Web API', () => {
   const ids = (n: number, from = 0) => Array.from({ length: n }, (_, i) => `id${from + i}`);
   const failure = { status: 500, statusText: 'Refused' };

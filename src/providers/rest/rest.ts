@@ -31,6 +31,13 @@ export const TIME_RANGES = [
 ] as const;
 
 const PAGE_SIZE = '50';
+
+/** A top-artists request sent at start: for which range and sign-in, and its answer once in. */
+interface EarlyTopArtists {
+  readonly label: string;
+  readonly session: number;
+  answer: { page: Paging<Artist> | null } | undefined;
+}
 /** Limits of the Web API: ids per "Get Several Artists", releases per page, tracks per add. */
 const ARTISTS_PER_REQUEST = 50;
 const RELEASES_PER_GROUP = '10';
@@ -91,6 +98,8 @@ export class RestProvider {
   private signedOut = false;
   /** The renewal in flight, which every caller shares. */
   private renewal?: Promise<TokenResponse>;
+  /** The first screen's list, asked for at start (see `fetchTopArtistsEarly`); taken once. */
+  private early?: EarlyTopArtists;
   /** Sign-in windows still open, each with the way to abandon it. */
   private readonly openSignIns = new Map<BrowserWindow, () => void>();
   /** The binding of each code that a redirect delivered, until its exchange. */
@@ -179,6 +188,44 @@ export class RestProvider {
   }
 
   // ---- the Web API ----
+
+  /**
+   * Sends the first screen's request the moment the root is chosen, while the screens' code still
+   * loads, when the token held needs no renewal (so the fresh-token guard would let it pass as it
+   * is). It reports nothing: a failed or late answer is dropped, and the screen's own load runs as
+   * written, with its overlay, guard and request.
+   */
+  async fetchTopArtistsEarly(): Promise<void> {
+    // Kept from the call on, so a screen that asks before the stored values are read finds it not in.
+    const early: EarlyTopArtists = { label: this.timeLabel, session: this.session, answer: undefined };
+    this.early = early;
+    await this.restore;
+    if (this.early !== early) return; // asked for already: the screen loads on its own
+    if (this.accessToken === null || this.tokenExpired()) {
+      this.early = undefined;
+      return;
+    }
+    const params = this.topListParams();
+    try {
+      const page = await firstValueFrom(
+        this.http.get<Paging<Artist> | null>(`${this.apiUrl}/me/top/artists`, { headers: this.bearer(), params }),
+      );
+      early.answer = { page };
+    } catch {
+      if (this.early === early) this.early = undefined;
+    }
+  }
+
+  /**
+   * The early answer, once, when it is already in and still for the range on show and this
+   * sign-in; otherwise nothing, and the caller loads as usual.
+   */
+  takeEarlyTopArtists(): { page: Paging<Artist> | null } | undefined {
+    const early = this.early;
+    this.early = undefined;
+    if (!early?.answer || early.label !== this.timeLabel || early.session !== this.session) return undefined;
+    return early.answer;
+  }
 
   getTopArtists(): Promise<Paging<Artist> | null> {
     const params = this.topListParams();
@@ -333,6 +380,7 @@ export class RestProvider {
     }
     this.accessToken = this.refreshToken = this.expiration = null;
     this.session++;
+    this.early = undefined;
     this.signedOut = true;
     this.bindings.clear();
     for (const abandon of this.openSignIns.values()) abandon();
