@@ -32,6 +32,7 @@ const DIRS = {
   loopback: 'dist/loopback',
   bench: 'dist/bench', // the loopback build with the Web API at the HTTP/2 front
   floor: 'dist/bench-floor', // bench/floor: the least an Angular + Ionic page does for the same rows
+  floorPlus: 'dist/bench-floor-plus', // bench/floor-plus: the same with the app's chrome and row markup
 };
 
 const args = process.argv.slice(2);
@@ -81,11 +82,14 @@ async function builds() {
     await build('production', DIRS.production);
     await build('loopback', DIRS.loopback);
     await build('bench', DIRS.bench);
-    const started = Date.now();
-    ngBuildProject(ROOT, 'bench-floor');
-    say(
-      `built the framework floor (bench/floor) into ${DIRS.floor} in ${((Date.now() - started) / 1000).toFixed(1)} s`,
-    );
+    for (const [project, dir, what] of [
+      ['bench-floor', DIRS.floor, 'the framework floor (bench/floor)'],
+      ['bench-floor-plus', DIRS.floorPlus, 'floor+ (bench/floor-plus)'],
+    ]) {
+      const started = Date.now();
+      ngBuildProject(ROOT, project);
+      say(`built ${what} into ${dir} in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+    }
   }
   for (const dir of Object.values(DIRS)) {
     if (!existsSync(join(ROOT, dir, 'browser', 'index.html')))

@@ -4,7 +4,9 @@ import { accessToken } from '../lib/sandbox.mjs';
 import { ms, verdict } from '../lib/stats.mjs';
 
 const RATIO_TARGET = 2.0;
-const FLOOR_RATIO_TARGET = 1.2; // the app against the least Angular + Ionic page, same run
+const FLOOR_RATIO_TARGET = 1.2; // the app against floor+ (and the old floor), same run
+/** The 50th row at most this long after the first screenful. */
+const REST_OF_LIST_TARGET_MS = 100;
 
 const PHASE_NAMES = {
   responseStart: 'index.html arriving',
@@ -22,28 +24,40 @@ const PHASE_NAMES = {
   overlayShown: '"Loading Artists..." shown',
   requestStart: 'top-artists request sent',
   responseEnd: 'top-artists request answered',
+  screenfulSeen: 'first screenful (9 rows) in the page, no overlay',
   rowsSeen: '50th row in the page',
 };
 
-/** Each step's median for app, floor and plain page, with the previous run's app figure beside it. */
+/** Each step's median for app, floor+, floor and plain page, with the previous run's app figure beside it. */
 function printPhases(cold, { say, previous }) {
-  const before = previous?.coldStart?.app?.phases ?? {};
+  const before = previous?.coldStart?.app ?? {};
+  const sides = [cold.app, cold.floorPlus, cold.floor, cold.baseline];
   const cell = (v, key) => (typeof v !== 'number' ? '-' : key === 'scriptsBeforeRequest' ? String(v) : ms(v));
   say(
     '  phases (medians; ms since navigation start)'.padEnd(60) +
-      'app'.padStart(9) +
-      'floor'.padStart(9) +
-      'plain'.padStart(9) +
+      ['app', 'floor+', 'floor', 'plain'].map((name) => name.padStart(9)).join('') +
       (previous ? '  app, previous run' : ''),
   );
-  for (const key of PHASES) {
-    const row = [cold.app, cold.floor, cold.baseline]
-      .map((side) => cell(side?.phases?.[key], key).padStart(9))
-      .join('');
-    say(`    ${PHASE_NAMES[key].padEnd(56)}${row}${previous ? `  ${cell(before[key], key).padStart(9)}` : ''}`);
-  }
-  say(
-    `    ${'50th row painted (the figure)'.padEnd(56)}${[cold.app, cold.floor, cold.baseline].map((side) => cell(side?.median).padStart(9)).join('')}${previous ? `  ${cell(previous.coldStart?.app?.median).padStart(9)}` : ''}`,
+  const line = (name, values, previousValue, key) =>
+    say(
+      `    ${name.padEnd(56)}${values.map((v) => cell(v, key).padStart(9)).join('')}${previous ? `  ${cell(previousValue, key).padStart(9)}` : ''}`,
+    );
+  for (const key of PHASES)
+    line(
+      PHASE_NAMES[key],
+      sides.map((side) => side?.phases?.[key]),
+      before.phases?.[key],
+      key,
+    );
+  line(
+    'first screenful painted, no overlay (the headline)',
+    sides.map((side) => side?.screenful?.median),
+    before.screenful?.median,
+  );
+  line(
+    '50th row painted',
+    sides.map((side) => side?.median),
+    before.median,
   );
 }
 
@@ -53,25 +67,44 @@ export default {
   section: 'cold start',
   browser: true,
   heading: ({ runs }) => [
-    `\n== 2. Cold start to content (loopback build, HTTP cache off, signed-in store; ${runs} runs per side after one warm-up pair)`,
-    '   time from navigation start to the first task after the frame that holds the 50th row',
+    `\n== 2. Cold start to content (loopback build, HTTP cache off, signed-in store; ${runs} runs per side after one warm-up round; floor+ = bench/floor-plus, floor = bench/floor)`,
+    '   time from navigation start to the first task after the frame that holds the first screenful (9 rows, no loading overlay) and the 50th row',
   ],
 
   async measure({ session, runs, say }) {
     if (!session.artistsReady) return { error: session.note };
     const cold = await coldStart(session.context, await accessToken(), runs, say, { floor: true });
-    if (!cold.error) cold.floorAppRatio = cold.app.median / cold.floor.median;
+    if (!cold.error) {
+      cold.floorAppRatio = cold.app.median / cold.floor.median;
+      cold.floorPlusAppRatio = cold.app.median / cold.floorPlus.median;
+      cold.screenfulRatio = cold.app.screenful.median / cold.floorPlus.screenful.median;
+      cold.restOfListMs = cold.app.median - cold.app.screenful.median;
+    }
     return cold;
   },
 
   print(cold, ctx) {
     const { say, previous } = ctx;
     const line = (name, s) =>
-      say(`  ${name.padEnd(9)} median ${ms(s.median).padStart(7)}   min ${ms(s.min)}   max ${ms(s.max)}`);
+      say(
+        `  ${name.padEnd(9)} first screenful median ${ms(s.screenful.median).padStart(7)} (min ${ms(s.screenful.min)}, max ${ms(s.screenful.max)});` +
+          `  50th row median ${ms(s.median).padStart(7)} (min ${ms(s.min)}, max ${ms(s.max)})`,
+      );
     line('app', cold.app);
+    line('floor+', cold.floorPlus);
     line('floor', cold.floor);
     line('baseline', cold.baseline);
     printPhases(cold, ctx);
+    const was = (value) => (typeof value === 'number' ? ` (previous run ${value.toFixed(2)})` : '');
+    say(
+      `  HEADLINE first screenful, overlay gone, app/floor+: ${cold.screenfulRatio.toFixed(2)}${was(previous?.coldStart?.screenfulRatio)}, target <= ${FLOOR_RATIO_TARGET.toFixed(2)}: ${verdict(cold.screenfulRatio, FLOOR_RATIO_TARGET)}`,
+    );
+    say(
+      `  50th row after the first screenful (app): ${ms(cold.restOfListMs)}, target <= ${REST_OF_LIST_TARGET_MS} ms: ${verdict(cold.restOfListMs, REST_OF_LIST_TARGET_MS)}`,
+    );
+    say(
+      `  50th row app/floor+: ${cold.floorPlusAppRatio.toFixed(2)}${was(previous?.coldStart?.floorPlusAppRatio)}; floor+/floor: ${(cold.floorPlus.median / cold.floor.median).toFixed(2)} (what the chrome and the row markup cost the floor)`,
+    );
     say(
       `  ratio app/baseline: ${cold.ratio.toFixed(2)}, target <= ${RATIO_TARGET.toFixed(1)}: ${verdict(cold.ratio, RATIO_TARGET)}`,
     );

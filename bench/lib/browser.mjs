@@ -54,8 +54,9 @@ export async function launchProfile(userDataDir, { ignoreCertificateErrors = fal
  * runs once that frame (holding the change) has been drawn.
  *
  * A screen's rows are found from its title: the page element is the parent of the
- * `ion-header` whose `ion-title` reads the screen's title, and its rows are the `ion-item`s
- * inside its `ion-content`. The baseline page's rows are the `li`s of `#rows`.
+ * `ion-header` whose `ion-title` reads the screen's title, and its rows are the `li`s (the
+ * old floor's: `ion-item`s) inside its `ion-content`. The baseline page's rows are the `li`s of `#rows`.
+ * The first screenful is nine rows (at 390 × 844) in the page with no loading overlay over them.
  */
 function probe() {
   if (window.top !== window || window.__bench) return;
@@ -73,22 +74,21 @@ function probe() {
     for (const heading of document.querySelectorAll('ion-header ion-title')) {
       if (heading.textContent.trim() !== title) continue;
       const content = heading.closest('ion-header')?.parentElement?.querySelector(':scope > ion-content');
-      if (content) return content.querySelectorAll('ion-item').length;
+      // The app's and floor+'s rows are list items, the old floor's Ionic items.
+      if (content) return content.querySelectorAll('li, ion-item').length;
     }
     return 0;
   };
   bench.rowsOf = rowsOf;
 
+  const artistRows = () =>
+    location.pathname.endsWith('baseline.html')
+      ? document.querySelectorAll('#rows > li').length
+      : rowsOf('Top Artists');
   const watched = [
     // [mark, rows needed, how to count]
-    [
-      'artists50',
-      50,
-      () =>
-        location.pathname.endsWith('baseline.html')
-          ? document.querySelectorAll('#rows > li').length
-          : rowsOf('Top Artists'),
-    ],
+    ['artists50', 50, artistRows],
+    ['screenful', 9, () => (document.querySelector('ion-loading') ? 0 : artistRows())],
     ['genresShown', 1, () => rowsOf('Top Genres')],
   ];
   const check = () => {
@@ -187,7 +187,7 @@ export const closedOverlays = (page, message) =>
 
 /** The visible rows of a screen, for clicking. */
 export const rowLocator = (page, title) =>
-  page.locator(`ion-header:has(ion-title:text-is("${title}")) ~ ion-content ion-item`).filter({ visible: true });
+  page.locator(`ion-header:has(ion-title:text-is("${title}")) ~ ion-content li`).filter({ visible: true });
 
 /**
  * Signs in through the app's own button (the sandbox agrees at once) and waits for the

@@ -6,9 +6,14 @@ import { summary } from './stats.mjs';
 export const BASELINE_ORIGIN = 'http://localhost:8199';
 /** The framework floor: bench/floor built into dist/bench-floor. */
 export const FLOOR_ORIGIN = 'http://localhost:8198';
+/** Floor+, the fair anchor: bench/floor-plus built into dist/bench-floor-plus, the app's chrome and row markup. */
+export const FLOOR_PLUS_ORIGIN = 'http://localhost:8197';
 const WAIT_MS = 20_000;
 
-/** One cold load of `url`: ms from navigation start to the 50th row painted, with where the time went. */
+/**
+ * One cold load of `url`: ms from navigation start to the 50th row painted and to the first screenful
+ * painted with no overlay over it, with where the time went.
+ */
 async function coldLoad(context, url, title) {
   const { page } = await coldPage(context);
   try {
@@ -18,6 +23,8 @@ async function coldLoad(context, url, title) {
       const rows = title ? await rowsNow(page, title) : await page.locator('#rows > li').count();
       return { error: `no 50th row within ${WAIT_MS / 1000} s (saw ${rows} rows at ${page.url().replace(/#.*/, '')})` };
     }
+    const screenful = await paintedMark(page, 'screenful', WAIT_MS);
+    if (!screenful) return { error: `no first screenful without an overlay within ${WAIT_MS / 1000} s` };
     const phases = await page.evaluate(() => {
       const nav = performance.getEntriesByType('navigation')[0];
       const request = performance.getEntriesByType('resource').find((e) => e.name.includes('/v1/me/top/artists'));
@@ -44,10 +51,11 @@ async function coldLoad(context, url, title) {
         overlayShown: overlay('DidPresent'),
         requestStart: request?.startTime ?? null,
         responseEnd: request?.responseEnd ?? null,
+        screenfulSeen: window.__bench.marks.screenful.seen,
         rowsSeen: window.__bench.marks.artists50.seen,
       };
     });
-    return { ms: painted, phases };
+    return { ms: painted, screenful, phases };
   } catch (error) {
     return { error: firstLine(error) };
   } finally {
@@ -72,6 +80,7 @@ export const PHASES = [
   'overlayShown',
   'requestStart',
   'responseEnd',
+  'screenfulSeen',
   'rowsSeen',
 ];
 
@@ -88,7 +97,12 @@ export async function coldStart(context, token, runs, say, { floor = false } = {
   const fragment = `#token=${encodeURIComponent(token)}`;
   const sides = [
     { name: 'app', url: `${APP_ORIGIN}/tabs/artists`, title: 'Top Artists' },
-    ...(floor ? [{ name: 'floor', url: `${FLOOR_ORIGIN}/${fragment}`, title: 'Top Artists' }] : []),
+    ...(floor
+      ? [
+          { name: 'floorPlus', url: `${FLOOR_PLUS_ORIGIN}/${fragment}`, title: 'Top Artists' },
+          { name: 'floor', url: `${FLOOR_ORIGIN}/${fragment}`, title: 'Top Artists' },
+        ]
+      : []),
     { name: 'baseline', url: `${BASELINE_ORIGIN}/baseline.html${fragment}`, title: null },
   ];
   const loads = Object.fromEntries(sides.map((side) => [side.name, []]));
@@ -99,9 +113,9 @@ export async function coldStart(context, token, runs, say, { floor = false } = {
       if (load.error) return { error: `${side.name}: ${load.error}` };
       if (run === 0) continue;
       loads[side.name].push(load);
-      line.push(`${side.name} ${load.ms.toFixed(0).padStart(5)} ms`);
+      line.push(`${side.name} ${load.screenful.toFixed(0).padStart(4)}/${load.ms.toFixed(0).padStart(4)} ms`);
     }
-    if (run > 0) say(`  run ${String(run).padStart(2)}: ${line.join('   ')}`);
+    if (run > 0) say(`  run ${String(run).padStart(2)} (screenful/50th row): ${line.join('  ')}`);
   }
   const result = { runs };
   for (const side of sides) {
@@ -109,10 +123,13 @@ export async function coldStart(context, token, runs, say, { floor = false } = {
     result[side.name] = {
       ...summary(list.map((l) => l.ms)),
       samples: list.map((l) => l.ms),
+      screenful: summary(list.map((l) => l.screenful)),
+      screenfulSamples: list.map((l) => l.screenful),
       phases: phaseMedians(list),
     };
   }
   result.ratio = result.app.median / result.baseline.median;
   if (floor) result.floorRatio = result.floor.median / result.baseline.median;
+  if (floor) result.floorPlusRatio = result.floorPlus.median / result.baseline.median;
   return result;
 }

@@ -99,6 +99,16 @@ export function reportPage(results) {
             max: coldStart.app?.max,
             accent: true,
           },
+          ...(coldStart.floorPlus
+            ? [
+                {
+                  label: 'floor+ (bench/floor-plus)',
+                  value: coldStart.floorPlus.median,
+                  min: coldStart.floorPlus.min,
+                  max: coldStart.floorPlus.max,
+                },
+              ]
+            : []),
           ...(coldStart.floor
             ? [
                 {
@@ -127,6 +137,18 @@ export function reportPage(results) {
           ...(coldStart.floorRatio ? [{ label: 'floor / plain page', value: coldStart.floorRatio }] : []),
         ],
         target: { value: 2, label: 'target ≤ 2.0' },
+      }),
+    );
+  }
+  if (coldStart?.app?.screenful && coldStart.floorPlus?.screenful) {
+    charts.push(
+      barChart({
+        title: 'First screenful painted, no overlay over it (median, whiskers min–max)',
+        unit: 'ms',
+        bars: [
+          { label: 'Vinylo', ...pick(coldStart.app.screenful), accent: true },
+          { label: 'floor+ (bench/floor-plus)', ...pick(coldStart.floorPlus.screenful) },
+        ],
       }),
     );
   }
@@ -253,6 +275,8 @@ export function previousResults(file) {
 }
 
 /** Keeps this run's figures as the latest of their kind, and the earlier ones of kinds not measured. */
+const pick = ({ median, min, max }) => ({ value: median, min, max });
+
 export function latestResults(previous, results) {
   const latest = { ...(previous ?? {}) };
   for (const key of ['size', 'coldStart', 'lighthouse']) {

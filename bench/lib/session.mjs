@@ -1,5 +1,5 @@
 // What the browser figures share: the sandbox and token service, the HTTP/2 front, the app, the
-// baseline and the floor served on loopback, and one browser profile signed in through the app.
+// baseline, the floor and floor+ served on loopback, and one browser profile signed in through the app.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -71,6 +71,12 @@ export async function openBrowserSession({ root, dirs, say, results }) {
       'node',
       ['scripts/serve.mjs', join(dirs.floor, 'browser'), '8198'],
       'http://localhost:8198/',
+    );
+    await startServer(
+      'floor+ server',
+      'node',
+      ['scripts/serve.mjs', join(dirs.floorPlus, 'browser'), '8197'],
+      'http://localhost:8197/',
     );
     await sandbox.reset();
     await sandbox.config({ autoAgree: true });
