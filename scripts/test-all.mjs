@@ -114,7 +114,8 @@ if (status === 0 && existsSync('dist/development/browser/index.html')) {
 }
 
 // The offline cache worker and the manifest exist only in production builds: the one made for loopback.
-status = run('npx', ['ng', 'build', '--configuration', 'loopback', '--output-path', 'dist/loopback']);
+status = run('npx', ['ng', 'build', '--configuration', 'loopback', '--output-path', 'dist/loopback', '--stats-json']);
+if (status === 0) status = run('node', ['scripts/preload-links.mjs', 'dist/loopback']);
 if (status === 0 && existsSync('dist/loopback/browser/ngsw.json')) {
   status = run('npx', ['playwright', 'test', '--config', 'playwright.production.config.ts']);
   suites.push(['browser (production build)', playwrightCounts(`${results}/e2e-production.json`, status)]);

@@ -66,5 +66,32 @@ test('a signed-in start fetches the tab container and Top Artists, and shows no 
   await expect(fresh.locator('li')).not.toHaveCount(0);
   for (const text of SIGNED_IN_CODE) expect(await holding(scripts, text), text).not.toEqual([]);
   await expect(fresh.locator('#launch')).toHaveCount(0);
+  // Asked for by the page's preload script, before the app's own code asks, behind the launch picture.
+  const preloads = await fresh.evaluate(() =>
+    [...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')].map((l) => ({
+      file: new URL(l.href).pathname,
+      priority: l.fetchPriority,
+    })),
+  );
+  expect(preloads.length).toBeGreaterThan(1);
+  expect(new Set(preloads.map((p) => p.priority))).toEqual(new Set(['low']));
+  const preloaded = new Set(preloads.map((p) => p.file));
+  for (const text of SIGNED_IN_CODE)
+    expect(
+      (await holding(scripts, text)).some((url) => preloaded.has(new URL(url).pathname)),
+      text,
+    ).toBe(true);
   await fresh.close();
+});
+
+test('the page names no preload on a signed-out visit, and the launch picture comes first', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'Login with Spotify' })).toBeVisible();
+  await expect(page.locator('link[rel="modulepreload"]')).toHaveCount(0);
+  expect(await page.locator('script[src^="preload-"]').getAttribute('defer')).toBe('');
+  expect(await page.evaluate(() => document.querySelector('script[src^="preload-"]')?.closest('head') !== null)).toBe(
+    true,
+  );
+  const html = await (await page.request.get('/')).text();
+  expect(html).toMatch(/<div id="launch"[^]*<img [^>]*fetchpriority="high"/);
 });
