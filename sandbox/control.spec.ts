@@ -255,7 +255,10 @@ describe('Web API CORS and images', () => {
     [APP_ORIGIN, APP_ORIGIN],
     ['http://127.0.0.1:9321', 'http://127.0.0.1:9321'],
     ['http://localhost:4000', 'http://localhost:4000'],
+    // The app served over HTTP/2, which needs TLS.
+    ['https://localhost:8100', 'https://localhost:8100'],
     ['https://elsewhere.example', APP_ORIGIN],
+    ['https://localhost.example', APP_ORIGIN],
   ])('origin %s is answered with %s', async (origin, allowed) => {
     const response = await fetch(`${ctx.sb.apiOrigin}/v1/me/top/artists`, {
       method: 'OPTIONS',

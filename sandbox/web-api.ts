@@ -9,7 +9,7 @@ import { apiErrorBody, paging, Renderer } from './web-api-shapes';
 
 export { apiErrorBody } from './web-api-shapes';
 
-const LOOPBACK_ORIGIN = /^http:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
+const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
 const TRACK_URI = /^spotify:(track|episode):[A-Za-z0-9]{22}$/;
 const BASE62 = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz';
 

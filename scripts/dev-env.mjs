@@ -13,16 +13,19 @@ export function devSecrets() {
   };
 }
 
-/** The token service's environment: the sandbox's front on 8787 is its public address. */
-export function tokenServiceEnv(secrets, appOrigin = 'http://localhost:8100') {
+/**
+ * The token service's environment: the sandbox's front on 8787 is its public address. The app may be
+ * served from more than one origin (the benchmarks serve it over HTTP/2 on https://localhost:8100 too).
+ */
+export function tokenServiceEnv(secrets, appOrigins = ['http://localhost:8100']) {
   return {
     SPOTIFY_CLIENT_ID: secrets.SPOTIFY_CLIENT_ID,
     SPOTIFY_CLIENT_SECRET: secrets.SPOTIFY_CLIENT_SECRET,
     SEALING_KEY: secrets.SEALING_KEY,
     SPOTIFY_ACCOUNTS_URL: 'http://localhost:8789',
     PUBLIC_URL: 'http://localhost:8787',
-    APP_ORIGINS: appOrigin,
-    APP_REDIRECTS: `${appOrigin}/callback`,
+    APP_ORIGINS: appOrigins.join(','),
+    APP_REDIRECTS: appOrigins.map((origin) => `${origin}/callback`).join(','),
     PORT: String(TOKEN_SERVICE_PORT),
     HOST: '127.0.0.1',
   };

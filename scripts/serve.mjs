@@ -1,15 +1,23 @@
 // Serves a built app on loopback with the single-page fallback the router needs, compressed
 // as any production host would serve it.
-// Usage: node scripts/serve.mjs <dir> [port]
-import { readFileSync, statSync } from 'node:fs';
+// Usage: node scripts/serve.mjs <dir> [port] [--tls=<folder>]
+//   --tls=<folder>  HTTP/2 over TLS (HTTP/1.1 still answered), as a real host speaks: with the
+//                   certificate in that folder, made there at start when there is none (see local-cert.mjs)
+import { mkdtempSync, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
+import { createSecureServer } from 'node:http2';
+import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { contentType } from './content-types.mjs';
+import { certificateIn, spkiHash } from './local-cert.mjs';
 import { listenLoopback } from './loopback.mjs';
 
-const root = resolve(process.argv[2] ?? 'dist/vinylo/browser');
-const port = Number(process.argv[3] ?? 8100);
+const args = process.argv.slice(2);
+const positional = args.filter((a) => !a.startsWith('--'));
+const tlsArg = args.find((a) => a === '--tls' || a.startsWith('--tls='));
+const root = resolve(positional[0] ?? 'dist/vinylo/browser');
+const port = Number(positional[1] ?? 8100);
 const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.svg', '.txt', '.webmanifest', '.map']);
 
 /** Compressed bodies, made once per file and version. */
@@ -60,7 +68,8 @@ function handle(req, res) {
     res.writeHead(404).end();
     return;
   }
-  const hashed = /-[A-Z0-9]{8}\.(js|css)$/.test(file);
+  // Named by their content (main-ABCD1234.js, chunk-aB3_x-9Z.js): they never change.
+  const hashed = /-[A-Za-z0-9_-]{8}\.(js|css)$/.test(file);
   const { data, encoding } = body(file, String(req.headers['accept-encoding'] ?? ''));
   res.writeHead(200, {
     'Content-Type': contentType(extname(file)),
@@ -72,8 +81,24 @@ function handle(req, res) {
   res.end(req.method === 'HEAD' ? undefined : data);
 }
 
-listenLoopback(() => createServer(handle), port).then(
-  (bound) => console.log(`app: http://localhost:${bound.port}`),
+/** Plain HTTP/1.1, or HTTP/2 over TLS with the certificate of `--tls`. */
+function makeServer() {
+  if (!tlsArg) return { make: () => createServer(handle), scheme: 'http', note: '' };
+  const folder = tlsArg.includes('=')
+    ? resolve(tlsArg.slice('--tls='.length))
+    : mkdtempSync(join(tmpdir(), 'vinylo-tls-'));
+  const cert = certificateIn(folder);
+  const options = { key: readFileSync(cert.keyFile), cert: readFileSync(cert.certFile), allowHTTP1: true };
+  return {
+    make: () => createSecureServer(options, handle),
+    scheme: 'https',
+    note: ` (HTTP/2; certificate ${cert.certFile}, key SHA-256 ${spkiHash(cert.ca)})`,
+  };
+}
+
+const server = makeServer();
+listenLoopback(server.make, port).then(
+  (bound) => console.log(`app: ${server.scheme}://localhost:${bound.port}${server.note}`),
   (error) => {
     console.error(`app server: ${error.message}`);
     process.exit(1);
