@@ -3,6 +3,7 @@
 // target is printed, and the exit status is 0 whatever the figures.
 //   --no-build   measure the builds already in dist/
 //   --runs=N     cold-start runs per side (at least 10; default 11)
+//   --lighthouse-runs=N  Lighthouse audits per page, their median printed (default 5)
 //   --only=LIST  measure only these figures, comma-separated: size, cold, genres, memory, lighthouse, renewals
 //
 // Each figure is a module of bench/figures: its heading, a measure step (which may print progress)
@@ -17,6 +18,7 @@ import lighthouse from './figures/lighthouse.mjs';
 import memory from './figures/memory.mjs';
 import renewals from './figures/renewals.mjs';
 import size from './figures/size.mjs';
+import { addPreloadScript } from '../scripts/preload-links.mjs';
 import { ngBuild, ngBuildProject } from './lib/build.mjs';
 import { latestResults, previousResults, reportPage } from './lib/report.mjs';
 import { openBrowserSession } from './lib/session.mjs';
@@ -46,6 +48,10 @@ const only =
 const unknown = only.filter((f) => !names.includes(f));
 if (unknown.length) throw new Error(`--only: unknown figure(s) ${unknown.join(', ')}; known: ${names.join(', ')}`);
 const wanted = FIGURES.filter((f) => only.includes(f.name));
+const lighthouseRuns = Math.max(
+  1,
+  Number(/^--lighthouse-runs=(\d+)$/.exec(args.find((a) => a.startsWith('--lighthouse-runs=')) ?? '')?.[1] ?? 5),
+);
 const runs = Math.max(10, Number(/^--runs=(\d+)$/.exec(args.find((a) => a.startsWith('--runs=')) ?? '')?.[1] ?? 11));
 
 const printed = [];
@@ -62,13 +68,16 @@ const notMeasured = (section, reason) => {
   results.notes.push(`${section} not measured: ${reason}`);
 };
 /** What every figure's steps get; `session` only while the browser figures run. */
-const ctx = { root: ROOT, dirs: DIRS, runs, previous, results, say, notMeasured, session: null };
+const ctx = { root: ROOT, dirs: DIRS, runs, lighthouseRuns, previous, results, say, notMeasured, session: null };
 
 async function build(configuration, outputPath) {
   const started = Date.now();
-  const extra = configuration === 'production' ? ['--stats-json'] : [];
-  const { budgetLines, budgetFailed } = await ngBuild(ROOT, configuration, outputPath, extra);
-  say(`built ${configuration} into ${outputPath} in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  // The module map tells what each chunk holds, and which files the signed-in start preloads.
+  const { budgetLines, budgetFailed } = await ngBuild(ROOT, configuration, outputPath, ['--stats-json']);
+  const preload = addPreloadScript(join(ROOT, outputPath));
+  say(
+    `built ${configuration} into ${outputPath} in ${((Date.now() - started) / 1000).toFixed(1)} s (${preload.name}: ${preload.files.length} files)`,
+  );
   for (const line of budgetLines) say(`  ng: ${line}`);
   if (budgetFailed) {
     const note = `the ${configuration} build fails its size budget; measured a build of it with the budgets off`;

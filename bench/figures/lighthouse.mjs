@@ -1,6 +1,7 @@
 // Figure 5: Lighthouse's scores for the Login screen and for Top Artists signed in.
 import { join } from 'node:path';
-import { APP_ORIGIN } from '../lib/browser.mjs';
+import { spkiHash } from '../../scripts/local-cert.mjs';
+import { APP_H2_ORIGIN } from '../lib/browser.mjs';
 import { CATEGORIES, lighthouseScores } from '../lib/lighthouse.mjs';
 
 const LIGHTHOUSE_TARGET = 95;
@@ -16,17 +17,23 @@ export default {
   section: 'lighthouse',
   browser: true,
   heading: () => [
-    `\n== 5. Lighthouse (npm package, mobile preset: emulated phone, simulated slow 4G, 4× CPU slowdown; loopback build on ${APP_ORIGIN})`,
+    `\n== 5. Lighthouse (npm package, mobile preset: emulated phone, simulated slow 4G, 4× CPU slowdown; loopback build on ${APP_H2_ORIGIN}, HTTP/2 with compression)`,
     '   Login screen in a fresh profile; Top Artists in a profile signed in through the app, with the offline cache worker, its caches and the HTTP cache cleared',
   ],
 
-  measure({ root, dirs, session }) {
+  async measure({ root, dirs, session, lighthouseRuns }) {
     // Lighthouse starts a Chromium of its own, which the fallback inside the run's browser cannot answer.
     if (session.portTaken)
       return {
         error: `another process holds port 8100, and Lighthouse's own Chromium cannot be answered from ${dirs.loopback}`,
       };
-    return lighthouseScores(join(root, 'bench', 'report'));
+    // Over HTTP/2 with compression, as a real host serves the app; the browsers trust the run's own certificate.
+    if (!session.cert) return { error: session.certError ?? 'no certificate for serving over HTTP/2' };
+    await session.serveAppOverHttp2(dirs.loopback, 'app server (HTTP/2)');
+    return lighthouseScores(join(root, 'bench', 'report'), lighthouseRuns, {
+      origin: APP_H2_ORIGIN,
+      spki: spkiHash(session.cert.ca),
+    });
   },
 
   print(pages, { say, previous, notMeasured }) {
@@ -38,10 +45,11 @@ export default {
       const scores = CATEGORIES.map((id) => `${CATEGORY_NAMES[id]} ${page.scores[id]}`).join(', ');
       const met = CATEGORIES.every((id) => page.scores[id] >= LIGHTHOUSE_TARGET);
       say(
-        `  ${page.label.padEnd(24)} ${scores}; target >= ${LIGHTHOUSE_TARGET} each: ${met ? 'target met' : 'target missed'}`,
+        `  ${page.label.padEnd(24)} ${scores} (medians of ${page.runs.length}); target >= ${LIGHTHOUSE_TARGET} each: ${met ? 'target met' : 'target missed'}`,
       );
+      say(`    each run: Performance ${page.runs.map((r) => `${r.scores.performance} (TBT ${r.tbt})`).join(', ')}`);
       say(
-        `    ${page.url} (Lighthouse ${page.lighthouse}): FCP ${page.metrics['first-contentful-paint']}, LCP ${page.metrics['largest-contentful-paint']}, ` +
+        `    the median run, ${page.url} (Lighthouse ${page.lighthouse}): FCP ${page.metrics['first-contentful-paint']}, LCP ${page.metrics['largest-contentful-paint']}, ` +
           `TBT ${page.metrics['total-blocking-time']}, CLS ${page.metrics['cumulative-layout-shift']}, Speed Index ${page.metrics['speed-index']}`,
       );
       const before = previous?.lighthouse?.pages?.find((p) => p.name === page.name && p.scores);

@@ -7,6 +7,11 @@ import { chromiumPath } from '../../scripts/chromium.mjs';
 import { contentType } from '../../scripts/content-types.mjs';
 
 export const APP_ORIGIN = 'http://localhost:8100';
+/** The same app served over HTTP/2 with TLS, as a real host serves it (scripts/serve.mjs --tls). */
+export const APP_H2_ORIGIN = 'https://localhost:8100';
+
+/** Tells Chromium to trust the one local certificate with this key, for loopback only: no other. */
+export const trustFlag = (spki) => `--ignore-certificate-errors-spki-list=${spki}`;
 export const PHONE = { width: 390, height: 844 };
 export const FLAGS = [
   '--disable-background-networking',
@@ -32,7 +37,7 @@ export function chromiumVersion() {
  * `ignoreCertificateErrors` is for the Genres figure over the local HTTP/2 front only, whose
  * certificate is self-signed; no other browser of the run gets it.
  */
-export async function launchProfile(userDataDir, { ignoreCertificateErrors = false } = {}) {
+export async function launchProfile(userDataDir, { ignoreCertificateErrors = false, trustSpki = null } = {}) {
   const context = await chromium.launchPersistentContext(userDataDir, {
     executablePath: chromiumPath(),
     headless: true,
@@ -40,6 +45,7 @@ export async function launchProfile(userDataDir, { ignoreCertificateErrors = fal
       ...FLAGS,
       '--enable-precise-memory-info',
       ...(ignoreCertificateErrors ? ['--ignore-certificate-errors'] : []),
+      ...(trustSpki ? [trustFlag(trustSpki)] : []),
     ],
     viewport: PHONE,
   });
@@ -193,10 +199,10 @@ export const rowLocator = (page, title) =>
  * Signs in through the app's own button (the sandbox agrees at once) and waits for the
  * first tab. `note` says what did not work.
  */
-export async function signIn(context) {
+export async function signIn(context, origin = APP_ORIGIN) {
   const page = await context.newPage();
   try {
-    await page.goto(`${APP_ORIGIN}/`);
+    await page.goto(`${origin}/`);
     const login = page.getByRole('button', { name: 'Login with Spotify' });
     await login.click({ timeout: 15_000 });
     await page.waitForURL(/\/tabs\/artists$/, { timeout: 20_000 });

@@ -8,15 +8,16 @@
 //   node bench/lib/h2-front.mjs <key.pem> <cert.pem>     # serves https://localhost:8790
 //
 // Imported, it gives the bench the certificate and the client side of that log.
-import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { request as httpRequest, Agent } from 'node:http';
 import { constants, createSecureServer } from 'node:http2';
 import { request as httpsRequest } from 'node:https';
-import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
+import { makeCertificate } from '../../scripts/local-cert.mjs';
 import { listenLoopback } from '../../scripts/loopback.mjs';
+
+export { makeCertificate };
 
 export const FRONT_PORT = 8790;
 export const FRONT_ORIGIN = `https://localhost:${FRONT_PORT}`;
@@ -43,38 +44,6 @@ const messageHeaders = (headers) =>
       ([name, value]) => !name.startsWith(':') && !HOP_BY_HOP.has(name) && value !== undefined,
     ),
   );
-
-/**
- * A self-signed certificate for localhost in `dir` (P-256, or RSA where the EC form fails).
- * Returns the file paths and the PEM of the certificate, which the bench trusts explicitly.
- */
-export function makeCertificate(dir) {
-  const keyFile = join(dir, 'key.pem');
-  const certFile = join(dir, 'cert.pem');
-  const common = [
-    '-nodes',
-    '-days',
-    '2',
-    '-subj',
-    '/CN=localhost',
-    '-addext',
-    'subjectAltName=DNS:localhost,IP:127.0.0.1',
-    '-keyout',
-    keyFile,
-    '-out',
-    certFile,
-  ];
-  let kind = 'EC P-256';
-  try {
-    execFileSync('openssl', ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', ...common], {
-      stdio: 'pipe',
-    });
-  } catch {
-    kind = 'RSA 2048';
-    execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', ...common], { stdio: 'pipe' });
-  }
-  return { keyFile, certFile, ca: readFileSync(certFile, 'utf8'), kind };
-}
 
 /** One call to the front's own log endpoint from the bench, trusting only its certificate. */
 function frontCall(ca, method, timeoutMs = 5000) {

@@ -26,10 +26,10 @@ export function namedAssets(html) {
 
 const gzipSize = (bytes) => gzipSync(bytes, { level: 9 }).length;
 
-/** The build's module map (written by --stats-json next to the browser folder), or null. */
+/** The build's module map (written by --stats-json next to the browser folder; its name varies by builder version), or null. */
 function moduleMap(dir) {
-  const path = join(dirname(dir), 'stats.json');
-  return existsSync(path) ? JSON.parse(readFileSync(path, 'utf8')) : null;
+  const path = ['browser-stats.json', 'stats.json'].map((name) => join(dirname(dir), name)).find(existsSync);
+  return path ? JSON.parse(readFileSync(path, 'utf8')) : null;
 }
 
 const IONIC = 'node_modules/@ionic/core/components/';

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromiumPath } from '../../scripts/chromium.mjs';
-import { APP_ORIGIN, FLAGS, firstLine, launchProfile, signIn } from './browser.mjs';
+import { APP_ORIGIN, FLAGS, firstLine, launchProfile, signIn, trustFlag } from './browser.mjs';
 
 export const CATEGORIES = ['performance', 'accessibility', 'best-practices'];
 
@@ -14,12 +14,12 @@ export const CATEGORIES = ['performance', 'accessibility', 'best-practices'];
 const PASS = 0.9;
 
 /** One Lighthouse navigation in its own Chromium on `userDataDir`; Lighthouse clears the origin's storage first unless `keepStorage`. */
-async function audit(url, userDataDir, keepStorage) {
+async function audit(url, userDataDir, keepStorage, spki) {
   const chrome = await chromeLauncher.launch({
     chromePath: chromiumPath(),
     userDataDir,
     // Playwright runs Chromium without its sandbox too: it cannot start as root with it.
-    chromeFlags: ['--headless=new', '--no-sandbox', ...FLAGS],
+    chromeFlags: ['--headless=new', '--no-sandbox', ...FLAGS, ...(spki ? [trustFlag(spki)] : [])],
     logLevel: 'silent',
   });
   try {
@@ -68,14 +68,14 @@ function failedAudits(lhr) {
  * worker, its caches and the HTTP cache are cleared afterwards, so that the app's files come from
  * the network as on a first visit; the stored credentials stay.
  */
-async function signedInProfile() {
+async function signedInProfile(origin, spki) {
   const dir = mkdtempSync(join(tmpdir(), 'vinylo-lighthouse-'));
-  const context = await launchProfile(dir);
+  const context = await launchProfile(dir, { trustSpki: spki });
   try {
-    const result = await signIn(context);
+    const result = await signIn(context, origin);
     if (!result.artistsReady) throw new Error(result.note ?? 'sign-in failed');
     const page = await context.newPage();
-    await page.goto(`${APP_ORIGIN}/tabs/artists`);
+    await page.goto(`${origin}/tabs/artists`);
     await page.evaluate(async () => {
       for (const registration of await navigator.serviceWorker.getRegistrations()) await registration.unregister();
       for (const name of await caches.keys()) await caches.delete(name);
@@ -92,45 +92,66 @@ async function signedInProfile() {
   }
 }
 
+/** The middle value of a list of numbers (the lower middle of an even count). */
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor((values.length - 1) / 2)];
+
 /**
- * Scores of the Login screen (a fresh profile) and of Top Artists signed in. Each page's full
- * report goes to `reportDir` as lighthouse-<page>.json.
+ * `runs` audits of one page, each in a profile of its own from `profile()`; the scores are each
+ * category's median, and the timings and failed audits those of the run whose Performance is the
+ * median. That run's full report goes to `reportDir` as lighthouse-<page>.json.
  */
-export async function lighthouseScores(reportDir) {
-  const pages = [];
-  const fresh = mkdtempSync(join(tmpdir(), 'vinylo-lighthouse-'));
-  let signedIn = null;
-  try {
-    pages.push({
-      name: 'login',
-      label: 'Login screen',
-      ...(await run(`${APP_ORIGIN}/`, fresh, false, reportDir, 'login')),
-    });
+async function repeated(page, url, profile, keepStorage, runs, reportDir, spki) {
+  const done = [];
+  for (let i = 0; i < runs; i++) {
+    let dir = null;
     try {
-      signedIn = await signedInProfile();
-      pages.push({
-        name: 'artists',
-        label: 'Top Artists, signed in',
-        ...(await run(`${APP_ORIGIN}/tabs/artists`, signedIn, true, reportDir, 'artists')),
-      });
+      dir = await profile();
+      const result = await run(url, dir, keepStorage, spki);
+      if (result.error) return { ...page, error: result.error };
+      done.push(result);
     } catch (error) {
-      pages.push({
-        name: 'artists',
-        label: 'Top Artists, signed in',
-        error: `no signed-in profile: ${firstLine(error)}`,
-      });
+      return { ...page, error: `no profile for the run: ${firstLine(error)}` };
+    } finally {
+      if (dir) rmSync(dir, { recursive: true, force: true });
     }
-  } finally {
-    for (const dir of [fresh, signedIn]) if (dir) rmSync(dir, { recursive: true, force: true });
   }
-  return pages;
+  const performance = done.map((r) => r.scores.performance);
+  const middle = done.find((r) => r.scores.performance === median(performance));
+  mkdirSync(reportDir, { recursive: true });
+  writeFileSync(join(reportDir, `lighthouse-${page.name}.json`), JSON.stringify(middle.lhr));
+  const { lhr, ...kept } = middle;
+  return {
+    ...page,
+    ...kept,
+    scores: Object.fromEntries(CATEGORIES.map((id) => [id, median(done.map((r) => r.scores[id]))])),
+    runs: done.map((r) => ({ scores: r.scores, tbt: r.metrics['total-blocking-time'] })),
+  };
 }
 
-async function run(url, profile, keepStorage, reportDir, name) {
+/**
+ * Scores of the Login screen (a fresh profile each run) and of Top Artists signed in (a profile
+ * signed in anew for each run), each the median of `runs` audits, on the app at `origin`; `spki`
+ * is the key of the local certificate the browsers trust when it is served over TLS.
+ */
+export async function lighthouseScores(reportDir, runs = 5, { origin = APP_ORIGIN, spki = null } = {}) {
+  const fresh = async () => mkdtempSync(join(tmpdir(), 'vinylo-lighthouse-'));
+  return [
+    await repeated({ name: 'login', label: 'Login screen' }, `${origin}/`, fresh, false, runs, reportDir, spki),
+    await repeated(
+      { name: 'artists', label: 'Top Artists, signed in' },
+      `${origin}/tabs/artists`,
+      () => signedInProfile(origin, spki),
+      true,
+      runs,
+      reportDir,
+      spki,
+    ),
+  ];
+}
+
+async function run(url, profile, keepStorage, spki) {
   try {
-    const lhr = await audit(url, profile, keepStorage);
-    mkdirSync(reportDir, { recursive: true });
-    writeFileSync(join(reportDir, `lighthouse-${name}.json`), JSON.stringify(lhr));
+    const lhr = await audit(url, profile, keepStorage, spki);
     const scores = Object.fromEntries(CATEGORIES.map((id) => [id, Math.round(lhr.categories[id].score * 100)]));
     const metrics = Object.fromEntries(
       [
@@ -147,6 +168,7 @@ async function run(url, profile, keepStorage, reportDir, name) {
       scores,
       metrics,
       failed: failedAudits(lhr),
+      lhr,
     };
   } catch (error) {
     return { error: firstLine(error) };

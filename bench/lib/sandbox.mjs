@@ -1,6 +1,7 @@
 // The sandbox's control endpoints and the token service in front of it, spoken to directly over HTTP.
 import { devSecrets, sandboxEnv, TOKEN_SERVICE_PORT, tokenServiceEnv } from '../../scripts/dev-env.mjs';
 import { newSignInStart } from '../../scripts/sign-in-start.mjs';
+import { APP_H2_ORIGIN, APP_ORIGIN } from './browser.mjs';
 import { startServer } from './servers.mjs';
 
 export const TOKEN_ORIGIN = 'http://localhost:8787';
@@ -43,7 +44,8 @@ export async function startSandboxAndTokenService() {
     'npx',
     ['tsx', 'server/node.ts'],
     `${TOKEN_SERVICE_ORIGIN}/privacy`,
-    { env: tokenServiceEnv(secrets) },
+    // The app is served over HTTP/1.1 for most figures and over HTTP/2 (https) for Lighthouse.
+    { env: tokenServiceEnv(secrets, [APP_ORIGIN, APP_H2_ORIGIN]) },
   );
   return { sandboxServer, tokenServer, secrets };
 }

@@ -3,10 +3,32 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { APP_ORIGIN, chromiumVersion, firstLine, launchProfile, serveAppInBrowser, signIn } from './browser.mjs';
+import { request as httpsRequest } from 'node:https';
+import {
+  APP_H2_ORIGIN,
+  APP_ORIGIN,
+  chromiumVersion,
+  firstLine,
+  launchProfile,
+  serveAppInBrowser,
+  signIn,
+} from './browser.mjs';
 import { FRONT_ORIGIN, frontClient, makeCertificate } from './h2-front.mjs';
 import { sandbox, startSandboxAndTokenService } from './sandbox.mjs';
 import { answers, startServer, stopAll, stopServerAndWait } from './servers.mjs';
+
+/** Whether `url` answers over TLS with the certificate `ca`. */
+function answersOverTls(url, ca, ms = 1000) {
+  return new Promise((resolve) => {
+    const req = httpsRequest(url, { ca, agent: false, timeout: ms }, (res) => {
+      res.resume();
+      resolve(true);
+    });
+    req.on('timeout', () => req.destroy());
+    req.on('error', () => resolve(false));
+    req.end();
+  });
+}
 
 /**
  * Starts everything and signs in; `close()` stops it all again. The session says whether the
@@ -33,6 +55,18 @@ export async function openBrowserSession({ root, dirs, say, results }) {
       'node',
       ['scripts/serve.mjs', join(dir, 'browser'), '8100'],
       `${APP_ORIGIN}/`,
+    );
+  };
+  /** The build in `dir` over HTTP/2 with TLS on the app's port, with the run's certificate. */
+  session.serveAppOverHttp2 = async (dir, label) => {
+    if (!session.cert) throw new Error(session.certError ?? 'no certificate');
+    if (session.appServer) await stopServerAndWait(session.appServer);
+    session.appServer = await startServer(
+      label,
+      'node',
+      ['scripts/serve.mjs', join(dir, 'browser'), '8100', `--tls=${certDir}`],
+      `${APP_H2_ORIGIN}/`,
+      { probe: (url, ms) => answersOverTls(url, session.cert.ca, ms) },
     );
   };
   session.close = async () => {
