@@ -94,7 +94,6 @@ export async function signIn(page: Page): Promise<void> {
 }
 
 export type Tab = 'Artists' | 'Tracks' | 'Genres';
-const TAB_NAMES: readonly Tab[] = ['Artists', 'Tracks', 'Genres'];
 
 /** What each tab shows once the sandbox's lists have loaded: 50 top artists or tracks, a ranking of ten genres. */
 const FULL_LIST: Record<Tab, number> = { Artists: 50, Tracks: 50, Genres: 10 };
@@ -102,11 +101,15 @@ const FULL_LIST: Record<Tab, number> = { Artists: 50, Tracks: 50, Genres: 10 };
 /** The screen of a tab, whether or not it is on show. */
 export const tabScreen = (page: Page, tab: Tab): Locator => page.locator(`app-${tab.toLowerCase()}`);
 
-/** Switches to a tab and returns its screen, once the tab left is hidden (the address changes first). */
+/**
+ * Switches to a tab and returns its screen, once the screen left behind is hidden: until then both are on show,
+ * and a look-up across the page (the menu button, the range button) would find two.
+ */
 export async function openTab(page: Page, tab: Tab): Promise<Locator> {
   await page.getByRole('tab', { name: tab }).click();
   await expect(page).toHaveURL(new RegExp(`/tabs/${tab.toLowerCase()}$`));
-  for (const other of TAB_NAMES.filter((name) => name !== tab)) await expect(tabScreen(page, other)).toBeHidden();
+  for (const other of Object.keys(FULL_LIST) as Tab[])
+    if (other !== tab) await expect(tabScreen(page, other)).toBeHidden();
   return tabScreen(page, tab);
 }
 
