@@ -408,7 +408,11 @@ describe('TracksPage playlist generation', () => {
     await run;
     timeline.events.length = 0;
     alerts.press('Permissions Update', button);
-    if (button === 'Ok') browser.last.returnWith(redirect);
+    if (button === 'Ok') {
+      // The window opens once this sign-in's challenge is made, which a busy machine may take a while over.
+      await vi.waitFor(() => expect(browser.windows).toHaveLength(1));
+      browser.last.returnWith(redirect);
+    }
     expect(await serve(() => ({ status: tokens, body: {} }))).toEqual(
       exchanged ? [exchange(browser.last, 'fresh-code')] : [],
     );
