@@ -31,7 +31,7 @@ describe('configuration', () => {
       scopes: 'user-top-read playlist-modify-public',
       port: 8786,
     });
-    expect(config.sealingKey).toHaveLength(32);
+    expect(config.sealingKeys.map((key) => key.length)).toEqual([32]);
   });
 
   it.each<[string, Record<string, string | undefined>, string[]]>([
