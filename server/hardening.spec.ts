@@ -2,7 +2,7 @@
 import { createServer } from 'node:http';
 import { randomBytes } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
-import { decodeProtectedHeader } from 'jose';
+import { base64url, decodeProtectedHeader, EncryptJWT } from 'jose';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { accountsClient, DEFAULT_ACCOUNTS_TIMEOUT_MS, MAX_ANSWER_BYTES } from './accounts';
 import { CONTENT_SECURITY_POLICY, SIGN_IN_LIFETIME_SECONDS } from './app';
@@ -103,6 +103,19 @@ describe('sealed refresh tokens', () => {
     kit.advanceClock(DAY_MS);
     const calls = kit.calls.length;
     expect(await renew(kit, tokens.refresh_token)).toEqual({ status: 400, body: { error: 'invalid_grant' } });
+    expect(kit.calls).toHaveLength(calls);
+  });
+
+  it('one sealed before sign-in times were written (no end, no sign-in time) ends six months after it was sealed', async () => {
+    const kit = makeKit();
+    const legacy = async (sealedAt: number) =>
+      new EncryptJWT({ typ: 'refresh', refresh_token: 'refresh-legacy' })
+        .setProtectedHeader({ alg: 'dir', enc: 'A256GCM' })
+        .setIssuedAt(Math.floor(sealedAt / 1000))
+        .encrypt(base64url.decode(kit.env.SEALING_KEY!));
+    expect((await renew(kit, await legacy(kit.now() - 10 * DAY_MS))).status).toBe(200);
+    const calls = kit.calls.length;
+    expect((await renew(kit, await legacy(kit.now() - SIGN_IN_LIFETIME_SECONDS * 1000))).status).toBe(400);
     expect(kit.calls).toHaveLength(calls);
   });
 
@@ -276,7 +289,7 @@ describe('answers of the accounts service', () => {
     const fetch = async () =>
       new Response('{}', { status: 200, headers: { 'Content-Length': String(MAX_ANSWER_BYTES + 1) } });
     const answer = await accountsClient(config, { fetch: fetch as typeof globalThis.fetch }).refresh('r');
-    expect(answer).toMatchObject({ ok: false, reason: 'failed' });
+    expect(answer).toEqual({ ok: false, reason: 'failed', detail: `an answer over ${MAX_ANSWER_BYTES} bytes` });
   });
 
   afterEach(() => void vi.restoreAllMocks());
