@@ -197,7 +197,7 @@ describe('the accounts stand-in checks what the accounts service checks', () => 
     const verifier = 'v'.repeat(20) + 'E9Melhoa2OwvFrEMTJguCHaoeK1t8URWbuGJSs';
     const challenge = createHash('sha256').update(verifier).digest('base64url');
     const code = await accountsCode(challenge);
-    for (const wrong of [{}, { code_verifier: 'w'.repeat(43) }]) {
+    for (const wrong of [{}, { code_verifier: 'w'.repeat(43) }] as Record<string, string>[]) {
       const refused = await tokenEndpoint({ grant_type: 'authorization_code', code, redirect_uri: redirect, ...wrong });
       expect([refused.status, (await refused.json()).error]).toEqual([400, 'invalid_grant']);
     }
