@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { KeychainAccess, SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { KeyValueStore } from './key-value-store';
 import { isNative } from './native';
 
@@ -24,9 +24,19 @@ export abstract class CredentialStore {
   abstract remove(key: string): Promise<void>;
 }
 
+/**
+ * On iOS the tokens stay on this device: readable only while it is unlocked, never carried to another
+ * device by a backup or iCloud Keychain. (Android's KeyStore keys never leave the device anyway.)
+ */
+export const KEYCHAIN_ACCESS = KeychainAccess.whenUnlockedThisDeviceOnly;
+
 @Injectable()
 export class NativeCredentialStore extends CredentialStore {
+  /** Set once, before the first read or write. */
+  private readonly ready = SecureStorage.setDefaultKeychainAccess(KEYCHAIN_ACCESS).catch(() => undefined);
+
   async get(key: string): Promise<string | null> {
+    await this.ready;
     try {
       const value = await SecureStorage.getItem(key);
       return typeof value === 'string' ? value : null;
@@ -39,11 +49,15 @@ export class NativeCredentialStore extends CredentialStore {
     return (await this.get(key)) !== null;
   }
 
-  set(key: string, value: string): Promise<void> {
+  async set(key: string, value: string): Promise<void> {
+    await this.ready;
+    // Removed first: the keychain keeps an existing item's accessibility when only its value is updated.
+    await SecureStorage.removeItem(key).catch(() => undefined);
     return SecureStorage.setItem(key, value);
   }
 
-  remove(key: string): Promise<void> {
+  async remove(key: string): Promise<void> {
+    await this.ready;
     return SecureStorage.removeItem(key);
   }
 }
