@@ -177,8 +177,11 @@ function token(state: SandboxState, req: IncomingMessage, res: ServerResponse, r
       if (!grant) return tokenError(res, 'invalid_grant', 'Invalid refresh token');
       if (grant.dead) return tokenError(res, 'invalid_grant', 'Refresh token revoked');
       const answer: Record<string, unknown> = issueAccessToken(state, grant.userId, grant.playlistModify);
-      if (state.settings.refreshReturnsRefreshToken)
+      if (state.settings.refreshReturnsRefreshToken) {
         answer.refresh_token = newRefreshToken(state, grant.userId, grant.playlistModify);
+        // Rotation with reuse detection: the token just spent is retired.
+        if (state.settings.retireRotatedRefreshTokens) grant.dead = true;
+      }
       return sendJson(res, 200, { 'Cache-Control': 'no-store' }, answer);
     }
     default:

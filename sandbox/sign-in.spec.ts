@@ -266,6 +266,15 @@ describe('renewal', () => {
     expect((await renew(ctx.sb, refresh_token)).status).toBe(200);
   });
 
+  it('with retireRotatedRefreshTokens a rotated refresh token is spent: a second renewal with it is invalid_grant', async () => {
+    const { refresh_token } = await signIn(ctx.sb);
+    await ctx.control.config({ refreshReturnsRefreshToken: true, retireRotatedRefreshTokens: true });
+    const renewed = await (await renew(ctx.sb, refresh_token)).json();
+    const replay = await renew(ctx.sb, refresh_token);
+    expect([replay.status, (await replay.json()).error]).toEqual([400, 'invalid_grant']);
+    expect((await renew(ctx.sb, renewed.refresh_token)).status).toBe(200);
+  });
+
   it('expire-refresh-tokens ends every sign-in made so far: renewal answers invalid_grant; a new sign-in works', async () => {
     const old = await signIn(ctx.sb);
     expect(await ctx.control.expireRefreshTokens()).toEqual({ ok: true, expired: 1 });
