@@ -186,7 +186,7 @@ export class RestProvider {
       );
       if (session !== this.session) throw new SignedOut();
       this.signedOut = false;
-      this.keepTokens(response);
+      void this.keepTokens(response);
       return response;
     } catch (error) {
       if (error instanceof SignedOut || session !== this.session) throw new SignedOut();
@@ -391,7 +391,7 @@ export class RestProvider {
           ),
         );
         if (session !== this.session) return { error: new SignedOut() };
-        this.keepTokens(response);
+        await this.keepTokens(response);
         return { tokens: response };
       } catch (error) {
         // Final only if no other tab has renewed with a newer refresh token meanwhile.
@@ -461,24 +461,30 @@ export class RestProvider {
     );
   }
 
-  /** Keeps a token answer: the access token and its expiry, and a refresh token when one came. */
-  private keepTokens(response: TokenResponse): void {
+  /**
+   * Keeps a token answer: the access token and its expiry, and a refresh token when one came. The writes are
+   * started at once; the returned promise tells when they are done (a renewal holds the cross-tab lock until
+   * then, so the next tab reads what this one got).
+   */
+  private keepTokens(response: TokenResponse): Promise<unknown> {
+    const writes: Promise<void>[] = [];
     this.accessToken = response.access_token;
-    this.write('accessToken', response.access_token);
+    writes.push(this.write('accessToken', response.access_token));
     // The service may rotate the refresh token; the old one then stops working.
     if (typeof response.refresh_token === 'string') {
       this.refreshToken = response.refresh_token;
-      this.write('refreshToken', response.refresh_token);
+      writes.push(this.write('refreshToken', response.refresh_token));
     }
     // Clamped: an answer of 1e308 or -5 seconds must not make the token last for ever or never.
     const seconds = Math.min(MAX_EXPIRES_IN_SECONDS, Math.max(1, Math.floor(response.expires_in)));
     this.expiration = Date.now() + seconds * 1000;
-    this.write('expiration', String(this.expiration));
+    writes.push(this.write('expiration', String(this.expiration)));
+    return Promise.all(writes);
   }
 
-  /** Store writes are started, not awaited; the fields are what counts during a run. */
-  private write(key: string, value: string): void {
-    this.credentials.set(key, value).catch(() => undefined);
+  /** Store writes are started; their failures are not reported. The fields are what counts during a run. */
+  private write(key: string, value: string): Promise<void> {
+    return this.credentials.set(key, value).catch(() => undefined);
   }
 
   /** Maps the shared label to the Web API's range; an unknown label falls back to "Past Month". */
