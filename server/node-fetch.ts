@@ -17,7 +17,8 @@ function answerOf(status: number, text: string): Response {
   const answer = {
     status,
     ok: status >= 200 && status < 300,
-    headers: new Headers(),
+    // Held to the size limit as it came in: no headers or stream for the reader to check.
+    headers: undefined,
     body: null,
     text: async () => text,
     json: async () => JSON.parse(text) as unknown,
