@@ -30,15 +30,26 @@ export abstract class CredentialStore {
  */
 export const KEYCHAIN_ACCESS = KeychainAccess.whenUnlockedThisDeviceOnly;
 
-@Injectable()
+/** The part of secure storage the store uses. */
+export type SecureStoragePlugin = Pick<
+  typeof SecureStorage,
+  'getItem' | 'setItem' | 'removeItem' | 'setDefaultKeychainAccess'
+>;
+
+/** Made by the factory above, not injected: a test hands it a stand-in for the plugin. */
 export class NativeCredentialStore extends CredentialStore {
   /** Set once, before the first read or write. */
-  private readonly ready = SecureStorage.setDefaultKeychainAccess(KEYCHAIN_ACCESS).catch(() => undefined);
+  private readonly ready: Promise<void>;
+
+  constructor(private readonly storage: SecureStoragePlugin = SecureStorage) {
+    super();
+    this.ready = storage.setDefaultKeychainAccess(KEYCHAIN_ACCESS).catch(() => undefined);
+  }
 
   async get(key: string): Promise<string | null> {
     await this.ready;
     try {
-      const value = await SecureStorage.getItem(key);
+      const value = await this.storage.getItem(key);
       return typeof value === 'string' ? value : null;
     } catch {
       return null;
@@ -52,13 +63,13 @@ export class NativeCredentialStore extends CredentialStore {
   async set(key: string, value: string): Promise<void> {
     await this.ready;
     // Removed first: the keychain keeps an existing item's accessibility when only its value is updated.
-    await SecureStorage.removeItem(key).catch(() => undefined);
-    return SecureStorage.setItem(key, value);
+    await this.storage.removeItem(key).catch(() => undefined);
+    return this.storage.setItem(key, value);
   }
 
   async remove(key: string): Promise<void> {
     await this.ready;
-    return SecureStorage.removeItem(key);
+    return this.storage.removeItem(key);
   }
 }
 
