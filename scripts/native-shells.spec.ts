@@ -157,6 +157,13 @@ describe('the iOS project', () => {
     expect(ids).toEqual(['app.vinylo', 'app.vinylo']);
   });
 
+  it('signs every build configuration of the app target with the entitlements that claim the domain', () => {
+    const files = [...read('ios/App/App.xcodeproj/project.pbxproj').matchAll(/CODE_SIGN_ENTITLEMENTS = ([^;]+);/g)].map(
+      (m) => m[1],
+    );
+    expect(files).toEqual(['App/App.entitlements', 'App/App.entitlements']);
+  });
+
   it("registers no URL scheme, claims the token service's domain for Universal Links, and starts with light status bar text", () => {
     const info = plist('ios/App/App/Info.plist');
     expect(info).not.toHaveProperty('CFBundleURLTypes');
