@@ -28,6 +28,8 @@ export function tokenServiceEnv(secrets, appOrigins = ['http://localhost:8100'])
     APP_REDIRECTS: appOrigins.map((origin) => `${origin}/callback`).join(','),
     PORT: String(TOKEN_SERVICE_PORT),
     HOST: '127.0.0.1',
+    // Every request reaches it from the sandbox's front on loopback: one address for every sign-in of a test run.
+    SIGN_IN_RATE_LIMIT: '6000',
   };
 }
 
