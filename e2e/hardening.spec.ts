@@ -54,7 +54,7 @@ test('a hung request fails after 20 s with its alert and "Try again"; the menu a
   const retry = tabScreen(page, 'Tracks').getByRole('button', { name: 'Try again' });
   await expect(retry).toBeVisible();
   await retry.click();
-  await expect(tabScreen(page, 'Tracks').locator('ion-item').first()).toBeVisible();
+  await expect(tabScreen(page, 'Tracks').locator('li').first()).toBeVisible();
 });
 
 test('while a load hangs, the other tabs open and load', async ({ page, sandbox }) => {
@@ -63,9 +63,9 @@ test('while a load hangs, the other tabs open and load', async ({ page, sandbox 
   await page.getByRole('tab', { name: 'Tracks' }).click();
   await expect(page.locator('ion-loading')).toBeVisible();
   await openTab(page, 'Genres');
-  await expect(tabScreen(page, 'Genres').locator('ion-item').first()).toBeVisible();
+  await expect(tabScreen(page, 'Genres').locator('li').first()).toBeVisible();
   await openTab(page, 'Artists');
-  await expect(tabScreen(page, 'Artists').locator('ion-item').first()).toBeVisible();
+  await expect(tabScreen(page, 'Artists').locator('li').first()).toBeVisible();
   await sandbox.clearFaults();
 });
 
@@ -108,14 +108,14 @@ test('two tabs renewing at once share one renewal, and neither is logged out', a
   await signedIn(page, 'Artists', { loaded: true });
   const second = await context.newPage();
   await second.goto('/');
-  await expect(tabScreen(second, 'Artists').locator('ion-item').first()).toBeVisible();
+  await expect(tabScreen(second, 'Artists').locator('li').first()).toBeVisible();
 
   // Both tabs' next requests are refused with 401 while the token should still be good: both renew at once.
   await sandbox.expireTokens();
   await sandbox.clearLog();
   await Promise.all([page.reload(), second.reload()]);
-  await expect(tabScreen(page, 'Artists').locator('ion-item').first()).toBeVisible();
-  await expect(tabScreen(second, 'Artists').locator('ion-item').first()).toBeVisible();
+  await expect(tabScreen(page, 'Artists').locator('li').first()).toBeVisible();
+  await expect(tabScreen(second, 'Artists').locator('li').first()).toBeVisible();
   expect(record.alerts).not.toContain('Your Spotify sign-in has expired. Log in again.');
   await expect(second.getByRole('button', { name: 'Login with Spotify' })).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Login with Spotify' })).toHaveCount(0);
