@@ -25,7 +25,8 @@ test.describe('a second visit without a network', () => {
     await expect(page.getByRole('tab', { name: 'Artists' })).toBeVisible();
     await expect(page.getByRole('tab', { name: 'Genres' })).toBeVisible();
     await expect.poll(() => record.alerts).toEqual(['Could not retrieve top Artist data']);
-    expect(record.console.some((line) => line.startsWith('ERROR in rest.getTopArtists: '))).toBe(true);
+    // Written once the alert has been closed, which the test's dialog handler does a moment later.
+    await expect.poll(() => record.console.some((line) => line.startsWith('ERROR in rest.getTopArtists: '))).toBe(true);
     // Nothing of the signed-in visit was kept by the worker: the list is empty, not stale.
     await expect(page.locator('li')).toHaveCount(0);
 
