@@ -5,7 +5,7 @@ import { bodyLimit } from 'hono/body-limit';
 import { accountsClient, type AccountsClient, type AccountsOptions } from './accounts';
 import { redirectAllowed, type TokenServiceConfig } from './config';
 import { createSealer, s256, type Sealer } from './seal';
-import { page, PRIVACY_PAGE } from './pages';
+import { errorPage, privacyPage } from './pages';
 
 export const STATE_LIFETIME_SECONDS = 10 * 60;
 export const CODE_LIFETIME_SECONDS = 2 * 60;
@@ -101,7 +101,7 @@ export function createApp(config: TokenServiceConfig, options: AppOptions = {}):
         : nonce.length < 16 || nonce.length > 128 || !BASE64URL.test(nonce)
           ? 'The sign-in request lacks a valid nonce.'
           : undefined;
-    if (problem) return c.text(`Sign-in cannot start. ${problem} Please start the sign-in again from the app.`, 400);
+    if (problem) return c.html(errorPage('Sign-in cannot start', problem), 400);
 
     const state = await sealer.seal({ typ: 'state', redirect, challenge, nonce }, STATE_LIFETIME_SECONDS);
     const target = new URL(`${config.accountsUrl}/authorize`);
@@ -118,13 +118,7 @@ export function createApp(config: TokenServiceConfig, options: AppOptions = {}):
   app.get('/callback', async (c) => {
     const state = await sealer.open(c.req.query('state') ?? '', 'state');
     if (!state || !redirectAllowed(config, state.redirect)) {
-      return c.html(
-        page(
-          'Sign-in expired',
-          '<h1>Sign-in expired</h1><p>This sign-in link is not valid any more. Please start the sign-in again from the app.</p>',
-        ),
-        400,
-      );
+      return c.html(errorPage('Sign-in expired', 'This sign-in link is not valid any more.'), 400);
     }
     const back = (params: Record<string, string>) => {
       const target = new URL(state.redirect);
@@ -202,7 +196,10 @@ export function createApp(config: TokenServiceConfig, options: AppOptions = {}):
     });
   });
 
-  app.get('/privacy', (c) => c.html(PRIVACY_PAGE));
+  const privacy = privacyPage(config);
+  app.get('/privacy', (c) => c.html(privacy));
+  // For a container's health check and load balancers: answered without any other work.
+  app.get('/health', (c) => c.json({ status: 'ok' }));
 
   app.notFound((c) => c.json({ error: 'not_found' }, 404));
   app.onError((error, c) => {
