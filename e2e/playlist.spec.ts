@@ -62,6 +62,7 @@ for (const tier of TIERS) {
       sandbox,
       record,
     }) => {
+      await sandbox.config({ firstSignInReadOnly: true });
       const screen = await openTracks(page); // the first sign-in grants no playlist changes
       await createPlaylist(page, screen);
       const dialog = dialogTitled(page, 'Permissions Update');

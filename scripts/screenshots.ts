@@ -88,7 +88,8 @@ test('Artist detail: loading, loaded, releases, failed', async ({ page, sandbox 
   await shot(page, 'artist-detail-failed');
 });
 
-test('Top Tracks, its dialogs, a new playlist', async ({ page }) => {
+test('Top Tracks, its dialogs, a new playlist', async ({ page, sandbox }) => {
+  await sandbox.config({ firstSignInReadOnly: true }); // to show the permission update
   await signIn(page);
   const screen = await openTracks(page);
   await shot(page, 'tracks');
