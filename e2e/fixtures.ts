@@ -8,7 +8,7 @@ import type { TimeRange } from '../sandbox/fixtures';
 export { expect };
 
 export interface AppRecord {
-  /** Messages of the blocking alerts, in order; each is accepted at once. */
+  /** Messages of the blocking alerts, in order; each is closed with its OK at once. */
   alerts: string[];
   /** Console lines of the app, in order. */
   console: string[];
@@ -38,7 +38,7 @@ export const test = base.extend<{ sandbox: SandboxControl; record: AppRecord }>(
   record: [
     async ({ page, context }, use) => {
       const record: AppRecord = { alerts: [], console: [], errors: [], consoleErrors: [], opened: [] };
-      watch(page, record);
+      await watch(page, record);
       await watchOpened(context, record);
       await use(record);
       expect(record.errors, 'no uncaught error in the page').toEqual([]);
@@ -62,11 +62,39 @@ function isDeliberate(message: ConsoleMessage): boolean {
   return text.startsWith('Failed to load resource') && SANDBOX_ORIGINS.test(message.location().url);
 }
 
-function watch(page: Page, record: AppRecord): void {
+/**
+ * In the page: each blocking alert, once shown, is reported by its text ("header", or "header\n\nmessage") and
+ * closed with its OK button, as a user who reads it at once would.
+ */
+function acceptBlockingAlerts() {
+  const report = (window as unknown as { __blockingAlert(text: string): Promise<void> }).__blockingAlert;
+  const seen = new WeakSet<Element>();
+  new MutationObserver(() => {
+    for (const alert of document.querySelectorAll('ion-alert.blocking-alert')) {
+      if (seen.has(alert)) continue;
+      seen.add(alert);
+      alert.addEventListener(
+        'ionAlertDidPresent',
+        async () => {
+          const header = alert.querySelector('.alert-title')?.textContent ?? '';
+          const message = alert.querySelector('.alert-message')?.textContent ?? '';
+          await report(message ? `${header}\n\n${message}` : header);
+          alert.querySelector<HTMLButtonElement>('.alert-button')?.click();
+        },
+        { once: true },
+      );
+    }
+  }).observe(document, { childList: true, subtree: true });
+}
+
+async function watch(page: Page, record: AppRecord): Promise<void> {
+  // The native shells' alerts are the web view's own.
   page.on('dialog', async (dialog) => {
     record.alerts.push(dialog.message());
     await dialog.accept();
   });
+  await page.exposeFunction('__blockingAlert', (text: string) => void record.alerts.push(text));
+  await page.addInitScript(acceptBlockingAlerts);
   page.on('console', (message) => {
     record.console.push(message.text());
     if (message.type() === 'error' && !isDeliberate(message)) record.consoleErrors.push(message.text());

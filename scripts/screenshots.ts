@@ -102,7 +102,7 @@ test('Top Tracks, its dialogs, a new playlist', async ({ page, sandbox }) => {
   await dialogTitled(page, 'Open in Spotify?').getByRole('button', { name: 'Cancel' }).click();
   await expect(page.locator('ion-alert')).toHaveCount(0);
 
-  await screen.getByRole('button', { name: 'Create playlist' }).click();
+  await screen.getByRole('button', { name: 'Make playlist' }).click();
   await expect(dialogTitled(page, 'Create Playlist?')).toBeVisible();
   await shot(page, 'create-playlist-dialog');
   // The first sign-in grants no playlist changes: the creation is refused and the update offered.
