@@ -63,8 +63,8 @@ function isDeliberate(message: ConsoleMessage): boolean {
 }
 
 /**
- * In the page: each blocking alert, once shown, is reported by its text ("header", or "header\n\nmessage") and
- * closed with its OK button, as a user who reads it at once would.
+ * In the page: each blocking alert, once shown, is closed with its OK button, as a user who reads it at once
+ * would, and reported by its text ("header", or "header\n\nmessage").
  */
 function acceptBlockingAlerts() {
   const report = (window as unknown as { __blockingAlert(text: string): Promise<void> }).__blockingAlert;
@@ -75,10 +75,18 @@ function acceptBlockingAlerts() {
       seen.add(alert);
       alert.addEventListener(
         'ionAlertDidPresent',
-        async () => {
+        () => {
           const header = alert.querySelector('.alert-title')?.textContent ?? '';
           const message = alert.querySelector('.alert-message')?.textContent ?? '';
-          await report(message ? `${header}\n\n${message}` : header);
+          // Reported once closed and once what the app does next has run (its log line, say), so that a test
+          // that sees the alert sees what followed it as well.
+          alert.addEventListener(
+            'ionAlertDidDismiss',
+            () => setTimeout(() => void report(message ? `${header}\n\n${message}` : header)),
+            {
+              once: true,
+            },
+          );
           alert.querySelector<HTMLButtonElement>('.alert-button')?.click();
         },
         { once: true },
@@ -212,7 +220,7 @@ export const TOP_GENRES: Record<TimeRange, string[]> = {
     'Modern Rock: 8% of Top Tracks',
     'Reggaeton: 8% of Top Tracks',
     'Urbano Latino: 8% of Top Tracks',
-    'R&b: 8% of Top Tracks',
+    'R&B: 8% of Top Tracks',
     'Indie Pop: 8% of Top Tracks',
   ],
   // Indie Rock has as many tracks as K-pop, but is met later: it is cut.
@@ -224,7 +232,7 @@ export const TOP_GENRES: Record<TimeRange, string[]> = {
     'Alt Z: 10% of Top Tracks',
     'Indie Pop: 10% of Top Tracks',
     'Jazz: 10% of Top Tracks',
-    'R&b: 10% of Top Tracks',
+    'R&B: 10% of Top Tracks',
     'Soul: 10% of Top Tracks',
     'K-pop: 8% of Top Tracks',
   ],
@@ -236,7 +244,7 @@ export const TOP_GENRES: Record<TimeRange, string[]> = {
     'Bedroom Pop: 12% of Top Tracks',
     'Alt Z: 10% of Top Tracks',
     'Hip Hop: 10% of Top Tracks',
-    'R&b: 10% of Top Tracks',
+    'R&B: 10% of Top Tracks',
     'Indie Rock: 8% of Top Tracks',
     'Electropop: 6% of Top Tracks',
     'Dance Pop: 6% of Top Tracks',

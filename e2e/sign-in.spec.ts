@@ -241,9 +241,9 @@ test('the Login screen says what Vinylo shows, and the tap shows progress until 
   await sandbox.config({ autoAgree: false });
   const [popup] = await Promise.all([page.waitForEvent('popup'), button.click()]);
   await expect(status).toHaveText('Waiting for Spotify…');
-  await expect(button.locator('ion-spinner')).toBeVisible();
+  await expect(page.locator('app-login ion-spinner')).toBeVisible();
   // Closed by hand: the progress ends with the sign-in, and the button is ready again.
   await popup.close();
   await expect(status).toHaveCount(0);
-  await expect(button.locator('ion-spinner')).toHaveCount(0);
+  await expect(page.locator('app-login ion-spinner')).toHaveCount(0);
 });

@@ -18,25 +18,22 @@ import { RestProvider } from '../../providers/rest/rest';
 export class LoginPage {
   private readonly rest = inject(RestProvider);
   private readonly nav = inject(NavController);
-  /** Sign-ins under way: a second tap only brings the open window forward, and must not end the first's progress. */
-  private readonly running = signal(0);
-  /** From the tap until the sign-in has ended, whichever way: the button shows it is at work. */
-  protected readonly signingIn = computed(() => this.running() > 0);
+  private readonly exchanging = signal(false);
+  /** While the sign-in window is open (it may take a moment to show Spotify's page) and the code is exchanged. */
+  protected readonly signingIn = computed(() => this.rest.signInWindowOpen() || this.exchanging());
 
   async login(): Promise<void> {
-    this.running.update((n) => n + 1);
+    const code = await this.rest.spotifyOauth();
+    if (code === null) return; // no code (declined, or a window already open): stay here
+    this.exchanging.set(true);
     try {
-      const code = await this.rest.spotifyOauth();
-      if (code === null) return; // no code (declined, or a window already open): stay here
-      try {
-        await this.rest.getTokens(code);
-      } catch {
-        return; // already reported to the user
-      }
-      // A new root replaces the whole stack, and its history entry, so the Login screen is gone.
-      await this.nav.navigateRoot(FIRST_SCREEN, { replaceUrl: true });
+      await this.rest.getTokens(code);
+    } catch {
+      return; // already reported to the user
     } finally {
-      this.running.update((n) => n - 1);
+      this.exchanging.set(false);
     }
+    // A new root replaces the whole stack, and its history entry, so the Login screen is gone.
+    await this.nav.navigateRoot(FIRST_SCREEN, { replaceUrl: true });
   }
 }
