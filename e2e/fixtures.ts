@@ -68,31 +68,18 @@ function isDeliberate(message: ConsoleMessage): boolean {
  */
 function acceptBlockingAlerts() {
   const report = (window as unknown as { __blockingAlert(text: string): Promise<void> }).__blockingAlert;
-  const seen = new WeakSet<Element>();
-  new MutationObserver(() => {
-    for (const alert of document.querySelectorAll('ion-alert.blocking-alert')) {
-      if (seen.has(alert)) continue;
-      seen.add(alert);
-      alert.addEventListener(
-        'ionAlertDidPresent',
-        () => {
-          const header = alert.querySelector('.alert-title')?.textContent ?? '';
-          const message = alert.querySelector('.alert-message')?.textContent ?? '';
-          // Reported once closed and once what the app does next has run (its log line, say), so that a test
-          // that sees the alert sees what followed it as well.
-          alert.addEventListener(
-            'ionAlertDidDismiss',
-            () => setTimeout(() => void report(message ? `${header}\n\n${message}` : header)),
-            {
-              once: true,
-            },
-          );
-          alert.querySelector<HTMLButtonElement>('.alert-button')?.click();
-        },
-        { once: true },
-      );
-    }
-  }).observe(document, { childList: true, subtree: true });
+  // Ionic's overlay events bubble to the document: no watch over the page's changes is needed.
+  document.addEventListener('ionAlertDidPresent', (event) => {
+    const alert = event.target as HTMLElement;
+    if (!alert.classList?.contains('blocking-alert')) return;
+    const header = alert.querySelector('.alert-title')?.textContent ?? '';
+    const message = alert.querySelector('.alert-message')?.textContent ?? '';
+    // Reported once closed and once what the app does next has run (its log line, say), so that a test that
+    // sees the alert sees what followed it as well.
+    const text = message ? `${header}\n\n${message}` : header;
+    alert.addEventListener('ionAlertDidDismiss', () => setTimeout(() => void report(text)), { once: true });
+    alert.querySelector<HTMLButtonElement>('.alert-button')?.click();
+  });
 }
 
 async function watch(page: Page, record: AppRecord): Promise<void> {
@@ -141,6 +128,8 @@ export const tabScreen = (page: Page, tab: Tab): Locator => page.locator(`app-${
 export async function openTab(page: Page, tab: Tab): Promise<Locator> {
   await page.getByRole('tab', { name: tab }).click();
   await expect(page).toHaveURL(new RegExp(`/tabs/${tab.toLowerCase()}$`));
+  // The address changes first; the tab left is hidden a moment later. Until then two screens are on show.
+  await expect(page.getByRole('button', { name: 'More', exact: true })).toHaveCount(1);
   return tabScreen(page, tab);
 }
 
