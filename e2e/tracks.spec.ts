@@ -86,7 +86,7 @@ test('the add button says "Make playlist" and leaves the last row readable at th
   const screen = await openTracks(page);
   const button = screen.getByRole('button', { name: 'Make playlist', exact: true });
   // The label is the button's visible text too (the host holds it; the button inside shows it).
-  await expect(screen.locator('ion-fab-button')).toHaveText('Make playlist');
+  await expect(screen.locator('ion-fab ion-button')).toHaveText('Make playlist');
   await screen
     .locator('ion-content')
     .evaluate((content) => (content as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
