@@ -97,6 +97,8 @@ export function releaseConfig(settings) {
   if (problems.length > 0) throw new ReleaseConfigError(problems);
   return {
     webServiceURL: tokenService,
+    // The phones come back through the verified link on the token service's own origin.
+    nativeRedirect: `${tokenService}/app-callback`,
     apiUrl: API_URL,
     developer: { name: settings.developerName, mail: settings.developerMail },
     logoDesigner: { name: settings.logoDesignerName, mail: settings.logoDesignerMail },
@@ -146,6 +148,7 @@ export const environment = {
   appName: 'Vinylo',
   appVersion: ${quote(version)},
   webServiceURL: ${quote(config.webServiceURL)},
+  nativeRedirect: ${quote(config.nativeRedirect)},
   apiUrl: ${quote(config.apiUrl)},
   developer: { name: ${quote(config.developer.name)}, mail: ${quote(config.developer.mail)} },
   logoDesigner: { name: ${quote(config.logoDesigner.name)}, mail: ${quote(config.logoDesigner.mail)} },

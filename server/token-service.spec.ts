@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PAGE_STYLE } from './pages';
+import { s256 } from './seal';
 import {
   ACCOUNTS_URL,
   APP_ORIGIN,
@@ -20,11 +21,23 @@ describe('sign-in, happy paths', () => {
     const { response, location, nonce, challenge } = await kit.authorize();
     expect(response.status).toBe(302);
     expect(`${location.origin}${location.pathname}`).toBe(`${ACCOUNTS_URL}/authorize`);
-    expect([...location.searchParams.keys()]).toEqual(['client_id', 'response_type', 'redirect_uri', 'scope', 'state']);
+    expect([...location.searchParams.keys()]).toEqual([
+      'client_id',
+      'response_type',
+      'redirect_uri',
+      'scope',
+      'state',
+      'code_challenge',
+      'code_challenge_method',
+    ]);
     expect(location.searchParams.get('client_id')).toBe(CLIENT_ID);
     expect(location.searchParams.get('response_type')).toBe('code');
     expect(location.searchParams.get('redirect_uri')).toBe('https://tokens.vinylo.test/callback');
     expect(location.searchParams.get('scope')).toBe('user-top-read playlist-modify-public');
+    // The service's own challenge, not the app's: the app's verifier never reaches the accounts service.
+    expect(location.searchParams.get('code_challenge')).toMatch(/^[\w-]{43}$/);
+    expect(location.searchParams.get('code_challenge')).not.toBe(challenge);
+    expect(location.searchParams.get('code_challenge_method')).toBe('S256');
     const state = location.searchParams.get('state')!;
     // A compact JWE: five parts, none of them the app's values in the clear.
     expect(state.split('.')).toHaveLength(5);
@@ -35,7 +48,7 @@ describe('sign-in, happy paths', () => {
 
   it('the callback exchanges the code with the client credentials and sends the app a one-time code and its nonce', async () => {
     const kit = makeKit();
-    const { back, nonce } = await kit.signInCode();
+    const { back, nonce, location, verifier } = await kit.signInCode();
     expect(`${back.origin}${back.pathname}`).toBe(APP_REDIRECT);
     expect([...back.searchParams.keys()]).toEqual(['code', 'nonce']);
     expect(back.searchParams.get('nonce')).toBe(nonce);
@@ -48,7 +61,11 @@ describe('sign-in, happy paths', () => {
       grant_type: 'authorization_code',
       code: expect.stringMatching(/^spotify-code-/),
       redirect_uri: 'https://tokens.vinylo.test/callback',
+      code_verifier: expect.stringMatching(/^[\w-]{43}$/),
     });
+    expect(await s256(call.form.code_verifier)).toBe(location.searchParams.get('code_challenge'));
+    expect(call.form.code_verifier).not.toBe(verifier);
+    kit.secrets.add(call.form.code_verifier);
     expect(kit.leaks()).toEqual([]);
   });
 
