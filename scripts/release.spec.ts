@@ -29,7 +29,7 @@ const config = () => releaseConfig(releaseSettings(ready, checkedIn));
 const connectSrc = (page: string) =>
   POLICY_TAG.exec(page)![2]
     .split(';')
-    .map((d) => d.trim().split(/\s+/))
+    .map((d: string) => d.trim().split(/\s+/))
     .find(([name]) => name === 'connect-src')!
     .slice(1);
 

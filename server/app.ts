@@ -85,8 +85,8 @@ export function createApp(config: TokenServiceConfig, options: AppOptions = {}):
     // every sign-in, so there is no limit.
     if (address === undefined || signInRate.take(address)) return next();
     c.header('Retry-After', String(Math.max(1, signInRate.retryAfter(address))));
-    return c.text(
-      'Too many sign-in attempts from this address. Please wait a minute and start again from the app.',
+    return c.html(
+      errorPage('Too many sign-in attempts', 'Too many sign-in attempts came from this address. Wait a minute.'),
       429,
     );
   });

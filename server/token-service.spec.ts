@@ -175,6 +175,11 @@ describe('sign-in, happy paths', () => {
     expect(style(refused)).toBe(PAGE_STYLE);
     expect(style(expired)).toBe(PAGE_STYLE);
     expect(style(privacy)).toBe(PAGE_STYLE);
+    const limited = makeKit({ env: { SIGN_IN_RATE_LIMIT: '1' }, app: { clientAddress: () => '203.0.113.9' } });
+    await limited.request('/oauthv2');
+    const refusedAgain = await limited.request('/oauthv2');
+    expect(refusedAgain.status).toBe(429);
+    expect(style(await refusedAgain.text())).toBe(PAGE_STYLE);
     expect(refused).toContain('<h1>Sign-in cannot start</h1><p>The sign-in request lacks a valid nonce.</p>');
   });
 });
