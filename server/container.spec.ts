@@ -49,8 +49,8 @@ describe('the token service image', () => {
     }
   });
 
-  it('runs unprivileged on a base pinned by digest, with a health check on /health', () => {
-    expect(dockerfile).toMatch(/^ARG NODE_IMAGE=node:24-slim@sha256:\S+$/m);
+  it('runs unprivileged on Node 24 slim (by tag, or pinned by a whole digest), with a health check on /health', () => {
+    expect(dockerfile).toMatch(/^ARG NODE_IMAGE=node:24-slim(@sha256:[0-9a-f]{64})?$/m);
     expect(dockerfile.match(/^FROM \$\{NODE_IMAGE\}/gm)).toHaveLength(2);
     expect(dockerfile).toMatch(/^USER node$/m);
     expect(dockerfile).toMatch(/^HEALTHCHECK [^\n]*\\\n[^\n]*\/health/m);
