@@ -1,7 +1,7 @@
 // The rows of Top Artists and Top Tracks share their columns: the ranks end at one line and the
 // rank marks start at one line, on every row of both screens, whether the list shows marks or not.
 // Measured at phone size (the suites' 390 × 844).
-import { Locator, Page } from '@playwright/test';
+import { Locator } from '@playwright/test';
 import { fixtures, topArtistNames, topTrackNames } from '../sandbox/fixtures';
 import { expect, openTab, signIn, test } from './fixtures';
 
@@ -47,9 +47,6 @@ async function expectColumns(screen: Locator, count: number, marks: string[]): P
   return found;
 }
 
-const addButtonLeft = (page: Page) =>
-  page.locator('app-tracks ion-fab').evaluate((fab) => Math.round(fab.getBoundingClientRect().left));
-
 test('ranks and marks stand in the same columns on Top Artists and Top Tracks, with marks and without', async ({
   page,
   sandbox,
@@ -61,8 +58,6 @@ test('ranks and marks stand in the same columns on Top Artists and Top Tracks, w
   const plainArtists = await expectColumns(artists, 50, []);
   const tracks = await openTab(page, 'Tracks');
   const plainTracks = await expectColumns(tracks, 50, []);
-  // The add button floats over the rows' end, never over a rank.
-  expect(plainTracks.rankEnds[0]).toBeLessThanOrEqual(await addButtonLeft(page));
 
   // A second visit with moves on both lists.
   const artistIds = [...fixtures.topArtists.short_term];

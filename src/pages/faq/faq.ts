@@ -4,9 +4,6 @@ import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { currentTab } from '../tabs/tab-list';
@@ -18,23 +15,24 @@ interface Entry {
 
 const ENTRIES: readonly Entry[] = [
   {
-    question: 'Q: Where does the data come from?',
-    answer: 'A: All of it comes from Spotify through the Spotify Web API. Vinylo collects no data of its own.',
+    question: 'Where does the data come from?',
+    answer: 'All of it comes from Spotify through the Spotify Web API. Vinylo collects no data of its own.',
   },
   {
-    question: 'Q: Can I see other date ranges?',
-    answer: 'A: No. Spotify provides listening statistics for only these three ranges.',
+    question: 'Can I see other date ranges?',
+    answer:
+      'No. Spotify provides listening statistics for only these three ranges: the past month, the past 6 months and all time.',
   },
   {
-    question: 'Q: Can Vinylo show how often I played my top tracks?',
-    answer: 'A: No. Play counts are not available from Spotify.',
+    question: 'Can Vinylo show how often I played my top tracks?',
+    answer: 'No. Play counts are not available from Spotify, only the order of your top tracks.',
   },
 ];
 
-/** Three questions users ask about the statistics. */
+/** Three questions users ask about the statistics, each opening its answer. */
 @Component({
   selector: 'app-faq',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonLabel],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
   templateUrl: './faq.html',
   styleUrl: './faq.scss',
 })
