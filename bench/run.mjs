@@ -9,7 +9,7 @@
 // Each figure is a module of bench/figures: its heading, a measure step (which may print progress)
 // returning its result or { error }, and a print step. They run in the order below; the ones that need
 // the browser share one session.
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import cold from './figures/cold.mjs';
@@ -19,6 +19,14 @@ import memory from './figures/memory.mjs';
 import renewals from './figures/renewals.mjs';
 import size from './figures/size.mjs';
 import { addPreloadScript } from '../scripts/preload-links.mjs';
+import {
+  API_URL,
+  ReleaseConfigError,
+  SPOTIFY_HOME,
+  loadReleaseConfig,
+  releaseSettings,
+  writeReleaseSources,
+} from '../scripts/release.mjs';
 import { ngBuild, ngBuildProject } from './lib/build.mjs';
 import { latestResults, previousResults, reportPage } from './lib/report.mjs';
 import { openBrowserSession } from './lib/session.mjs';
@@ -86,8 +94,32 @@ async function build(configuration, outputPath) {
   }
 }
 
+/**
+ * The production build's page and constants come from the release settings. Its sizes do not depend on their values,
+ * so while the checkout still holds the placeholders (which a release build refuses), they are written as they are.
+ */
+function writeSourcesForSizes() {
+  let config;
+  try {
+    config = loadReleaseConfig(process.env, join(ROOT, 'release.json'));
+  } catch (error) {
+    if (!(error instanceof ReleaseConfigError)) throw error;
+    const settings = releaseSettings(process.env, JSON.parse(readFileSync(join(ROOT, 'release.json'), 'utf8')));
+    config = {
+      webServiceURL: settings.tokenService,
+      nativeRedirect: `${settings.tokenService}/app-callback`,
+      apiUrl: API_URL,
+      developer: { name: settings.developerName, mail: settings.developerMail },
+      logoDesigner: { name: settings.logoDesignerName, mail: settings.logoDesignerMail },
+      spotifyHome: SPOTIFY_HOME,
+    };
+  }
+  writeReleaseSources(config, ROOT);
+}
+
 async function builds() {
   if (shouldBuild) {
+    writeSourcesForSizes();
     await build('production', DIRS.production);
     await build('loopback', DIRS.loopback);
     await build('bench', DIRS.bench);
