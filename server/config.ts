@@ -34,7 +34,7 @@ export class ConfigError extends Error {
 }
 
 export const DEFAULT_ACCOUNTS_URL = 'https://accounts.spotify.com';
-export const DEFAULT_SCOPES = 'user-top-read playlist-modify-public';
+export const DEFAULT_SCOPES = 'user-top-read playlist-modify-public user-read-recently-played';
 export const DEFAULT_PORT = 8786;
 
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);

@@ -23,7 +23,7 @@ describe('sign-in, happy paths', () => {
     expect(location.searchParams.get('client_id')).toBe(CLIENT_ID);
     expect(location.searchParams.get('response_type')).toBe('code');
     expect(location.searchParams.get('redirect_uri')).toBe('https://tokens.vinylo.test/callback');
-    expect(location.searchParams.get('scope')).toBe('user-top-read playlist-modify-public');
+    expect(location.searchParams.get('scope')).toBe('user-top-read playlist-modify-public user-read-recently-played');
     const state = location.searchParams.get('state')!;
     // A compact JWE: five parts, none of them the app's values in the clear.
     expect(state.split('.')).toHaveLength(5);

@@ -12,7 +12,9 @@ import {
   Artist,
   ArtistList,
   HttpError,
+  Me,
   Paging,
+  PlayHistory,
   Playlist,
   PlaylistInfo,
   TokenResponse,
@@ -223,6 +225,23 @@ export class RestProvider {
     const params = this.topListParams();
     return this.send('getTopTracks', 'Could not retrieve top Track data', (headers) =>
       this.http.get<Paging<Track> | null>(`${this.apiUrl}/me/top/tracks`, { headers, params }),
+    );
+  }
+
+  getMe(): Promise<Me | null> {
+    return this.send('getMe', 'Could not retrieve your account', (headers) =>
+      this.http.get<Me | null>(`${this.apiUrl}/me`, { headers }),
+    );
+  }
+
+  /** The last 50 plays; refused with 403 until the account grants the permission, which the caller asks for. */
+  getRecentlyPlayed(): Promise<Paging<PlayHistory> | null> {
+    const params = new HttpParams().set('limit', PAGE_SIZE);
+    return this.send(
+      'getRecentlyPlayed',
+      (error) => (error.status === 403 ? null : 'Could not retrieve recently played tracks'),
+      (headers) =>
+        this.http.get<Paging<PlayHistory> | null>(`${this.apiUrl}/me/player/recently-played`, { headers, params }),
     );
   }
 
