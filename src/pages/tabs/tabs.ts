@@ -6,7 +6,7 @@ import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonTabs } from '@ionic/angular/ion-tabs';
 import { addIcons } from 'ionicons';
-import { informationCircle, musicalNotes, person } from 'ionicons/icons';
+import { informationCircle, musicalNotes, person, time } from 'ionicons/icons';
 import { OverflowMenu } from '../popover/overflow-menu';
 import { TABS, Tab, TabIcon } from './tab-list';
 
@@ -30,6 +30,7 @@ const ICONS: Record<TabIcon, string> = {
   person,
   'musical-notes': musicalNotes,
   'information-circle': informationCircle,
+  time,
 };
 
 /** The tab container; each tab keeps its own navigation stack. */
