@@ -8,7 +8,7 @@ import { EXPORT_END, exportRows, type ExportOptions } from './listening-export';
 export const SANDBOX_EXPORT: ExportOptions = {
   plays: 24,
   perFile: 10,
-  spacing: 3600,
+  spacing: 20 * 86400,
   every: { podcast: 7, audiobook: 11, unavailable: 13, zero: 9, nullNames: 23, offline: 5, video: 12 },
 };
 

@@ -119,8 +119,8 @@ describe('the counting rules', () => {
   it('ranks artists by plays, then minutes; ties by name A to Z', () => {
     expect(stats.topArtists('plays').map((r) => [r.name, r.plays])).toEqual([
       ['The Paper Lanterns', 2],
-      ['', 1],
       ['Ilse Varga', 1],
+      ['', 1],
     ]);
     expect(stats.topArtists('minutes').map((r) => [r.name, r.ms])).toEqual([
       ['The Paper Lanterns', 259_999],

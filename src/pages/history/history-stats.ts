@@ -102,7 +102,9 @@ export function periodRange(times: LocalTimes, period: Period): [number, number]
 
 // A to Z as the listener reads it: "Live" before "LP", "a" beside "A".
 const collator = new Intl.Collator(undefined, { sensitivity: 'base', numeric: true });
-const byName = (a: Ranked, b: Ranked) => collator.compare(a.name, b.name) || collator.compare(a.by, b.by);
+// A row without a name (the export has some) comes after the named ones it ties with.
+const byName = (a: Ranked, b: Ranked) =>
+  Number(a.name === '') - Number(b.name === '') || collator.compare(a.name, b.name) || collator.compare(a.by, b.by);
 
 /** Ranks by plays (or listening time), ties by name A to Z. */
 function rank(plays: Float64Array, ms: Float64Array, make: (i: number) => Omit<Ranked, 'plays' | 'ms'>) {

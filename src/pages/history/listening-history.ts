@@ -9,6 +9,7 @@ import { FirstPlays, LocalTimes, firstPlays, localTimes } from './history-stats'
 import { ImportOutcome, ImportProgress, ImportWorkers, browserWorkers, importFiles } from './history-import';
 import { PlayStore, RecentPlay, addRecent } from './play-store';
 import { SavedHistory, loadHistory, saveHistory } from './saved-history';
+import { HISTORY_IMPORTED, currentTabsSession } from './history-session';
 
 /** What the screens read of a loaded history: the columns and what is worked out once from them. */
 export interface LoadedHistory {
@@ -17,8 +18,6 @@ export interface LoadedHistory {
   readonly first: FirstPlays;
 }
 
-/** Set once a history has been imported on this device: a start then keeps it up to date. */
-export const HISTORY_IMPORTED = 'historyImported';
 const PERSIST_ASKED = 'persist-asked';
 
 /**
@@ -39,9 +38,12 @@ export class ListeningHistory {
   private saved?: SavedHistory;
   private loadedFor?: string;
   private account?: Promise<string>;
+  private session = -1;
 
-  /** The id of the signed-in account, asked once per run of the app. */
+  /** The id of the signed-in account, asked once per sign-in. */
   accountId(): Promise<string> {
+    if (this.session !== currentTabsSession()) this.forgetAccount();
+    this.session = currentTabsSession();
     this.account ??= this.rest
       .ensureFreshToken()
       .then(() => this.rest.getMe())
@@ -108,7 +110,7 @@ export class ListeningHistory {
   }
 
   /** Forgets the account: the next sign-in may be another one. The stored histories stay. */
-  forgetAccount(): void {
+  private forgetAccount(): void {
     this.account = undefined;
     this.loadedFor = undefined;
     this.saved = undefined;

@@ -1,4 +1,5 @@
-import { Component } from '@angular/core';
+import { DOCUMENT } from '@angular/common';
+import { Component, DestroyRef, Injector, inject } from '@angular/core';
 import { Routes } from '@angular/router';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -7,6 +8,8 @@ import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonTabs } from '@ionic/angular/ion-tabs';
 import { addIcons } from 'ionicons';
 import { informationCircle, musicalNotes, person, time } from 'ionicons/icons';
+import { KeyValueStore } from '../../platform/key-value-store';
+import { HISTORY_IMPORTED, newTabsSession } from '../history/history-session';
 import { OverflowMenu } from '../popover/overflow-menu';
 import { TABS, Tab, TabIcon } from './tab-list';
 
@@ -46,5 +49,31 @@ export class TabsPage {
 
   constructor() {
     addIcons(ICONS);
+    newTabsSession();
+    this.keepHistoryUp();
+  }
+
+  /**
+   * With a listening history imported, the Web API's last plays join it at each start and each
+   * return to the app; its code is fetched only then, after the first screen has had its turn.
+   */
+  private keepHistoryUp(): void {
+    const injector = inject(Injector);
+    const prefs = inject(KeyValueStore);
+    const document = inject(DOCUMENT);
+    const run = async () => {
+      if ((await prefs.get(HISTORY_IMPORTED)) === null) return;
+      const { KeepUp } = await import('../history/keep-up');
+      await injector.get(KeepUp).run();
+    };
+    const start = setTimeout(() => void run().catch(() => undefined), 1000);
+    const resume = () => {
+      if (document.visibilityState === 'visible') void run().catch(() => undefined);
+    };
+    document.addEventListener('visibilitychange', resume);
+    inject(DestroyRef).onDestroy(() => {
+      clearTimeout(start);
+      document.removeEventListener('visibilitychange', resume);
+    });
   }
 }
