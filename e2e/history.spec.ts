@@ -169,3 +169,24 @@ test('a later start shows the history again and joins the Web API plays once; De
   await expect(history.getByRole('button', { name: 'Import your data' })).toBeVisible();
   await expect(history.getByText(/ plays$/)).toHaveCount(0);
 });
+
+test('with a history, Top Tracks rows and Artist detail show its play counts', async ({ page }) => {
+  await signIn(page);
+  await openHistory(page);
+  await importZip(page);
+
+  // In the sandbox's past month: "Garden of Ocean" is 3rd (2 plays in the export), "Horizon of
+  // Summer" 18th (3 plays, and a fourth entry under 30 s), "Broken Lullaby" 34th (1 play, one short).
+  await page.getByRole('tab', { name: 'Tracks' }).click();
+  const rows = page.locator('app-tracks ion-item');
+  await expect(rows).toHaveCount(50);
+  await expect(rows.nth(2)).toContainText('2 plays');
+  await expect(rows.nth(17)).toContainText('3 plays');
+  await expect(rows.nth(33)).toContainText('1 play');
+  await expect(page.locator('app-tracks .plays')).toHaveCount(3);
+
+  // Neon Atlas, 3rd of the past month's artists: one play, on 17 September 2025.
+  await page.getByRole('tab', { name: 'Artists' }).click();
+  await page.locator('app-artists ion-item').nth(2).click();
+  await expect(page.locator('app-artist-detail .plays')).toHaveText('1 play · first played Sep 17, 2025');
+});

@@ -61,7 +61,7 @@ test('FAQ shows three questions with their answers and goes back to the tab', as
   await expect(entries.locator('p')).toHaveText([
     /^A: .*Spotify Web API/,
     /^A: No\b.*three/,
-    /^A: No\b.*not available/,
+    /^A: Yes, once you import your own data\..*History tab/,
   ]);
 
   await page.getByRole('button', { name: 'back', exact: true }).click();

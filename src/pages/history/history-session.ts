@@ -1,3 +1,6 @@
+import type { Injector } from '@angular/core';
+import { KeyValueStore } from '../../platform/key-value-store';
+
 /**
  * What the tab container knows of the listening history without loading its code: whether one
  * was imported on this device, and which sign-in the tabs belong to.
@@ -12,3 +15,10 @@ export function newTabsSession(): void {
 }
 
 export const currentTabsSession = () => tabsSession;
+
+/** The play counts of the imported history, its code fetched only when there is one; undefined otherwise. */
+export async function playCounts(injector: Injector): Promise<import('./play-counts').PlayCounts | undefined> {
+  if ((await injector.get(KeyValueStore).get(HISTORY_IMPORTED)) === null) return undefined;
+  const { PlayCounts } = await import('./play-counts');
+  return injector.get(PlayCounts);
+}

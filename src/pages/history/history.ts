@@ -32,6 +32,7 @@ import {
   playsText,
 } from './history-text';
 import { ListeningHistory } from './listening-history';
+import { takeSharedFiles } from './shared-export';
 
 type Section = 'artists' | 'tracks' | 'albums';
 
@@ -194,7 +195,11 @@ export class HistoryPage {
     } catch (error) {
       this.log.failure('history.load', error);
       this.loadFailed.set(true);
+      return;
     }
+    // A data export shared to the app from another one arrives here.
+    const shared = await takeSharedFiles().catch(() => []);
+    if (shared.length > 0 && !this.progress()) await this.importFiles(shared);
   }
 
   presentPopover(event: Event): Promise<void> {

@@ -62,13 +62,19 @@ export class TabsPage {
     const prefs = inject(KeyValueStore);
     const document = inject(DOCUMENT);
     const run = async () => {
-      if ((await prefs.get(HISTORY_IMPORTED)) === null) return;
       const { KeepUp } = await import('../history/keep-up');
       await injector.get(KeepUp).run();
     };
-    const start = setTimeout(() => void run().catch(() => undefined), 1000);
+    const imported = async () => (await prefs.get(HISTORY_IMPORTED)) !== null;
+    // Whether a history was there when the app opened is read now: one imported during this
+    // start is brought up to date from the next return on.
+    const atStart = imported();
+    const start = setTimeout(() => void atStart.then((yes) => (yes ? run() : undefined)).catch(() => undefined), 1000);
     const resume = () => {
-      if (document.visibilityState === 'visible') void run().catch(() => undefined);
+      if (document.visibilityState === 'visible')
+        void imported()
+          .then((yes) => (yes ? run() : undefined))
+          .catch(() => undefined);
     };
     document.addEventListener('visibilitychange', resume);
     inject(DestroyRef).onDestroy(() => {

@@ -1,0 +1,230 @@
+// The listening history's figures: a 300,000-play export imported through the History tab, beside
+// a single-thread JSON.parse of the same bytes in the same page; the main thread's longest task
+// and frame gap during the import; the peak memory of the page's renderer process (the page and
+// its workers); the bytes stored per play; the tab opened on a later start; period changes.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { APP_ORIGIN, firstLine, launchProfile, signIn } from './browser.mjs';
+
+const STEP_MS = 120_000;
+const MB = 1024 * 1024;
+
+/** The renderer processes of the browser whose profile is `profile`: the page and its workers run in them. */
+function rendererPids(profile) {
+  const pids = readdirSync('/proc').filter((d) => /^\d+$/.test(d));
+  const cmd = (pid) => {
+    try {
+      return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+    } catch {
+      return [];
+    }
+  };
+  const parentOf = (pid) => {
+    try {
+      return /PPid:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1];
+    } catch {
+      return undefined;
+    }
+  };
+  const browser = pids.find((pid) => {
+    const args = cmd(pid);
+    return args.some((a) => a === `--user-data-dir=${profile}`) && !args.some((a) => a.startsWith('--type='));
+  });
+  if (!browser) return [];
+  const inTree = (pid) => {
+    for (let p = pid, hops = 0; p && hops < 5; p = parentOf(p), hops++) if (p === browser) return true;
+    return false;
+  };
+  return pids.filter((pid) => cmd(pid).includes('--type=renderer') && inTree(pid));
+}
+
+const rssOf = (pid) => {
+  try {
+    return Number(/VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0) * 1024;
+  } catch {
+    return 0;
+  }
+};
+
+/** Samples the renderers' memory every 20 ms until stopped; the peak of their sum. */
+function sampleMemory(profile) {
+  let peak = 0;
+  const timer = setInterval(() => {
+    const total = rendererPids(profile).reduce((sum, pid) => sum + rssOf(pid), 0);
+    peak = Math.max(peak, total);
+  }, 20);
+  return () => {
+    clearInterval(timer);
+    return peak;
+  };
+}
+
+/** Watches the main thread from inside the page: long tasks and the gaps between frames. */
+function watchMainThread() {
+  const watch = (window.__historyWatch = { longest: 0, gap: 0, running: true, tasks: 0 });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      watch.tasks++;
+      watch.longest = Math.max(watch.longest, entry.duration);
+    }
+  }).observe({ type: 'longtask' });
+  let last = performance.now();
+  const frame = (now) => {
+    watch.gap = Math.max(watch.gap, now - last);
+    last = now;
+    if (watch.running) requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+}
+
+const summaryShown = (page) =>
+  page.waitForFunction(
+    () => /plays$/.test(document.querySelector('app-history .summary .big')?.textContent ?? ''),
+    null,
+    {
+      timeout: STEP_MS,
+    },
+  );
+
+export async function historyFigures(root, plays, say) {
+  const folder = mkdtempSync(join(tmpdir(), 'vinylo-bench-export-'));
+  const profile = mkdtempSync(join(tmpdir(), 'vinylo-bench-history-'));
+  let context;
+  try {
+    const made = spawnSync('npx', ['tsx', join(root, 'bench', 'lib', 'history-export.ts'), folder, String(plays)], {
+      cwd: root,
+      encoding: 'utf8',
+      maxBuffer: 64 * MB,
+    });
+    if (made.status !== 0) return { error: `the export could not be made: ${made.stderr.split('\n')[0]}` };
+    const exported = JSON.parse(made.stdout.trim().split('\n').at(-1));
+    say(
+      `  export: ${plays.toLocaleString('en-US')} plays, ${(exported.jsonBytes / 1e6).toFixed(0)} MB of JSON in ${exported.json.length} files, a ${(exported.zipBytes / 1e6).toFixed(1)} MB zip`,
+    );
+
+    context = await launchProfile(profile);
+    const signed = await signIn(context);
+    if (!signed.signedIn) return { error: signed.note };
+    const page = await context.newPage();
+    await page.goto(`${APP_ORIGIN}/tabs/history`);
+    await page.getByRole('button', { name: 'Import your data' }).first().waitFor({ timeout: STEP_MS });
+
+    // The import, watched from inside the page; nothing of it may reach the network.
+    const requests = [];
+    page.on('request', (request) => requests.push(request.url()));
+    await page.evaluate(watchMainThread);
+    await page.evaluate(() => {
+      const input = document.querySelector('app-history input[type=file]');
+      input.addEventListener('change', () => (window.__historyWatch.start = performance.now()), { capture: true });
+    });
+    const stopSampling = sampleMemory(profile);
+    await page.locator('app-history input[type=file]').setInputFiles(exported.zip);
+    await page.getByText('Import finished').waitFor({ timeout: STEP_MS });
+    const peakBytes = stopSampling();
+    const watched = await page.evaluate(() => {
+      const watch = window.__historyWatch;
+      watch.running = false;
+      return { ...watch, end: performance.now() };
+    });
+    const importMs = watched.end - watched.start;
+    const importRequests = requests.filter((url) => !url.endsWith('/v1/me'));
+    await summaryShown(page);
+
+    // The same bytes, parsed on the main thread one file after another.
+    await page.evaluate(() => {
+      const input = document.createElement('input');
+      input.type = 'file';
+      input.multiple = true;
+      input.id = 'bench-json';
+      document.body.append(input);
+    });
+    await page.locator('#bench-json').setInputFiles(exported.json);
+    const parseMs = await page.evaluate(async () => {
+      const texts = await Promise.all([...document.querySelector('#bench-json').files].map((f) => f.text()));
+      const start = performance.now();
+      let rows = 0;
+      for (const text of texts) rows += JSON.parse(text).length;
+      const took = performance.now() - start;
+      document.querySelector('#bench-json').remove();
+      return rows > 0 ? took : NaN;
+    });
+
+    // What is kept: the record of this account in IndexedDB.
+    const stored = await page.evaluate(
+      () =>
+        new Promise((resolve, reject) => {
+          const open = indexedDB.open('vinylo-history');
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const store = open.result.transaction('history').objectStore('history');
+            const all = store.getAll();
+            all.onsuccess = () => {
+              const record = all.result.find((value) => value && value.version === 1);
+              const columns =
+                record.ends.byteLength + record.ms.byteLength + record.items.byteLength + record.flags.byteLength;
+              const items = JSON.parse(new TextDecoder().decode(record.dictionary))[0].length;
+              resolve({ count: record.count, columns, dictionary: record.dictionary.byteLength, items });
+            };
+          };
+        }),
+    );
+
+    // Period changes: each year and All time in turn, from the tap to the summary redrawn.
+    const changes = await page.evaluate(async () => {
+      const buttons = [...document.querySelectorAll('app-history ion-segment-button')];
+      const summary = () => document.querySelector('app-history .summary').textContent;
+      const times = [];
+      for (let round = 0; round < 4; round++)
+        for (const button of [...buttons.slice(1), buttons[0]]) {
+          const before = summary();
+          const start = performance.now();
+          button.click();
+          await new Promise((resolve) => {
+            const check = () => (summary() !== before ? resolve() : setTimeout(check, 0));
+            check();
+          });
+          times.push(performance.now() - start);
+          await new Promise((resolve) => setTimeout(resolve, 50));
+        }
+      return times;
+    });
+
+    // A later start: the app opened anew, then the tab, until the figures are on show.
+    await page.close();
+    const later = await context.newPage();
+    await later.goto(`${APP_ORIGIN}/tabs/artists`);
+    await later.getByRole('tab', { name: 'History' }).waitFor({ timeout: STEP_MS });
+    await later.waitForTimeout(1500); // the start's own loads and the keep-up are done
+    const openStart = await later.evaluate(() => performance.now());
+    await later.getByRole('tab', { name: 'History' }).click();
+    await summaryShown(later);
+    const openMs = (await later.evaluate(() => performance.now())) - openStart;
+
+    return {
+      plays,
+      jsonBytes: exported.jsonBytes,
+      zipBytes: exported.zipBytes,
+      importMs,
+      parseMs,
+      ratio: importMs / parseMs,
+      longestTaskMs: watched.longest,
+      longTasks: watched.tasks,
+      frameGapMs: watched.gap,
+      peakMB: peakBytes / MB,
+      importRequests,
+      stored,
+      bytesPerPlay: stored.columns / stored.count,
+      bytesPerItem: stored.dictionary / stored.items,
+      periodChangeMs: changes,
+      openMs,
+    };
+  } catch (error) {
+    return { error: firstLine(error) };
+  } finally {
+    await context?.close().catch(() => undefined);
+    rmSync(folder, { recursive: true, force: true });
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
