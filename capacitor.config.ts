@@ -7,11 +7,10 @@ const config: CapacitorConfig = {
   appId: 'app.vinylo',
   appName: 'Vinylo',
   webDir: 'dist/vinylo/browser',
-  android: {
-    // From Android 15 on the app is drawn edge to edge: keep the page clear of the system bars.
-    adjustMarginsForEdgeToEdge: 'auto',
-  },
   plugins: {
+    // From Android 15 on the app is drawn edge to edge: the web view keeps clear of the system bars on older
+    // web views, and newer ones follow the page's viewport-fit=cover with the safe-area insets set.
+    SystemBars: { insetsHandling: 'native' },
     SplashScreen: { launchAutoHide: false, backgroundColor: BACKGROUND },
     // "DARK" is the plugin's name for light text, meant for dark backgrounds.
     StatusBar: { style: 'DARK', overlaysWebView: false, backgroundColor: BACKGROUND },

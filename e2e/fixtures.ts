@@ -101,10 +101,15 @@ const FULL_LIST: Record<Tab, number> = { Artists: 50, Tracks: 50, Genres: 10 };
 /** The screen of a tab, whether or not it is on show. */
 export const tabScreen = (page: Page, tab: Tab): Locator => page.locator(`app-${tab.toLowerCase()}`);
 
-/** Switches to a tab and returns its screen. */
+/**
+ * Switches to a tab and returns its screen, once the screen left behind is hidden: until then both are on show,
+ * and a look-up across the page (the menu button, the range button) would find two.
+ */
 export async function openTab(page: Page, tab: Tab): Promise<Locator> {
   await page.getByRole('tab', { name: tab }).click();
   await expect(page).toHaveURL(new RegExp(`/tabs/${tab.toLowerCase()}$`));
+  for (const other of Object.keys(FULL_LIST) as Tab[])
+    if (other !== tab) await expect(tabScreen(page, other)).toBeHidden();
   return tabScreen(page, tab);
 }
 

@@ -1,6 +1,6 @@
 // The native projects are built on a maker's machine with Android Studio or Xcode, never here:
 // this reads their committed configuration so that it cannot drift from what the app needs.
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { JSDOM } from 'jsdom';
 import { describe, expect, it } from 'vitest';
 import config from '../capacitor.config';
@@ -44,6 +44,44 @@ describe('the Capacitor configuration', () => {
     // The plugin's "DARK" style is light text for dark backgrounds.
     expect(config.plugins?.['StatusBar']).toMatchObject({ style: 'DARK', backgroundColor: '#121212' });
     expect(config.plugins?.['SplashScreen']).toMatchObject({ launchAutoHide: false });
+    // Android 15 draws edge to edge: the web view must keep the page clear of the system bars.
+    expect(config.plugins?.['SystemBars']).toMatchObject({ insetsHandling: 'native' });
+  });
+});
+
+/** The dependencies that carry native code for both shells, as Capacitor's own sync finds them. */
+function nativePlugins(): { name: string; gradleProject: string; pod: string }[] {
+  const dependencies = Object.keys(JSON.parse(read('package.json')).dependencies as Record<string, string>);
+  return dependencies.flatMap((name) => {
+    const dir = `node_modules/${name}`;
+    const native = JSON.parse(read(`${dir}/package.json`)).capacitor as
+      { android?: unknown; ios?: unknown } | undefined;
+    if (!native?.android || !native.ios) return [];
+    const podspec = readdirSync(dir).find((file) => file.endsWith('.podspec'));
+    return [
+      { name, gradleProject: `:${name.replace(/^@/, '').replace('/', '-')}`, pod: podspec!.replace(/\.podspec$/, '') },
+    ];
+  });
+}
+
+describe('the plugins in package.json', () => {
+  const plugins = nativePlugins();
+
+  it('are found: the shells would lose every plugin if the lookup broke', () => {
+    expect(plugins.map((p) => p.name)).toEqual(
+      expect.arrayContaining(['@capacitor/browser', '@capacitor/share', '@aparajita/capacitor-secure-storage']),
+    );
+  });
+
+  it.each(plugins)('$name is built into the Android shell', ({ name, gradleProject }) => {
+    const settings = read('android/capacitor.settings.gradle');
+    expect(settings).toContain(`include '${gradleProject}'`);
+    expect(settings).toContain(`project('${gradleProject}').projectDir = new File('../node_modules/${name}/android')`);
+    expect(read('android/app/capacitor.build.gradle')).toContain(`implementation project('${gradleProject}')`);
+  });
+
+  it.each(plugins)('$name is built into the iOS shell', ({ name, pod }) => {
+    expect(read('ios/App/Podfile')).toContain(`pod '${pod}', :path => '../../node_modules/${name}'`);
   });
 });
 
@@ -51,7 +89,7 @@ describe('the Android project', () => {
   it('has the app id and targets and compiles against SDK 36', () => {
     const gradle = read('android/app/build.gradle');
     expect(gradle).toMatch(/^\s*applicationId "app\.vinylo"$/m);
-    expect(gradle).toMatch(/^\s*namespace "app\.vinylo"$/m);
+    expect(gradle).toMatch(/^\s*namespace = "app\.vinylo"$/m);
     expect(gradle).toMatch(/targetSdkVersion rootProject\.ext\.targetSdkVersion/);
     const variables = read('android/variables.gradle');
     expect(variables).toMatch(/^\s*targetSdkVersion = 36$/m);

@@ -1,5 +1,5 @@
-// npm test: the formatting check, then every suite (unit, sandbox, token service, browser, browser on the production
-// build), then one line "N passed, N failed".
+// npm test: the formatting check, the type checks, then every suite (unit, sandbox, token service, browser, browser on the
+// production build), then one line "N passed, N failed".
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { ensureChromium, MISSING_CHROMIUM } from './chromium.mjs';
@@ -55,8 +55,23 @@ function playwrightCounts(file, status) {
   return { passed: expected, failed: unexpected + flaky + (status !== 0 && unexpected + flaky === 0 ? 1 : 0) };
 }
 
+/**
+ * The type checks the builds do not make: the tooling (Capacitor and Playwright configs, scripts), the token
+ * service and the sandbox, which run through tsx and Vitest that strip types unchecked. Each project is one check.
+ */
+function typeCounts() {
+  const projects = ['tsconfig.tools.json', 'server/tsconfig.json', 'sandbox/tsconfig.json'];
+  let failed = 0;
+  for (const project of projects) if (run('npx', ['tsc', '--noEmit', '-p', project]) !== 0) failed++;
+  return { passed: projects.length - failed, failed };
+}
+
+console.log(`Node.js ${process.version}`);
 requireChromium();
-const suites = [['formatting', formattingCounts()]];
+const suites = [
+  ['formatting', formattingCounts()],
+  ['types', typeCounts()],
+];
 
 let status = run('npx', [
   'ng',

@@ -479,7 +479,15 @@ function isInvalidGrant(cause: unknown): boolean {
 }
 
 function httpError(cause: unknown): HttpError {
-  if (cause instanceof HttpErrorResponse) return { status: cause.status, message: cause.message };
+  if (cause instanceof HttpErrorResponse) {
+    // An answer cut off while its body is read comes from the fetch backend with neither status nor address
+    // (and a message that says "undefined undefined").
+    if (cause.status === 0 && !cause.url) {
+      const detail = cause.error instanceof Error ? cause.error.message : 'no answer';
+      return { status: 0, message: `Connection lost while the answer was read: ${detail}` };
+    }
+    return { status: cause.status, message: cause.message };
+  }
   const maybe = cause as Partial<HttpError> | null;
   if (maybe && typeof maybe.status === 'number') {
     const error: HttpError = { status: maybe.status, message: String(maybe.message) };
