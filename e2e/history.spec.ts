@@ -175,15 +175,15 @@ test('with a history, Top Tracks rows and Artist detail show its play counts', a
   await openHistory(page);
   await importZip(page);
 
-  // In the sandbox's past month: "Garden of Ocean" is 3rd (2 plays in the export), "Horizon of
-  // Summer" 18th (3 plays, and a fourth entry under 30 s), "Broken Lullaby" 34th (1 play, one short).
+  // Six of the sandbox's past-month tracks are in the export: "Garden of Ocean" 3rd (2 plays),
+  // "Horizon of Summer" 18th (3 plays, and an entry under 30 s), "Running Home" 31st, "Broken
+  // Lullaby" 34th (and an entry under 30 s), "Motel of Static" 36th, "The Soft Fever" 38th (1 play each).
   await page.getByRole('tab', { name: 'Tracks' }).click();
   const rows = page.locator('app-tracks ion-item');
   await expect(rows).toHaveCount(50);
-  await expect(rows.nth(2)).toContainText('2 plays');
-  await expect(rows.nth(17)).toContainText('3 plays');
-  await expect(rows.nth(33)).toContainText('1 play');
-  await expect(page.locator('app-tracks .plays')).toHaveCount(3);
+  const counted = { 2: '2 plays', 17: '3 plays', 30: '1 play', 33: '1 play', 35: '1 play', 37: '1 play' };
+  for (const [index, plays] of Object.entries(counted)) await expect(rows.nth(Number(index))).toContainText(plays);
+  await expect(page.locator('app-tracks .plays')).toHaveCount(6);
 
   // Neon Atlas, 3rd of the past month's artists: one play, on 17 September 2025.
   await page.getByRole('tab', { name: 'Artists' }).click();
