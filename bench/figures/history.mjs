@@ -1,5 +1,5 @@
 // Figure 7: the listening history: a 300,000-play export imported on the device, what it keeps, and its code.
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { historyFigures } from '../lib/history-load.mjs';
@@ -16,7 +16,9 @@ function percentile(values, p) {
 /** The production build's chunks of the history: its screen's chunk, the chunks only it imports, and its workers. */
 function historyCode(root, dirs) {
   const dir = join(root, dirs.production, 'browser');
-  const stats = JSON.parse(readFileSync(join(root, dirs.production, 'stats.json'), 'utf8'));
+  // The builder writes its module map as browser-stats.json (older versions: stats.json).
+  const statsFile = ['browser-stats.json', 'stats.json'].map((f) => join(root, dirs.production, f)).find(existsSync);
+  const stats = JSON.parse(readFileSync(statsFile, 'utf8'));
   const outputs = stats.outputs;
   const own = (file) => Object.keys(outputs[file]?.inputs ?? {}).some((input) => input.includes('src/pages/history/'));
   const files = Object.keys(outputs).filter((file) => file.endsWith('.js') && own(file));
@@ -61,7 +63,7 @@ export default {
     line('import ÷ JSON.parse', r.ratio.toFixed(2), `<= ${TARGETS.ratio}`, verdict(r.ratio, TARGETS.ratio));
     line(
       'longest main-thread task during import',
-      `${r.longestTaskMs.toFixed(0)} ms`,
+      r.longTasks === 0 ? 'none >= 50 ms' : `${r.longestTaskMs.toFixed(0)} ms`,
       `<= ${TARGETS.task} ms`,
       verdict(r.longestTaskMs, TARGETS.task),
     );
@@ -72,7 +74,7 @@ export default {
       verdict(r.frameGapMs, TARGETS.gap),
     );
     line(
-      'peak memory, renderer (page and workers), RSS',
+      `peak memory, ${r.renderers} renderer process(es): page and workers, PSS`,
       `${r.peakMB.toFixed(0)} MB`,
       `<= ${TARGETS.memory} MB`,
       verdict(r.peakMB, TARGETS.memory),
@@ -96,7 +98,10 @@ export default {
       `<= ${TARGETS.period} ms`,
       verdict(p95, TARGETS.period),
     );
-    say(`  requests during the import other than GET /v1/me: ${r.importRequests.length} (target 0)`);
+    say(
+      `  requests during the import to anywhere but the app's own files, other than GET /v1/me: ${r.importRequests.length} (target 0); the app's own files loaded: ${r.ownFiles}`,
+    );
+    for (const url of r.importRequests) say(`    ${url}`);
     if (r.code.error) say(`  history code: NOT MEASURED: ${r.code.error}`);
     else {
       for (const c of r.code.chunks)

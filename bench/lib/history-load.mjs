@@ -11,53 +11,44 @@ import { APP_ORIGIN, firstLine, launchProfile, signIn } from './browser.mjs';
 const STEP_MS = 120_000;
 const MB = 1024 * 1024;
 
-/** The renderer processes of the browser whose profile is `profile`: the page and its workers run in them. */
+/**
+ * The renderer processes of the browser whose profile is `profile`: the page and its workers run
+ * in them. (Forked renderers rewrite their command line as one string, so it is searched whole.)
+ */
 function rendererPids(profile) {
-  const pids = readdirSync('/proc').filter((d) => /^\d+$/.test(d));
-  const cmd = (pid) => {
-    try {
-      return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
-    } catch {
-      return [];
-    }
-  };
-  const parentOf = (pid) => {
-    try {
-      return /PPid:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1];
-    } catch {
-      return undefined;
-    }
-  };
-  const browser = pids.find((pid) => {
-    const args = cmd(pid);
-    return args.some((a) => a === `--user-data-dir=${profile}`) && !args.some((a) => a.startsWith('--type='));
-  });
-  if (!browser) return [];
-  const inTree = (pid) => {
-    for (let p = pid, hops = 0; p && hops < 5; p = parentOf(p), hops++) if (p === browser) return true;
-    return false;
-  };
-  return pids.filter((pid) => cmd(pid).includes('--type=renderer') && inTree(pid));
+  return readdirSync('/proc')
+    .filter((d) => /^\d+$/.test(d))
+    .filter((pid) => {
+      try {
+        const line = readFileSync(`/proc/${pid}/cmdline`, 'utf8').replaceAll('\0', ' ');
+        return line.includes('--type=renderer') && line.includes(`--user-data-dir=${profile} `);
+      } catch {
+        return false;
+      }
+    });
 }
 
-const rssOf = (pid) => {
+/** The process's proportional share of memory (PSS): pages shared between renderers count once in the sum. */
+const pssOf = (pid) => {
   try {
-    return Number(/VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0) * 1024;
+    return Number(/Pss:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'))?.[1] ?? 0) * 1024;
   } catch {
     return 0;
   }
 };
 
-/** Samples the renderers' memory every 20 ms until stopped; the peak of their sum. */
+/** Samples the renderers' memory every 20 ms until stopped; the peak of their sum, and how many there were. */
 function sampleMemory(profile) {
   let peak = 0;
+  let renderers = 0;
   const timer = setInterval(() => {
-    const total = rendererPids(profile).reduce((sum, pid) => sum + rssOf(pid), 0);
-    peak = Math.max(peak, total);
+    const pids = rendererPids(profile);
+    const total = pids.reduce((sum, pid) => sum + pssOf(pid), 0);
+    if (total > peak) [peak, renderers] = [total, pids.length];
   }, 20);
   return () => {
     clearInterval(timer);
-    return peak;
+    return { peak, renderers };
   };
 }
 
@@ -77,6 +68,15 @@ function watchMainThread() {
     if (watch.running) requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
+}
+
+/** Runs one step; a failure names it. */
+async function step(name, run) {
+  try {
+    return await run();
+  } catch (error) {
+    throw new Error(`${name}: ${firstLine(error)}`);
+  }
 }
 
 const summaryShown = (page) =>
@@ -108,8 +108,12 @@ export async function historyFigures(root, plays, say) {
     const signed = await signIn(context);
     if (!signed.signedIn) return { error: signed.note };
     const page = await context.newPage();
-    await page.goto(`${APP_ORIGIN}/tabs/history`);
-    await page.getByRole('button', { name: 'Import your data' }).first().waitFor({ timeout: STEP_MS });
+    // A start always lands on the first tab; the History tab is one tap away.
+    await page.goto(`${APP_ORIGIN}/`);
+    await step('the History tab', () => page.getByRole('tab', { name: 'History' }).click({ timeout: STEP_MS }));
+    await step('the import button', () =>
+      page.getByRole('button', { name: 'Import your data' }).first().waitFor({ timeout: STEP_MS }),
+    );
 
     // The import, watched from inside the page; nothing of it may reach the network.
     const requests = [];
@@ -118,18 +122,27 @@ export async function historyFigures(root, plays, say) {
     await page.evaluate(() => {
       const input = document.querySelector('app-history input[type=file]');
       input.addEventListener('change', () => (window.__historyWatch.start = performance.now()), { capture: true });
+      // The end is when the import's account is in the page, seen from inside it.
+      new MutationObserver((_, observer) => {
+        if (!document.querySelector('app-history .report')) return;
+        window.__historyWatch.end = performance.now();
+        observer.disconnect();
+      }).observe(document.querySelector('app-history'), { childList: true, subtree: true });
     });
     const stopSampling = sampleMemory(profile);
     await page.locator('app-history input[type=file]').setInputFiles(exported.zip);
-    await page.getByText('Import finished').waitFor({ timeout: STEP_MS });
-    const peakBytes = stopSampling();
+    await step('the import', () => page.getByText('Import finished').waitFor({ timeout: STEP_MS }));
+    const { peak: peakBytes, renderers } = stopSampling();
+    await page.waitForTimeout(300); // long tasks are reported a little after they end
     const watched = await page.evaluate(() => {
       const watch = window.__historyWatch;
       watch.running = false;
-      return { ...watch, end: performance.now() };
+      return { ...watch };
     });
     const importMs = watched.end - watched.start;
-    const importRequests = requests.filter((url) => !url.endsWith('/v1/me'));
+    // The app's own code (the workers' scripts) may load; nothing may go elsewhere.
+    const importRequests = requests.filter((url) => !url.startsWith(`${APP_ORIGIN}/`) && !url.endsWith('/v1/me'));
+    const ownFiles = requests.filter((url) => url.startsWith(`${APP_ORIGIN}/`)).length;
     await summaryShown(page);
 
     // The same bytes, parsed on the main thread one file after another.
@@ -173,7 +186,7 @@ export async function historyFigures(root, plays, say) {
 
     // Period changes: each year and All time in turn, from the tap to the summary redrawn.
     const changes = await page.evaluate(async () => {
-      const buttons = [...document.querySelectorAll('app-history ion-segment-button')];
+      const buttons = [...document.querySelectorAll('app-history .period')];
       const summary = () => document.querySelector('app-history .summary').textContent;
       const times = [];
       for (let round = 0; round < 4; round++)
@@ -194,7 +207,7 @@ export async function historyFigures(root, plays, say) {
     // A later start: the app opened anew, then the tab, until the figures are on show.
     await page.close();
     const later = await context.newPage();
-    await later.goto(`${APP_ORIGIN}/tabs/artists`);
+    await later.goto(`${APP_ORIGIN}/`);
     await later.getByRole('tab', { name: 'History' }).waitFor({ timeout: STEP_MS });
     await later.waitForTimeout(1500); // the start's own loads and the keep-up are done
     const openStart = await later.evaluate(() => performance.now());
@@ -213,7 +226,9 @@ export async function historyFigures(root, plays, say) {
       longTasks: watched.tasks,
       frameGapMs: watched.gap,
       peakMB: peakBytes / MB,
+      renderers,
       importRequests,
+      ownFiles,
       stored,
       bytesPerPlay: stored.columns / stored.count,
       bytesPerItem: stored.dictionary / stored.items,

@@ -86,17 +86,22 @@ export async function importFiles(
 ): Promise<ImportOutcome> {
   const { jobs, sizes } = await importJobs(files);
   const totalBytes = sizes.reduce((a, b) => a + b, 0) || 1;
-  const pool = Array.from({ length: Math.min(poolSize(), Math.max(1, jobs.length)) }, () => workers.parser());
   const merger = workers.merger();
-  const all = [...pool, merger];
-  const stop = () => all.forEach((worker) => worker.terminate());
+  const running = new Set<Worker>([merger]);
+  const stop = () => running.forEach((worker) => worker.terminate());
   try {
-    const ports = pool.map((parser) => {
+    // The merge worker gets its own copy of the history: the page keeps showing its own meanwhile.
+    const copy = history ? copyHistory(history) : undefined;
+    merger.postMessage({ kind: 'start', history: copy } satisfies MergeCommand, copy ? savedBuffers(copy) : []);
+    /** A reader with its own line to the merge worker. */
+    const reader = (): Worker => {
+      const parser = workers.parser();
+      running.add(parser);
       const channel = new MessageChannel();
       parser.postMessage(null, [channel.port1]);
-      return channel.port2;
-    });
-    merger.postMessage({ kind: 'ports', ports } satisfies MergeCommand, ports);
+      merger.postMessage({ kind: 'port', port: channel.port2 } satisfies MergeCommand, [channel.port2]);
+      return parser;
+    };
 
     const failed: string[] = [];
     const leftOut: Partial<Record<LeftOut, number>> = {};
@@ -108,12 +113,15 @@ export async function importFiles(
       if (cancel.aborted) return reject(new ImportCancelled());
       cancel.addEventListener('abort', () => reject(new ImportCancelled()), { once: true });
       let next = 0;
-      const give = (parser: Worker) => {
-        if (next < jobs.length) parser.postMessage(jobs[next++]);
-      };
-      for (const parser of pool) {
+      // Each file gets a fresh reader: a worker's heap keeps what a file left behind until the
+      // worker ends, and several files' worth in each of the pool would be hundreds of MB.
+      const start = () => {
+        if (next >= jobs.length) return;
+        const parser = reader();
         parser.onerror = (event) => reject(new Error(event.message || 'A reader stopped'));
         parser.onmessage = ({ data }: MessageEvent<ParseDone>) => {
+          parser.terminate();
+          running.delete(parser);
           filesDone++;
           bytesDone += sizes[data.id];
           if (data.batch) batches++;
@@ -121,23 +129,18 @@ export async function importFiles(
           if (data.error) failed.push(jobs[data.id].name);
           onProgress({ filesDone, files: jobs.length, percent: Math.round((bytesDone / totalBytes) * 100) });
           if (filesDone === jobs.length) resolve();
-          else give(parser);
+          else start();
         };
-        give(parser);
-      }
+        parser.postMessage(jobs[next++]);
+      };
+      for (let i = 0; i < Math.min(poolSize(), jobs.length); i++) start();
       if (jobs.length === 0) resolve();
     });
-    pool.forEach((parser) => parser.terminate());
     const result = await new Promise<MergeResult>((resolve, reject) => {
       cancel.addEventListener('abort', () => reject(new ImportCancelled()), { once: true });
       merger.onerror = (event) => reject(new Error(event.message || 'The merge stopped'));
       merger.onmessage = ({ data }: MessageEvent<MergeResult>) => resolve(data);
-      // The page keeps its own copy of the history until the merged one comes back.
-      const copy = history ? copyHistory(history) : undefined;
-      merger.postMessage(
-        { kind: 'finish', history: copy, batches } satisfies MergeCommand,
-        copy ? savedBuffers(copy) : [],
-      );
+      merger.postMessage({ kind: 'finish', batches } satisfies MergeCommand);
     });
     const merged = { ...result.leftOut };
     for (const [reason, n] of Object.entries(leftOut)) merged[reason as LeftOut] = (merged[reason as LeftOut] ?? 0) + n;

@@ -1,4 +1,4 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import { Component, ElementRef, computed, inject, signal } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -9,10 +9,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
-import { IonSegment } from '@ionic/angular/ion-segment';
-import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { ellipsisVertical } from 'ionicons/icons';
@@ -54,9 +51,6 @@ const HOURS = Array.from({ length: 24 }, (_, hour) => String(hour));
     IonItem,
     IonLabel,
     IonProgressBar,
-    IonSegment,
-    IonSegmentButton,
-    IonToggle,
     BarChart,
     DayCalendar,
   ],
@@ -68,6 +62,7 @@ export class HistoryPage {
   private readonly alerts = inject(AlertController);
   private readonly menu = inject(OverflowMenu);
   private readonly log = inject(Log);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   protected readonly history = this.listening.history;
   protected readonly loadFailed = signal(false);
@@ -102,8 +97,7 @@ export class HistoryPage {
     return {
       plays: playsText(stats.plays),
       minutes: minutesText(stats.ms),
-      tracks: `${count(stats.tracks)} ${stats.tracks === 1 ? 'track' : 'tracks'}`,
-      artists: `${count(stats.artists)} ${stats.artists === 1 ? 'artist' : 'artists'}`,
+      distinct: `${count(stats.tracks)} ${stats.tracks === 1 ? 'track' : 'tracks'} · ${count(stats.artists)} ${stats.artists === 1 ? 'artist' : 'artists'}`,
       streak: `Longest streak: ${daysText(stats.streak)}`,
       apart: apart.filter(([, ms]) => ms > 0).map(([what, ms]) => `${what}: ${minutesText(ms)}`),
     };
@@ -218,7 +212,18 @@ export class HistoryPage {
     this.expanded.update((shown) => new Set([...shown, section]));
   }
 
-  protected async picked(input: HTMLInputElement): Promise<void> {
+  protected readonly progressText = computed(() => {
+    const p = this.progress();
+    return p ? `Reading file ${p.filesDone} of ${p.files}: ${p.percent}%` : '';
+  });
+
+  /** Opens the system's file picker. */
+  protected pick(): void {
+    this.host.nativeElement.querySelector<HTMLInputElement>('input.picker')?.click();
+  }
+
+  protected async picked(event: Event): Promise<void> {
+    const input = event.target as HTMLInputElement;
     const files = [...(input.files ?? [])];
     input.value = '';
     if (files.length > 0) await this.importFiles(files);

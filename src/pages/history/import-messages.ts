@@ -18,15 +18,27 @@ export interface ParseDone {
   readonly error?: string;
 }
 
-/** To the merge worker: the parse workers' ports, then the history so far and how many batches to wait for. */
+/** To the merge worker: the history so far, each parse worker's port, then how many batches to wait for. */
 export type MergeCommand =
-  | { readonly kind: 'ports'; readonly ports: MessagePort[] }
-  | { readonly kind: 'finish'; readonly history: SavedHistory | undefined; readonly batches: number };
+  | { readonly kind: 'start'; readonly history: SavedHistory | undefined }
+  | { readonly kind: 'port'; readonly port: MessagePort }
+  | { readonly kind: 'finish'; readonly batches: number };
 
 export interface MergeResult {
   readonly history: SavedHistory;
   readonly added: number;
   readonly leftOut: Partial<Record<LeftOut, number>>;
+  /** What the screen works out once per history, worked out here so the page need not. */
+  readonly derived?: DerivedColumns;
+}
+
+/** Local day, hour and year of each entry, and the first play of each track and artist, as buffers. */
+export interface DerivedColumns {
+  readonly day: ArrayBuffer;
+  readonly hour: ArrayBuffer;
+  readonly year: ArrayBuffer;
+  readonly firstTrack: ArrayBuffer;
+  readonly firstArtist: ArrayBuffer;
 }
 
 export type BatchMessage = EntryBatch;

@@ -7,6 +7,7 @@ import { PlayHistory } from '../../providers/rest/records';
 import { RestProvider } from '../../providers/rest/rest';
 import { FirstPlays, LocalTimes, firstPlays, localTimes } from './history-stats';
 import { ImportOutcome, ImportProgress, ImportWorkers, browserWorkers, importFiles } from './history-import';
+import type { DerivedColumns } from './import-messages';
 import { PlayStore, RecentPlay, addRecent } from './play-store';
 import { SavedHistory, loadHistory, saveHistory } from './saved-history';
 import { HISTORY_IMPORTED, currentTabsSession } from './history-session';
@@ -74,11 +75,13 @@ export class ListeningHistory {
     const id = await this.accountId();
     if (this.loadedFor !== id) await this.load();
     const outcome = await importFiles(files, this.saved, onProgress, cancel, this.workers);
-    if (outcome.added > 0 || !this.saved) {
+    // A new export may also take out entries it supersedes (account data, the Web API's plays).
+    if (outcome.added > 0 || !this.saved || outcome.history.count !== this.saved.count) {
       await this.db.put(key(id), outcome.history);
-      this.show(outcome.history);
+      this.show(outcome.history, outcome.derived);
       await this.prefs.set(HISTORY_IMPORTED, 'yes');
-      await this.askPersistOnce();
+      // The browser's answer may take a while (a prompt, in some): the import does not wait for it.
+      void this.askPersistOnce();
     }
     return outcome;
   }
@@ -117,11 +120,18 @@ export class ListeningHistory {
     this.history.set(undefined);
   }
 
-  private show(saved: SavedHistory | undefined): void {
+  private show(saved: SavedHistory | undefined, derived?: DerivedColumns): void {
     this.saved = saved;
     if (!saved) return this.history.set(null);
     const store = loadHistory(saved);
-    this.history.set({ store, times: localTimes(store), first: firstPlays(store) });
+    // An import has them worked out already, off the main thread.
+    const times = derived
+      ? { day: new Int32Array(derived.day), hour: new Uint8Array(derived.hour), year: new Uint16Array(derived.year) }
+      : localTimes(store);
+    const first = derived
+      ? { track: new Float64Array(derived.firstTrack), artist: new Float64Array(derived.firstArtist) }
+      : firstPlays(store);
+    this.history.set({ store, times, first });
   }
 
   private async askPersistOnce(): Promise<void> {

@@ -1,33 +1,48 @@
+import { firstPlays, localTimes } from './history-stats';
 import type { EntryBatch } from './listening-rows';
-import type { MergeCommand, MergeResult } from './import-messages';
-import { emptyStore, mergeBatches } from './play-store';
+import type { DerivedColumns, MergeCommand, MergeResult } from './import-messages';
+import { Merger, emptyStore } from './play-store';
 import { loadHistory, saveHistory, savedBuffers } from './saved-history';
 import { workerScope } from './worker-scope';
 
-// Gathers the parse workers' batches, and merges them into the history once all have come.
+// Merges each batch as it comes from the parse workers, so little is left once the last arrives.
 const scope = workerScope();
-const batches: EntryBatch[] = [];
-let finish: Extract<MergeCommand, { kind: 'finish' }> | undefined;
+let merger: Merger | undefined;
+let received = 0;
+let expected: number | undefined;
 
 function tryFinish(): void {
-  if (!finish || batches.length < finish.batches) return;
-  const { store, added, leftOut } = mergeBatches(finish.history ? loadHistory(finish.history) : emptyStore(), batches);
+  if (!merger || expected === undefined || received < expected) return;
+  const { store, added, leftOut } = merger.finish();
   const history = saveHistory(store);
-  scope.postMessage({ history, added, leftOut } satisfies MergeResult, savedBuffers(history));
-  finish = undefined;
-  batches.length = 0;
+  const times = localTimes(store);
+  const first = firstPlays(store);
+  const derived: DerivedColumns = {
+    day: times.day.buffer as ArrayBuffer,
+    hour: times.hour.buffer as ArrayBuffer,
+    year: times.year.buffer as ArrayBuffer,
+    firstTrack: first.track.buffer as ArrayBuffer,
+    firstArtist: first.artist.buffer as ArrayBuffer,
+  };
+  scope.postMessage({ history, added, leftOut, derived } satisfies MergeResult, [
+    ...savedBuffers(history),
+    ...Object.values(derived),
+  ]);
+  merger = undefined;
 }
 
 scope.onmessage = ({ data }: MessageEvent) => {
   const command = data as MergeCommand;
-  if (command.kind === 'ports') {
-    for (const port of command.ports)
-      port.onmessage = (event: MessageEvent) => {
-        batches.push(event.data as EntryBatch);
-        tryFinish();
-      };
+  if (command.kind === 'start') {
+    merger = new Merger(command.history ? loadHistory(command.history) : emptyStore());
+  } else if (command.kind === 'port') {
+    command.port.onmessage = (event: MessageEvent) => {
+      merger?.add(event.data as EntryBatch);
+      received++;
+      tryFinish();
+    };
   } else {
-    finish = command;
+    expected = command.batches;
     tryFinish();
   }
 };

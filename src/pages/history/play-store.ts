@@ -146,6 +146,12 @@ class Columns {
     let inOrder = true;
     for (let i = 1; i < n && inOrder; i++) inOrder = ends[i - 1] <= ends[i];
     if (!inOrder) order.sort((a, b) => ends[a] - ends[b] || a - b);
+    return this.picked(order, dictionary, gap);
+  }
+
+  /** The entries at these positions, in this order. */
+  picked(order: Uint32Array, dictionary: Dictionary, gap?: PlayStore['gap']): PlayStore {
+    const n = order.length;
     const pick = <T extends Uint32Array | Uint8Array>(from: T, out: T): T => {
       for (let i = 0; i < n; i++) out[i] = from[order[i]];
       return out;
@@ -174,67 +180,86 @@ const widen = (span: Span, at: number): Span => (span ? [Math.min(span[0], at), 
 const inside = (span: Span, at: number) => span !== undefined && at >= span[0] && at <= span[1];
 
 /**
- * Adds the batches of an import to the history. An entry seen before (same end, item and ms)
- * counts once; account data never adds to the period the extended history covers (and what it
- * added there before goes); plays from the Web API inside the period of the new export make way
- * for it.
+ * Adds the batches of an import to the history, one batch at a time as the readers finish them.
+ * An entry seen before (same end, item and ms) counts once; account data never adds to the period
+ * the extended history covers (and what it added there before goes); plays from the Web API inside
+ * the period of the new export make way for it.
  */
-export function mergeBatches(store: PlayStore, batches: readonly EntryBatch[]): MergeOutcome {
-  const leftOut: Partial<Record<LeftOut, number>> = {};
-  const leave = (reason: LeftOut, n = 1) => (leftOut[reason] = (leftOut[reason] ?? 0) + n);
-  for (const batch of batches)
-    for (const [reason, n] of Object.entries(batch.leftOut)) leave(reason as LeftOut, n as number);
+export class Merger {
+  private readonly builder = new DictionaryBuilder();
+  /** The new entries; their flags carry their source. */
+  private readonly fresh = new Columns();
+  private readonly leftOut: Partial<Record<LeftOut, number>> = {};
+  private exportSpan: Span;
+  private extendedSpan: Span;
 
-  let exportSpan: Span;
-  let extendedSpan: Span;
-  for (const batch of batches)
-    for (let i = 0; i < batch.ends.length; i++) {
-      exportSpan = widen(exportSpan, batch.ends[i]);
-      if (batch.source === Source.Extended) extendedSpan = widen(extendedSpan, batch.ends[i]);
-    }
-  for (let i = 0; i < store.count; i++)
-    if (sourceOf(store.flags[i]) === Source.Extended) extendedSpan = widen(extendedSpan, store.ends[i]);
-
-  const builder = new DictionaryBuilder();
-  const columns = new Columns();
-  const seen = new Set<string>();
-  const keep = (end: number, ms: number, item: number, flags: number): boolean => {
-    const key = `${end}|${item}|${ms}`;
-    if (seen.has(key)) return false;
-    seen.add(key);
-    columns.push(end, ms, item, flags);
-    return true;
-  };
-
-  const carried = store.dictionary.keys.map(() => -1);
-  for (let i = 0; i < store.count; i++) {
-    const end = store.ends[i];
-    const source = sourceOf(store.flags[i]);
-    if (source === Source.WebApi && inside(exportSpan, end)) continue;
-    if (source === Source.Account && inside(extendedSpan, end)) continue;
-    const old = store.items[i];
-    if (carried[old] < 0) carried[old] = builder.item(itemRecord(store.dictionary, old));
-    keep(end, store.ms[i], carried[old], store.flags[i]);
+  constructor(private readonly store: PlayStore) {
+    for (let i = 0; i < store.count; i++)
+      if (sourceOf(store.flags[i]) === Source.Extended) this.extendedSpan = widen(this.extendedSpan, store.ends[i]);
   }
 
-  let added = 0;
-  for (const batch of batches) {
+  add(batch: EntryBatch): void {
+    for (const [reason, n] of Object.entries(batch.leftOut)) this.leave(reason as LeftOut, n as number);
     const local = batch.itemList.map(() => -1);
     for (let i = 0; i < batch.ends.length; i++) {
       const end = batch.ends[i];
-      if (batch.source === Source.Account && inside(extendedSpan, end)) {
-        leave('covered');
-        continue;
-      }
+      this.exportSpan = widen(this.exportSpan, end);
+      if (batch.source === Source.Extended) this.extendedSpan = widen(this.extendedSpan, end);
       const item = batch.items[i];
-      if (local[item] < 0) local[item] = builder.item(batch.itemList[item]);
-      if (keep(end, batch.ms[i], local[item], batch.kinds[i] | (batch.source << 2))) added++;
-      else leave('repeated');
+      if (local[item] < 0) local[item] = this.builder.item(batch.itemList[item]);
+      this.fresh.push(end, batch.ms[i], local[item], batch.kinds[i] | (batch.source << 2));
     }
   }
-  // A gap the new export reaches across is filled.
-  const gap = store.gap && !(exportSpan && exportSpan[1] >= store.gap.to) ? store.gap : undefined;
-  return { store: columns.sorted(builder.dictionary, gap), added, leftOut };
+
+  finish(): MergeOutcome {
+    const { store, fresh, exportSpan, extendedSpan } = this;
+    const all = new Columns();
+    const carried = store.dictionary.keys.map(() => -1);
+    for (let i = 0; i < store.count; i++) {
+      const end = store.ends[i];
+      const source = sourceOf(store.flags[i]);
+      if (source === Source.WebApi && inside(exportSpan, end)) continue;
+      if (source === Source.Account && inside(extendedSpan, end)) continue;
+      const old = store.items[i];
+      if (carried[old] < 0) carried[old] = this.builder.item(itemRecord(store.dictionary, old));
+      all.push(end, store.ms[i], carried[old], store.flags[i]);
+    }
+    const kept = all.count;
+    for (let i = 0; i < fresh.count; i++) {
+      if (sourceOf(fresh.flags[i]) === Source.Account && inside(extendedSpan, fresh.ends[i])) this.leave('covered');
+      else all.push(fresh.ends[i], fresh.ms[i], fresh.items[i], fresh.flags[i]);
+    }
+    // Sorted by end, item and ms, an entry seen again lies next to its first; the stored one comes first.
+    const { ends, items, ms } = all;
+    const order = new Uint32Array(all.count);
+    for (let i = 0; i < order.length; i++) order[i] = i;
+    order.sort((a, b) => ends[a] - ends[b] || items[a] - items[b] || ms[a] - ms[b] || a - b);
+    let unique = 0;
+    let added = 0;
+    for (let k = 0; k < order.length; k++) {
+      const i = order[k];
+      const p = unique > 0 ? order[unique - 1] : -1;
+      if (p >= 0 && ends[p] === ends[i] && items[p] === items[i] && ms[p] === ms[i]) {
+        if (i >= kept) this.leave('repeated');
+        continue;
+      }
+      order[unique++] = i;
+      if (i >= kept) added++;
+    }
+    // A gap the new export reaches across is filled.
+    const gap = store.gap && !(exportSpan && exportSpan[1] >= store.gap.to) ? store.gap : undefined;
+    return { store: all.picked(order.subarray(0, unique), this.builder.dictionary, gap), added, leftOut: this.leftOut };
+  }
+
+  private leave(reason: LeftOut, n = 1): void {
+    this.leftOut[reason] = (this.leftOut[reason] ?? 0) + n;
+  }
+}
+
+export function mergeBatches(store: PlayStore, batches: readonly EntryBatch[]): MergeOutcome {
+  const merger = new Merger(store);
+  for (const batch of batches) merger.add(batch);
+  return merger.finish();
 }
 
 /** A play the Web API's recently-played list returned. */
