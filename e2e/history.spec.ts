@@ -102,7 +102,7 @@ test('an export is read on the device: figures, periods, rows and a second impor
   await expect(tracks.nth(13)).toContainText('Unknown');
   await expect(section(page, 'Top Albums').locator('ion-item').nth(0)).toContainText('Distant Postcard');
 
-  // By minutes: Ines Reyes' three plays add up to more than the Amber Rivers' four entries.
+  // By minutes: the Amber Rivers' four entries (one under 30 s) add up to more than Ines Reyes' three plays.
   await history.getByRole('switch', { name: 'Minutes' }).click();
   await expect(artists.nth(0)).toContainText('The Amber Rivers');
   await expect(artists.nth(0)).toContainText('15 minutes'); // 273,794 + 293,364 + 22,370 + 293,364 ms
@@ -111,11 +111,12 @@ test('an export is read on the device: figures, periods, rows and a second impor
   await history.getByRole('switch', { name: 'Minutes' }).click();
 
   // Periods: all time, then the years newest first.
-  const periods = history.getByRole('tab');
-  await expect(periods).toHaveCount(3);
-  for (const [i, name] of ['All time', '2026', '2025'].entries())
-    await expect(periods.nth(i)).toHaveAccessibleName(name);
-  const choose = (i: number) => history.locator('ion-segment-button').nth(i).click();
+  const periods = history.getByRole('group', { name: 'Period' }).getByRole('button');
+  await expect(periods).toHaveText(['All time', '2026', '2025']);
+  const choose = async (i: number) => {
+    await periods.nth(i).click();
+    await expect(periods.nth(i)).toHaveAttribute('aria-pressed', 'true');
+  };
   await choose(2);
   await expect(history.getByText('5 plays', { exact: true })).toBeVisible();
   await expect(history.getByText('18 minutes', { exact: true })).toBeVisible();
