@@ -82,9 +82,10 @@ test('an export is read on the device: figures, periods, rows and a second impor
     'Listening by hour of day',
     'The last 365 days',
   ]);
-  const artists = section(page, 'Top Artists').locator('ion-item');
+  const artists = section(page, 'Top Artists').getByRole('listitem');
   await expect(artists).toHaveCount(10);
-  await expect(artists.nth(0)).toContainText('1Ines Reyes');
+  await expect(artists.nth(0).locator('.rank')).toHaveText('1');
+  await expect(artists.nth(0)).toContainText('Ines Reyes');
   await expect(artists.nth(0)).toContainText('3 plays');
   await expect(artists.nth(1)).toContainText('The Amber Rivers');
   await expect(artists.nth(2)).toContainText('Lunar Rivers');
@@ -92,7 +93,7 @@ test('an export is read on the device: figures, periods, rows and a second impor
   await expect(artists.nth(4)).toContainText('Cass Tanaka');
   await expect(artists.nth(4)).toContainText('1 play');
   await expect(artists.nth(1)).toContainText('first played Aug 28, 2025');
-  const tracks = section(page, 'Top Tracks').locator('ion-item');
+  const tracks = section(page, 'Top Tracks').getByRole('listitem');
   await expect(tracks.nth(0)).toContainText('Horizon of Summer');
   await expect(tracks.nth(0)).toContainText('3 plays');
   await expect(tracks.nth(1)).toContainText('Garden of Ocean');
@@ -100,7 +101,7 @@ test('an export is read on the device: figures, periods, rows and a second impor
   await history.getByRole('button', { name: 'Show all' }).nth(1).click();
   await expect(tracks).toHaveCount(14);
   await expect(tracks.nth(13)).toContainText('Unknown');
-  await expect(section(page, 'Top Albums').locator('ion-item').nth(0)).toContainText('Distant Postcard');
+  await expect(section(page, 'Top Albums').getByRole('listitem').nth(0)).toContainText('Distant Postcard');
 
   // By minutes: the Amber Rivers' four entries (one under 30 s) add up to more than Ines Reyes' three plays.
   await history.getByRole('switch', { name: 'Minutes' }).click();

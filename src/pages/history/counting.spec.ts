@@ -320,3 +320,26 @@ describe('periods, years, days and first plays', () => {
     expect(first.artist[lanterns]).toBe(Date.parse('2022-12-31T23:30:00Z') / 1000);
   });
 });
+
+describe('a top list longer than its rows', () => {
+  it('keeps the 50 with the most plays, and at the cut the names first in A to Z', () => {
+    // Artist n has n % 3 + 1 plays: 20 with 3, 20 with 2, 20 with 1.
+    const rows = Array.from({ length: 60 }, (_, n) =>
+      Array.from({ length: (n % 3) + 1 }, (_, k) =>
+        ext(`2024-01-01T${String(k).padStart(2, '0')}:${String(n).padStart(2, '0')}:00Z`, 60_000, {
+          ...song(`spotify:track:T${n}`, `t${n}`, `Artist ${String(n).padStart(2, '0')}`),
+        }),
+      ),
+    ).flat();
+    const { store } = merge([['Streaming_History_Audio_2024_0.json', rows]]);
+    const top = periodStats(store, localTimes(store, UTC), 'all').topArtists('plays');
+    expect(top).toHaveLength(50);
+    expect(top.slice(0, 20).every((r) => r.plays === 3)).toBe(true);
+    expect(top[0].name).toBe('Artist 02');
+    expect(top.slice(20, 40).every((r) => r.plays === 2)).toBe(true);
+    // Ten of the twenty with one play make the cut: those first by name.
+    expect(top.slice(40).map((r) => r.name)).toEqual(
+      ['00', '03', '06', '09', '12', '15', '18', '21', '24', '27'].map((n) => `Artist ${n}`),
+    );
+  });
+});

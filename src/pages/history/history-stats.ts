@@ -112,11 +112,18 @@ function rank(plays: Float64Array, ms: Float64Array, make: (i: number) => Omit<R
   return (by: SortBy): Ranked[] => {
     const known = sorted[by];
     if (known) return known;
-    const rows: Ranked[] = [];
-    for (let i = 0; i < plays.length; i++) {
-      if (plays[i] === 0 && (by === 'plays' || ms[i] === 0)) continue;
-      rows.push({ ...make(i), plays: plays[i], ms: ms[i] });
+    const value = by === 'plays' ? plays : ms;
+    // Only the first rows are shown: the figure that makes the cut is found by numbers alone,
+    // and only the rows at or above it are compared by name (which is slow).
+    const candidates: number[] = [];
+    for (let i = 0; i < value.length; i++) if (value[i] > 0) candidates.push(i);
+    let cut = 0;
+    if (candidates.length > TOP_ROWS) {
+      const figures = Float64Array.from(candidates, (i) => value[i]).sort();
+      cut = figures[figures.length - TOP_ROWS];
     }
+    const rows: Ranked[] = [];
+    for (const i of candidates) if (value[i] >= cut) rows.push({ ...make(i), plays: plays[i], ms: ms[i] });
     const key = by === 'plays' ? 'plays' : 'ms';
     rows.sort((a, b) => b[key] - a[key] || byName(a, b));
     return (sorted[by] = rows.slice(0, TOP_ROWS));

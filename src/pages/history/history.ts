@@ -1,13 +1,10 @@
-import { Component, ElementRef, computed, inject, signal } from '@angular/core';
+import { Component, ElementRef, computed, effect, inject, signal, untracked } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -47,9 +44,6 @@ const HOURS = Array.from({ length: 24 }, (_, hour) => String(hour));
     IonButton,
     IonIcon,
     IonContent,
-    IonList,
-    IonItem,
-    IonLabel,
     IonProgressBar,
     BarChart,
     DayCalendar,
@@ -72,6 +66,8 @@ export class HistoryPage {
   protected readonly progress = signal<ImportProgress | undefined>(undefined);
   protected readonly report = signal<string[] | undefined>(undefined);
   protected readonly rule = COUNTING_RULE;
+  /** The charts come a frame after the figures and lists, so a new history is drawn in two short steps. */
+  protected readonly chartsShown = signal(false);
   private cancel?: AbortController;
 
   protected readonly years = computed(() => {
@@ -180,6 +176,11 @@ export class HistoryPage {
 
   constructor() {
     addIcons({ ellipsisVertical });
+    effect(() => {
+      if (!this.history()) return;
+      untracked(() => this.chartsShown.set(false));
+      requestAnimationFrame(() => setTimeout(() => this.chartsShown.set(true)));
+    });
   }
 
   async ionViewWillEnter(): Promise<void> {
