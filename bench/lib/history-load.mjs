@@ -107,7 +107,8 @@ export async function historyFigures(root, plays, say) {
     context = await launchProfile(profile);
     const signed = await signIn(context);
     if (!signed.signedIn) return { error: signed.note };
-    const page = await context.newPage();
+    // The profile's first tab, so that no other page's renderer is counted with this one's.
+    const page = context.pages()[0] ?? (await context.newPage());
     // A start always lands on the first tab; the History tab is one tap away.
     await page.goto(`${APP_ORIGIN}/`);
     await step('the History tab', () => page.getByRole('tab', { name: 'History' }).click({ timeout: STEP_MS }));
@@ -204,9 +205,8 @@ export async function historyFigures(root, plays, say) {
       return times;
     });
 
-    // A later start: the app opened anew, then the tab, until the figures are on show.
-    await page.close();
-    const later = await context.newPage();
+    // A later start: the app opened anew in the same tab, then the History tab, until the figures are on show.
+    const later = page;
     await later.goto(`${APP_ORIGIN}/`);
     await later.getByRole('tab', { name: 'History' }).waitFor({ timeout: STEP_MS });
     await later.waitForTimeout(1500); // the start's own loads and the keep-up are done
