@@ -228,20 +228,18 @@ export class RestProvider {
     );
   }
 
+  /**
+   * The signed-in account and its last 50 plays, for the listening history. Their failures give no
+   * alert: the history's screen says so itself, and keeping it up to date runs unasked.
+   */
   getMe(): Promise<Me | null> {
-    return this.send('getMe', 'Could not retrieve your account', (headers) =>
-      this.http.get<Me | null>(`${this.apiUrl}/me`, { headers }),
-    );
+    return this.send('getMe', noAlert, (headers) => this.http.get<Me | null>(`${this.apiUrl}/me`, { headers }));
   }
 
-  /** The last 50 plays; refused with 403 until the account grants the permission, which the caller asks for. */
   getRecentlyPlayed(): Promise<Paging<PlayHistory> | null> {
     const params = new HttpParams().set('limit', PAGE_SIZE);
-    return this.send(
-      'getRecentlyPlayed',
-      (error) => (error.status === 403 ? null : 'Could not retrieve recently played tracks'),
-      (headers) =>
-        this.http.get<Paging<PlayHistory> | null>(`${this.apiUrl}/me/player/recently-played`, { headers, params }),
+    return this.send('getRecentlyPlayed', noAlert, (headers) =>
+      this.http.get<Paging<PlayHistory> | null>(`${this.apiUrl}/me/player/recently-played`, { headers, params }),
     );
   }
 
@@ -449,6 +447,8 @@ export class RestProvider {
  * (real ids are base62 and pass unchanged).
  */
 const segment = encodeURIComponent;
+
+const noAlert = () => null;
 
 /** A token response is only usable with an access token and a lifetime. */
 function tokenResponse(body: unknown): TokenResponse {
