@@ -21,6 +21,8 @@ const tokenService = {
   APP_REDIRECTS: 'http://localhost:8100/callback',
   PORT: '8786',
   HOST: '127.0.0.1',
+  // Every sign-in of the run comes through the sandbox's front on loopback, one address.
+  SIGN_IN_RATE_LIMIT: '6000',
 };
 
 export default defineConfig({

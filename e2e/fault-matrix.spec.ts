@@ -89,7 +89,9 @@ interface Scenario {
   /** The blocking alert for this fault, or null for none. */
   alert: (fault: Fault) => string | null;
   /** Prefixes of the app's log lines, in order. */
-  logs: string[];
+  logs: string[] | ((fault: Fault) => string[]);
+  /** How many requests in a row get the fault, where the app tries more than once; the fault's own count else. */
+  faultCount?: (fault: Fault) => number | undefined;
   /** Signs in and brings the app to where the request is one tap away. */
   arrange: (page: Page, sandbox: SandboxControl) => Promise<void>;
   /** Runs before each try (a fault or the recovery). */
@@ -128,6 +130,32 @@ const artistsReload = {
   },
 };
 
+const NOTHING_KEPT = 'Nothing was kept: the new playlist was removed again.';
+
+/**
+ * Adding the tracks is tried twice before the new playlist is removed again: the fault is set on both tries (a
+ * 401 twice on each, since each try renews and retries once). A hung try is answered when the faults are
+ * cleared, so its second try succeeds: one log line, no alert.
+ */
+const addTwice = {
+  faultCount: (fault: Fault) => {
+    if (fault.hangs) return 1;
+    const count = fault.spec.count ?? 1;
+    // A single 401 is renewed and retried within the first try, which then succeeds.
+    if (fault.spec.status === 401) return count === 1 ? 1 : 2 * count;
+    return 2 * count;
+  },
+  alert: (fault: Fault) => {
+    if (fault.hangs) return null;
+    const text = withReason('Could not add tracks to playlist')(fault);
+    return fault.reason ? `${text} ${NOTHING_KEPT}` : `${text}\n\n${NOTHING_KEPT}`;
+  },
+  logs: (fault: Fault) =>
+    fault.hangs
+      ? ['ERROR in rest.addToPlaylist: ']
+      : ['ERROR in rest.addToPlaylist: ', 'ERROR in rest.addToPlaylist: ', 'ERROR in tracks.createPlaylist: '],
+};
+
 const playlistScenario = (request: string, path: string, method: string, alertText: string): Scenario => ({
   request,
   path,
@@ -135,6 +163,7 @@ const playlistScenario = (request: string, path: string, method: string, alertTe
   opensPage: true,
   alert: (fault) => (request === 'createPlaylist' && fault.spec.status === 403 ? null : withReason(alertText)(fault)),
   logs: [`ERROR in rest.${request}: `, 'ERROR in tracks.createPlaylist: '],
+  ...(request === 'addToPlaylist' ? addTwice : {}),
   arrange: async (page, sandbox) => {
     await sandbox.config({ grantPlaylistModify: true });
     await signedIn(page, 'Tracks', { loaded: true });
@@ -145,7 +174,7 @@ const playlistScenario = (request: string, path: string, method: string, alertTe
   },
   shown: async (page) => texts(trackNames(page)),
   succeeded: async (page, _label, record, sandbox) => {
-    // A failed add leaves its playlist behind, unopened; the new one is opened, full.
+    // A failed add takes its playlist out again (or, after a hang, fills it on the second try); the new one is opened, full.
     await expect
       .poll(async () => {
         const last = (await sandbox.playlists()).at(-1);
@@ -292,7 +321,15 @@ for (const scenario of SCENARIOS) {
       await scenario.prepare?.(page);
       const before = await scenario.shown(page);
       const path = scenario.path;
-      await sandbox.fault({ path, method: scenario.method ?? 'GET', query: scenario.query, ...fault.spec });
+      const count = scenario.faultCount?.(fault) ?? fault.spec.count;
+      await sandbox.fault({
+        path,
+        method: scenario.method ?? 'GET',
+        query: scenario.query,
+        ...fault.spec,
+        ...(count === undefined ? {} : { count }),
+      });
+      const logs = typeof scenario.logs === 'function' ? scenario.logs(fault) : scenario.logs;
       if (renewedOn401(scenario, fault)) {
         await sandbox.clearLog();
         const opened = record.opened.length;
@@ -322,7 +359,7 @@ for (const scenario of SCENARIOS) {
       }
       await scenario.trigger(page, label);
       if (fault.hangs) {
-        // The app sets no time limit of its own: it waits, quietly, until the response ends.
+        // Within the app's time limit (20 s) it waits, quietly, until the response ends.
         await page.waitForTimeout(1500);
         expect(record.alerts.slice(alerts), context).toEqual([]);
         expect(errors(), context).toEqual([]);
@@ -331,8 +368,8 @@ for (const scenario of SCENARIOS) {
       await expect
         .poll(() => record.alerts.slice(alerts), { message: context })
         .toEqual(expectedAlert ? [expectedAlert] : []);
-      await expect.poll(() => errors().length, { message: context }).toBe(scenario.logs.length);
-      errors().forEach((line, i) => expect(line.startsWith(scenario.logs[i]), `${context}: ${line}`).toBe(true));
+      await expect.poll(() => errors().length, { message: context }).toBe(logs.length);
+      errors().forEach((line, i) => expect(line.startsWith(logs[i]), `${context}: ${line}`).toBe(true));
       expect(errors().join('\n'), context).not.toMatch(/undefined|\[object/);
       await expect(page.locator('ion-loading'), context).toHaveCount(0);
       if (scenario.request === 'createPlaylist' && fault.spec.status === 403) {

@@ -95,17 +95,36 @@ for (const tier of TIERS) {
   });
 }
 
-test('a failed add step leaves the playlist empty and opens nothing', async ({ page, sandbox, record }) => {
+test('a failed add step is tried once more: the playlist is filled and opened', async ({ page, sandbox, record }) => {
   await sandbox.config({ grantPlaylistModify: true });
   const screen = await openTracks(page);
-  await sandbox.fault({ path: '/v1/playlists/*/items', kind: 'status', status: 500 });
+  await sandbox.fault({ path: '/v1/playlists/*/items', kind: 'status', status: 500, count: 1 });
+  await createPlaylist(page, screen);
+
+  await expect.poll(() => outsideOpened(record)).toHaveLength(1);
+  expect(record.alerts).toEqual([]);
+  const playlists = await sandbox.playlists();
+  expect(playlists).toHaveLength(1);
+  expect(playlists[0].uris.length).toBeGreaterThan(0);
+});
+
+test('an add step that fails twice removes the new playlist again, and the alert says nothing was kept', async ({
+  page,
+  sandbox,
+  record,
+}) => {
+  await sandbox.config({ grantPlaylistModify: true });
+  const screen = await openTracks(page);
+  await sandbox.fault({ path: '/v1/playlists/*/items', kind: 'status', status: 500, count: 2 });
   await createPlaylist(page, screen);
 
   await expect.poll(() => record.console.some((l) => l.startsWith('ERROR in tracks.createPlaylist: '))).toBe(true);
-  expect(record.alerts).toEqual(['Could not add tracks to playlist']);
-  const playlists = await sandbox.playlists();
-  expect(playlists).toHaveLength(1);
-  expect(playlists[0].uris).toEqual([]);
+  expect(record.alerts).toEqual([
+    'Could not add tracks to playlist\n\nNothing was kept: the new playlist was removed again.',
+  ]);
+  expect(await sandbox.playlists()).toEqual([]);
+  const removal = (await sandbox.log()).filter((e) => e.method === 'DELETE' && e.path === '/v1/me/library');
+  expect(removal.map((e) => e.query)).toEqual([[['uris', expect.stringMatching(/^spotify:playlist:[0-9A-Za-z]+$/)]]]);
   await page.waitForTimeout(300); // an opener call would come right after the add step
   expect(outsideOpened(record)).toEqual([]);
   await expect(page.locator('ion-toast')).toHaveCount(0);

@@ -1,5 +1,6 @@
 // Stand-in for the accounts service: the authorization page the user agrees on, and the token
 // endpoint the token service calls with the app's client credentials.
+import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { fixtures } from './fixtures';
 import { escapeHtml, send, sendJson } from './http-util';
@@ -14,6 +15,8 @@ interface AuthorizeRequest {
   redirectUri: string;
   scope: string[];
   state: string | null;
+  /** PKCE: the client's S256 challenge, when it sent one. */
+  codeChallenge: string | null;
 }
 
 export const accountsErrorBody = (status: number) => ({ error: status >= 500 ? 'server_error' : 'invalid_request' });
@@ -53,6 +56,7 @@ function issueCode(state: SandboxState, res: ServerResponse, request: AuthorizeR
     issuedAt: state.config.now(),
     used: false,
     playlistModify,
+    codeChallenge: request.codeChallenge,
   });
   state.signIns++;
   back(res, request, { code });
@@ -63,10 +67,17 @@ function authorizeRequest(state: SandboxState, params: URLSearchParams): Authori
   if (params.get('client_id') !== state.config.clientId) return 'INVALID_CLIENT: Invalid client';
   if (params.get('redirect_uri') !== registeredRedirect(state.config)) return 'INVALID_CLIENT: Invalid redirect URI';
   if (params.get('response_type') !== 'code') return 'unsupported_response_type';
+  const codeChallenge = params.get('code_challenge');
+  if (codeChallenge !== null) {
+    if (params.get('code_challenge_method') !== 'S256') return 'invalid_request: code_challenge_method must be S256';
+    if (!/^[A-Za-z0-9_-]{43}$/.test(codeChallenge))
+      return 'invalid_request: code_challenge is not a valid S256 challenge';
+  }
   return {
     redirectUri: params.get('redirect_uri')!,
     scope: (params.get('scope') ?? '').split(/\s+/).filter(Boolean),
     state: params.get('state'),
+    codeChallenge,
   };
 }
 
@@ -80,7 +91,10 @@ function authorizePage(state: SandboxState, res: ServerResponse, request: Author
     hidden('redirect_uri', request.redirectUri) +
     hidden('response_type', 'code') +
     hidden('scope', request.scope.join(' ')) +
-    (request.state === null ? '' : hidden('state', request.state));
+    (request.state === null ? '' : hidden('state', request.state)) +
+    (request.codeChallenge === null
+      ? ''
+      : hidden('code_challenge', request.codeChallenge) + hidden('code_challenge_method', 'S256'));
   html(
     res,
     200,
@@ -127,6 +141,11 @@ function clientAuthorized(state: SandboxState, req: IncomingMessage): boolean {
   return Buffer.from(match[1], 'base64').toString('utf8') === `${state.config.clientId}:${state.config.clientSecret}`;
 }
 
+function verifierMatches(verifier: string | null, challenge: string): boolean {
+  if (verifier === null || !/^[A-Za-z0-9._~-]{43,128}$/.test(verifier)) return false;
+  return createHash('sha256').update(verifier).digest('base64url') === challenge;
+}
+
 function token(state: SandboxState, req: IncomingMessage, res: ServerResponse, raw: string) {
   if (!clientAuthorized(state, req)) return tokenError(res, 'invalid_client', 'Invalid client');
   if (!(req.headers['content-type'] ?? '').startsWith('application/x-www-form-urlencoded')) {
@@ -141,6 +160,9 @@ function token(state: SandboxState, req: IncomingMessage, res: ServerResponse, r
         return tokenError(res, 'invalid_grant', 'Authorization code expired');
       if (form.get('redirect_uri') !== record.redirectUri)
         return tokenError(res, 'invalid_grant', 'Invalid redirect URI');
+      // As the accounts service does: a code issued for a challenge is only redeemed with its verifier.
+      if (record.codeChallenge !== null && !verifierMatches(form.get('code_verifier'), record.codeChallenge))
+        return tokenError(res, 'invalid_grant', 'code_verifier was incorrect');
       record.used = true;
       const tokens = issueAccessToken(state, fixtures.user.id, record.playlistModify);
       return sendJson(
@@ -155,8 +177,11 @@ function token(state: SandboxState, req: IncomingMessage, res: ServerResponse, r
       if (!grant) return tokenError(res, 'invalid_grant', 'Invalid refresh token');
       if (grant.dead) return tokenError(res, 'invalid_grant', 'Refresh token revoked');
       const answer: Record<string, unknown> = issueAccessToken(state, grant.userId, grant.playlistModify);
-      if (state.settings.refreshReturnsRefreshToken)
+      if (state.settings.refreshReturnsRefreshToken) {
         answer.refresh_token = newRefreshToken(state, grant.userId, grant.playlistModify);
+        // Rotation with reuse detection: the token just spent is retired.
+        if (state.settings.retireRotatedRefreshTokens) grant.dead = true;
+      }
       return sendJson(res, 200, { 'Cache-Control': 'no-store' }, answer);
     }
     default:

@@ -126,6 +126,27 @@ describe.each(TIERS)('on the %s tier, sandbox responses match the published desc
     });
     expect(added.status).toBe(201);
     expectValid(validator('/playlists/{playlist_id}/items', 'post', '201'), await added.json());
+
+    // Taking the playlist out again, the current way: Remove Items from Library with its URI.
+    const uris = `spotify:playlist:${playlist.id}`;
+    const removed = await api(ctx.sb, token, `/v1/me/library?uris=${encodeURIComponent(uris)}`, { method: 'DELETE' });
+    expect(removed.status).toBe(200);
+    expect(await removed.text()).toBe('');
+    expect(operationOf('DELETE', '/v1/me/library')).toMatchObject({ path: '/me/library', deprecated: false });
+    expect((await ctx.control.playlists()).map((p) => p.id)).not.toContain(playlist.id);
+  });
+
+  it.each([
+    ['no uris', ''],
+    ['a URI of another kind', '?uris=spotify:artist:abc'],
+    ['a URI with a path in it', '?uris=spotify:playlist:..%2Fx'],
+    ['41 URIs', `?uris=${Array(41).fill('spotify:playlist:abc').join(',')}`],
+  ])('removing from the library refuses %s with 400', async (_name, query) => {
+    const token = await tokenFor({ grantPlaylistModify: true });
+    const removed = await api(ctx.sb, token, `/v1/me/library${query}`, { method: 'DELETE' });
+    expect(removed.status).toBe(400);
+    // The description names the error object itself here; the Web API wraps it in `error` as on every other path.
+    expectValid(validator('/me/library', 'delete', '400'), (await removed.json()).error);
   });
 
   it.each([

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { fixtures } from './fixtures';
 import {
@@ -33,12 +34,20 @@ function tokenEndpoint(
 }
 
 /** An accounts code, as the stand-in hands it to the token service's callback. */
-async function accountsCode(): Promise<string> {
+/** A code for this challenge (none: a client that sends no PKCE); the token service's own stays unknown here. */
+async function accountsCode(challenge: string | null = null): Promise<string> {
   const start = await startSignIn(ctx.sb);
+  const params = start.authorizeUrl.searchParams;
+  params.delete('code_challenge');
+  params.delete('code_challenge_method');
+  if (challenge !== null) {
+    params.set('code_challenge', challenge);
+    params.set('code_challenge_method', 'S256');
+  }
   const pressed = await fetch(`${ctx.sb.accountsOrigin}/authorize/agree`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: start.authorizeUrl.searchParams.toString(),
+    body: params.toString(),
     redirect: 'manual',
   });
   return new URL(pressed.headers.get('location')!).searchParams.get('code')!;
@@ -183,6 +192,42 @@ describe('the accounts stand-in checks what the accounts service checks', () => 
     expect([expired.status, (await expired.json()).error]).toEqual([400, 'invalid_grant']);
   });
 
+  it('a code issued for a PKCE challenge is redeemed only with its verifier', async () => {
+    const redirect = `${ctx.sb.tokenOrigin}/callback`;
+    const verifier = 'v'.repeat(20) + 'E9Melhoa2OwvFrEMTJguCHaoeK1t8URWbuGJSs';
+    const challenge = createHash('sha256').update(verifier).digest('base64url');
+    const code = await accountsCode(challenge);
+    for (const wrong of [{}, { code_verifier: 'w'.repeat(43) }] as Record<string, string>[]) {
+      const refused = await tokenEndpoint({ grant_type: 'authorization_code', code, redirect_uri: redirect, ...wrong });
+      expect([refused.status, (await refused.json()).error]).toEqual([400, 'invalid_grant']);
+    }
+    const good = await tokenEndpoint({
+      grant_type: 'authorization_code',
+      code,
+      redirect_uri: redirect,
+      code_verifier: verifier,
+    });
+    expect(good.status).toBe(200);
+  });
+
+  it.each([
+    ['the plain method', { code_challenge: 'x'.repeat(43), code_challenge_method: 'plain' }],
+    ['a short challenge', { code_challenge: 'abc', code_challenge_method: 'S256' }],
+  ])('/authorize refuses %s', async (_name, change) => {
+    const { authorizeUrl } = await startSignIn(ctx.sb);
+    for (const [name, value] of Object.entries(change)) authorizeUrl.searchParams.set(name, value);
+    const response = await fetch(authorizeUrl, { redirect: 'manual' });
+    expect(response.status).toBe(400);
+  });
+
+  it('the token service sends its challenge, and the whole sign-in redeems the code with the verifier', async () => {
+    const { authorizeUrl } = await startSignIn(ctx.sb);
+    expect(authorizeUrl.searchParams.get('code_challenge')).toMatch(/^[\w-]{43}$/);
+    expect(authorizeUrl.searchParams.get('code_challenge_method')).toBe('S256');
+    const tokens = await signIn(ctx.sb);
+    expect(tokens.access_token).toEqual(expect.any(String));
+  });
+
   it('refuses an unknown grant type and a body that is not a form', async () => {
     expect((await (await tokenEndpoint({ grant_type: 'password' })).json()).error).toBe('unsupported_grant_type');
     const json = await fetch(`${ctx.sb.accountsOrigin}/api/token`, {
@@ -219,6 +264,15 @@ describe('renewal', () => {
     expect(ctx.sb.state.refreshTokens.has(renewed.refresh_token)).toBe(false);
     expect((await renew(ctx.sb, renewed.refresh_token)).status).toBe(200);
     expect((await renew(ctx.sb, refresh_token)).status).toBe(200);
+  });
+
+  it('with retireRotatedRefreshTokens a rotated refresh token is spent: a second renewal with it is invalid_grant', async () => {
+    const { refresh_token } = await signIn(ctx.sb);
+    await ctx.control.config({ refreshReturnsRefreshToken: true, retireRotatedRefreshTokens: true });
+    const renewed = await (await renew(ctx.sb, refresh_token)).json();
+    const replay = await renew(ctx.sb, refresh_token);
+    expect([replay.status, (await replay.json()).error]).toEqual([400, 'invalid_grant']);
+    expect((await renew(ctx.sb, renewed.refresh_token)).status).toBe(200);
   });
 
   it('expire-refresh-tokens ends every sign-in made so far: renewal answers invalid_grant; a new sign-in works', async () => {

@@ -45,6 +45,8 @@ export interface CodeRecord {
   issuedAt: number;
   used: boolean;
   playlistModify: boolean;
+  /** The S256 challenge /authorize was given, which the code exchange must answer with its verifier. */
+  codeChallenge: string | null;
 }
 
 export interface Grant {

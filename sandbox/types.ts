@@ -24,6 +24,8 @@ export interface Settings {
   omitDeprecated: boolean;
   /** The accounts stand-in hands out a new refresh token with every renewal (the old one keeps working). */
   refreshReturnsRefreshToken: boolean;
+  /** With `refreshReturnsRefreshToken`: the refresh token a renewal replaced stops working, as some accounts services do. */
+  retireRotatedRefreshTokens: boolean;
 }
 
 /** The two top lists the Web API ranks. */
@@ -112,4 +114,5 @@ export const DEFAULT_SETTINGS: Settings = Object.freeze({
   tokenLifetimeSeconds: 3600,
   omitDeprecated: false,
   refreshReturnsRefreshToken: false,
+  retireRotatedRefreshTokens: false,
 });

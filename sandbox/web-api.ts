@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { randomBytes } from 'node:crypto';
 import { fixtures, TIME_RANGES, type TimeRange } from './fixtures';
-import { parseJsonObject, sendJson, type Headers } from './http-util';
+import { parseJsonObject, send, sendJson, type Headers } from './http-util';
 import type { AccessTokenRecord, SandboxState, StoredPlaylist } from './state';
 import type { TopListName } from './types';
 import { topIds } from './top-order';
@@ -21,7 +21,7 @@ export function apiCors(state: SandboxState, req: IncomingMessage): Headers {
   return {
     'Access-Control-Allow-Origin': allowed,
     'Access-Control-Allow-Headers': 'Authorization, Accept, Content-Type',
-    'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
+    'Access-Control-Allow-Methods': 'GET, POST, DELETE, OPTIONS',
     // So that the app can read how long to wait after a 429.
     'Access-Control-Expose-Headers': 'Retry-After',
     Vary: 'Origin',
@@ -167,7 +167,7 @@ interface Answer {
 }
 
 interface Route {
-  method: 'GET' | 'POST';
+  method: 'GET' | 'POST' | 'DELETE';
   /** Segments starting with `:` are parameters; each takes one whole segment, an empty one too. */
   path: string;
   /** Paths that Personal-tier apps may no longer use; Business-tier apps still can. */
@@ -259,6 +259,27 @@ function recentlyPlayed(call: ApiCall): Answer {
   });
 }
 
+const LIBRARY_URI = /^spotify:(track|album|episode|show|audiobook|user|playlist):[0-9A-Za-z]+$/;
+
+/** Remove Items from Library: a playlist's URI takes the user's own playlist out of the account, as unfollowing does. */
+function removeFromLibrary({ state, grant, url }: ApiCall): Answer {
+  requirePlaylistScope(grant);
+  const uris = (url.searchParams.get('uris') ?? '')
+    .split(',')
+    .map((u) => u.trim())
+    .filter(Boolean);
+  if (uris.length === 0) throw new ApiError(400, 'Missing required parameter: uris');
+  if (uris.length > 40) throw new ApiError(400, 'Too many ids requested. Maximum: 40');
+  const bad = uris.find((uri) => !LIBRARY_URI.test(uri));
+  if (bad !== undefined) throw new ApiError(400, `Invalid uri: ${bad}`);
+  for (const uri of uris) {
+    const [, kind, id] = uri.split(':');
+    const playlist = kind === 'playlist' ? state.playlists.get(id) : undefined;
+    if (playlist && playlist.ownerId === grant.userId) state.playlists.delete(id);
+  }
+  return { status: 200, body: undefined };
+}
+
 const ROUTES: Route[] = [
   { method: 'GET', path: '/v1/me', handler: ({ render }) => ok(render.me()) },
   { method: 'GET', path: '/v1/me/top/artists', handler: (call) => topList(call, 'artists') },
@@ -292,6 +313,7 @@ const ROUTES: Route[] = [
     path: '/v1/playlists/:playlistId/items',
     handler: ({ state, params, grant, url, raw }) => created(addTracks(state, params.playlistId, grant, url, raw)),
   },
+  { method: 'DELETE', path: '/v1/me/library', handler: removeFromLibrary },
   {
     method: 'POST',
     path: '/v1/users/:userId/playlists',
@@ -346,7 +368,9 @@ export function handleApi(state: SandboxState, req: IncomingMessage, res: Server
   const cors = apiCors(state, req);
   try {
     const { status, body } = dispatch(state, req, url, raw);
-    sendJson(res, status, { ...cors, 'Cache-Control': 'private, max-age=0' }, body);
+    // An answer without a body (a removal) is sent as one, as the Web API does.
+    if (body === undefined) send(res, status, { ...cors, 'Cache-Control': 'private, max-age=0' }, '');
+    else sendJson(res, status, { ...cors, 'Cache-Control': 'private, max-age=0' }, body);
   } catch (error) {
     if (!(error instanceof ApiError)) throw error;
     const extra: Headers = error.status === 401 ? { 'WWW-Authenticate': 'Bearer realm="spotify"' } : {};

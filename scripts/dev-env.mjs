@@ -25,6 +25,8 @@ export function tokenServiceEnv(secrets, appOrigin = 'http://localhost:8100') {
     APP_REDIRECTS: `${appOrigin}/callback`,
     PORT: String(TOKEN_SERVICE_PORT),
     HOST: '127.0.0.1',
+    // Every request reaches it from the sandbox's front on loopback: one address for every sign-in of a test run.
+    SIGN_IN_RATE_LIMIT: '6000',
   };
 }
 

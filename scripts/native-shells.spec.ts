@@ -4,6 +4,8 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { JSDOM } from 'jsdom';
 import { describe, expect, it } from 'vitest';
 import config from '../capacitor.config';
+import { NATIVE_CALLBACK_PATH } from '../server/config';
+import { environment } from '../src/environments/environment';
 
 const read = (path: string) => readFileSync(path, 'utf8');
 const xml = (path: string) => new new JSDOM().window.DOMParser().parseFromString(read(path), 'application/xml');
@@ -96,7 +98,7 @@ describe('the Android project', () => {
     expect(variables).toMatch(/^\s*compileSdkVersion = 36$/m);
   });
 
-  it('brings the app back from the browser on app.vinylo://callback', () => {
+  it("comes back from the browser through a verified App Link on the token service's /app-callback", () => {
     const manifest = xml('android/app/src/main/AndroidManifest.xml');
     const activity = [...manifest.querySelectorAll('activity')].find(
       (a) => androidAttr(a, 'name') === '.MainActivity',
@@ -104,15 +106,25 @@ describe('the Android project', () => {
     expect(androidAttr(activity, 'exported')).toBe('true');
     expect(androidAttr(activity, 'launchMode')).toBe('singleTask'); // the return reaches the running app
     const filters = [...activity.querySelectorAll('intent-filter')].map((filter) => ({
+      autoVerify: androidAttr(filter, 'autoVerify'),
       actions: [...filter.querySelectorAll('action')].map((a) => androidAttr(a, 'name')),
       categories: [...filter.querySelectorAll('category')].map((c) => androidAttr(c, 'name')).sort(),
-      data: [...filter.querySelectorAll('data')].map((d) => `${androidAttr(d, 'scheme')}://${androidAttr(d, 'host')}`),
+      data: [...filter.querySelectorAll('data')].map(
+        (d) => `${androidAttr(d, 'scheme')}://${androidAttr(d, 'host')}${androidAttr(d, 'path') ?? ''}`,
+      ),
     }));
+    const redirect = new URL(environment.nativeRedirect);
+    expect(redirect.pathname).toBe(NATIVE_CALLBACK_PATH);
+    expect(redirect.origin).toBe(new URL(environment.webServiceURL).origin);
     expect(filters).toContainEqual({
+      autoVerify: 'true',
       actions: ['android.intent.action.VIEW'],
       categories: ['android.intent.category.BROWSABLE', 'android.intent.category.DEFAULT'],
-      data: ['app.vinylo://callback'],
+      data: [environment.nativeRedirect],
     });
+    // No custom scheme that any other app could register too.
+    const schemes = filters.flatMap((f) => f.data).map((d) => d.split(':')[0]);
+    expect(schemes.every((scheme) => scheme === 'https')).toBe(true);
   });
 
   it('draws light status bar text on the dark background, at launch and after', () => {
@@ -145,12 +157,20 @@ describe('the iOS project', () => {
     expect(ids).toEqual(['app.vinylo', 'app.vinylo']);
   });
 
-  it('registers the app.vinylo URL scheme and starts with light status bar text', () => {
-    const info = plist('ios/App/App/Info.plist');
-    const schemes = (info['CFBundleURLTypes'] as { CFBundleURLSchemes: string[] }[]).flatMap(
-      (t) => t.CFBundleURLSchemes,
+  it('signs every build configuration of the app target with the entitlements that claim the domain', () => {
+    const files = [...read('ios/App/App.xcodeproj/project.pbxproj').matchAll(/CODE_SIGN_ENTITLEMENTS = ([^;]+);/g)].map(
+      (m) => m[1],
     );
-    expect(schemes).toEqual(['app.vinylo']);
+    expect(files).toEqual(['App/App.entitlements', 'App/App.entitlements']);
+  });
+
+  it("registers no URL scheme, claims the token service's domain for Universal Links, and starts with light status bar text", () => {
+    const info = plist('ios/App/App/Info.plist');
+    expect(info).not.toHaveProperty('CFBundleURLTypes');
+    const entitlements = plist('ios/App/App/App.entitlements');
+    expect(entitlements['com.apple.developer.associated-domains']).toEqual([
+      `applinks:${new URL(environment.nativeRedirect).hostname}`,
+    ]);
     expect(info['UIStatusBarStyle']).toBe('UIStatusBarStyleLightContent');
     expect(info['CFBundleDisplayName']).toBe('Vinylo');
   });

@@ -10,6 +10,16 @@ import { listenLoopback } from './loopback.mjs';
 
 const root = resolve(process.argv[2] ?? 'dist/vinylo/browser');
 const port = Number(process.argv[3] ?? 8100);
+/**
+ * What every answer of the app's host carries, as a production host should: no framing by another site (a
+ * <meta> policy cannot say frame-ancestors), no referrer to the pages the app opens, no type sniffing.
+ */
+const HOST_HEADERS = {
+  'Content-Security-Policy': "frame-ancestors 'none'",
+  'X-Frame-Options': 'DENY',
+  'Referrer-Policy': 'no-referrer',
+  'X-Content-Type-Options': 'nosniff',
+};
 const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.svg', '.txt', '.webmanifest', '.map']);
 
 /** Compressed bodies, made once per file and version. */
@@ -51,18 +61,19 @@ function handle(req, res) {
   try {
     file = fileFor(pathname);
   } catch {
-    res.writeHead(400).end();
+    res.writeHead(400, HOST_HEADERS).end();
     return;
   }
   // Unknown paths without a file extension are app routes.
   if (!file && !extname(pathname)) file = join(root, 'index.html');
   if (!file) {
-    res.writeHead(404).end();
+    res.writeHead(404, HOST_HEADERS).end();
     return;
   }
   const hashed = /-[A-Z0-9]{8}\.(js|css)$/.test(file);
   const { data, encoding } = body(file, String(req.headers['accept-encoding'] ?? ''));
   res.writeHead(200, {
+    ...HOST_HEADERS,
     'Content-Type': contentType(extname(file)),
     'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
     'Content-Length': data.length,

@@ -13,7 +13,8 @@ export type AccountsAnswer =
   { ok: true; tokens: AccountsTokens } | { ok: false; reason: 'rejected' | 'failed'; detail: string };
 
 export interface AccountsClient {
-  exchangeCode(code: string): Promise<AccountsAnswer>;
+  /** `verifier`: the one of this service's own challenge at /authorize, when it sent one. */
+  exchangeCode(code: string, verifier?: string): Promise<AccountsAnswer>;
   refresh(refreshToken: string): Promise<AccountsAnswer>;
 }
 
@@ -23,6 +24,47 @@ export interface AccountsOptions {
 }
 
 export const DEFAULT_ACCOUNTS_TIMEOUT_MS = 10_000;
+/** A token answer is a few hundred bytes; anything past this is not one, and is not read further. */
+export const MAX_ANSWER_BYTES = 64 * 1024;
+/** The accounts service's access tokens last an hour; a lifetime past a day is not a real one. */
+export const MAX_EXPIRES_IN = 86_400;
+/** Tokens are printable ASCII without spaces, of a length a header can carry. */
+const TOKEN = /^[\x21-\x7e]{1,2048}$/;
+const SCOPES = /^[\x21-\x7e]+( [\x21-\x7e]+)*$/;
+
+export class AnswerTooLarge extends Error {
+  override readonly name = 'AnswerTooLarge';
+  constructor() {
+    super(`an answer over ${MAX_ANSWER_BYTES} bytes`);
+  }
+}
+
+/**
+ * The body as text, read no further than `MAX_ANSWER_BYTES`: past it the read is cancelled, and with it the call.
+ */
+async function cappedText(response: Response): Promise<string> {
+  const declared = Number(response.headers?.get('content-length') ?? NaN);
+  if (declared > MAX_ANSWER_BYTES) {
+    await response.body?.cancel().catch(() => undefined);
+    throw new AnswerTooLarge();
+  }
+  // An answer without a stream (the Node client's) has been held to the limit as it came in.
+  if (!response.body) return response.text();
+  const reader = response.body.getReader();
+  const decoder = new TextDecoder();
+  let size = 0;
+  let text = '';
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return text + decoder.decode();
+    size += value.byteLength;
+    if (size > MAX_ANSWER_BYTES) {
+      await reader.cancel().catch(() => undefined);
+      throw new AnswerTooLarge();
+    }
+    text += decoder.decode(value, { stream: true });
+  }
+}
 
 function basic(id: string, secret: string): string {
   return `Basic ${btoa(`${id}:${secret}`)}`;
@@ -31,14 +73,20 @@ function basic(id: string, secret: string): string {
 function tokensOf(value: unknown): AccountsTokens | undefined {
   if (value === null || typeof value !== 'object') return undefined;
   const v = value as Record<string, unknown>;
-  if (typeof v.access_token !== 'string' || v.access_token === '') return undefined;
-  if (typeof v.expires_in !== 'number' || !Number.isFinite(v.expires_in) || v.expires_in <= 0) return undefined;
-  if (v.refresh_token !== undefined && typeof v.refresh_token !== 'string') return undefined;
+  if (typeof v.access_token !== 'string' || !TOKEN.test(v.access_token)) return undefined;
+  // A whole number of seconds the app can add to a clock: not 0, not 1e308, not 3.5.
+  if (!Number.isInteger(v.expires_in) || (v.expires_in as number) < 1 || (v.expires_in as number) > MAX_EXPIRES_IN)
+    return undefined;
+  if (v.refresh_token !== undefined && v.refresh_token !== '') {
+    if (typeof v.refresh_token !== 'string' || !TOKEN.test(v.refresh_token)) return undefined;
+  }
+  if (v.scope !== undefined && (typeof v.scope !== 'string' || v.scope.length > 1024 || !SCOPES.test(v.scope)))
+    return undefined;
   return {
     access_token: v.access_token,
-    expires_in: v.expires_in,
+    expires_in: v.expires_in as number,
     refresh_token: v.refresh_token === '' ? undefined : (v.refresh_token as string | undefined),
-    scope: typeof v.scope === 'string' ? v.scope : undefined,
+    scope: v.scope as string | undefined,
   };
 }
 
@@ -61,18 +109,15 @@ export function accountsClient(config: TokenServiceConfig, options: AccountsOpti
         signal: AbortSignal.timeout(timeoutMs),
       });
     } catch (error) {
-      const timedOut = error instanceof Error && (error.name === 'TimeoutError' || error.name === 'AbortError');
-      return {
-        ok: false,
-        reason: 'failed',
-        detail: timedOut ? `no answer within ${timeoutMs} ms` : 'could not connect',
-      };
+      return { ok: false, reason: 'failed', detail: failure(error, 'could not connect') };
     }
     let body: unknown;
     try {
-      body = await response.json();
-    } catch {
-      return { ok: false, reason: 'failed', detail: `status ${response.status} without a JSON body` };
+      body = JSON.parse(await cappedText(response));
+    } catch (error) {
+      if (error instanceof SyntaxError)
+        return { ok: false, reason: 'failed', detail: `status ${response.status} without a JSON body` };
+      return { ok: false, reason: 'failed', detail: failure(error, 'the answer broke off') };
     }
     if (!response.ok) {
       const error = (body as { error?: unknown } | null)?.error;
@@ -87,9 +132,21 @@ export function accountsClient(config: TokenServiceConfig, options: AccountsOpti
     return { ok: true, tokens };
   }
 
+  function failure(error: unknown, otherwise: string): string {
+    const name = error instanceof Error ? error.name : '';
+    if (name === 'TimeoutError' || name === 'AbortError') return `no answer within ${timeoutMs} ms`;
+    if (name === 'AnswerTooLarge') return `an answer over ${MAX_ANSWER_BYTES} bytes`;
+    return otherwise;
+  }
+
   return {
-    exchangeCode: (code) =>
-      post({ grant_type: 'authorization_code', code, redirect_uri: `${config.publicUrl}/callback` }),
+    exchangeCode: (code, verifier) =>
+      post({
+        grant_type: 'authorization_code',
+        code,
+        redirect_uri: `${config.publicUrl}/callback`,
+        ...(verifier === undefined ? {} : { code_verifier: verifier }),
+      }),
     refresh: (refreshToken) => post({ grant_type: 'refresh_token', refresh_token: refreshToken }),
   };
 }

@@ -30,8 +30,13 @@ describe('configuration', () => {
       appRedirects: ['http://localhost:8100/callback', 'app.vinylo://callback'],
       scopes: 'user-top-read playlist-modify-public user-read-recently-played',
       port: 8786,
+      upstreamPkce: true,
+      signInRateLimit: 30,
+      appleAppIds: [],
     });
-    expect(config.sealingKey).toHaveLength(32);
+    expect(config).not.toHaveProperty('androidApp');
+    expect(config).not.toHaveProperty('clientAddressHeader');
+    expect(config.sealingKeys.map((key) => key.length)).toEqual([32]);
   });
 
   it.each<[string, Record<string, string | undefined>, string[]]>([
@@ -64,6 +69,22 @@ describe('configuration', () => {
     ['no sealing key', { SEALING_KEY: undefined }, ['SEALING_KEY']],
     ['a sealing key of 16 bytes', { SEALING_KEY: 'AAAAAAAAAAAAAAAAAAAAAA' }, ['SEALING_KEY']],
     ['a sealing key in standard base64', { SEALING_KEY: '+'.repeat(43) }, ['SEALING_KEY']],
+    [
+      'SEALING_KEYS with one bad key',
+      { SEALING_KEY: undefined, SEALING_KEYS: `${'A'.repeat(43)},short` },
+      ['SEALING_KEYS'],
+    ],
+    ['SEALING_KEYS with the same key twice', { SEALING_KEYS: `${'A'.repeat(43)},${'A'.repeat(43)}` }, ['SEALING_KEYS']],
+    ['UPSTREAM_PKCE neither on nor off', { UPSTREAM_PKCE: 'no' }, ['UPSTREAM_PKCE']],
+    ['a rate limit that is not a number', { SIGN_IN_RATE_LIMIT: '30/min' }, ['SIGN_IN_RATE_LIMIT']],
+    ['a client address header with a space', { CLIENT_ADDRESS_HEADER: 'X Forwarded' }, ['CLIENT_ADDRESS_HEADER']],
+    ['an Android package without fingerprints', { ANDROID_PACKAGE_NAME: 'app.vinylo' }, ['ANDROID_CERT_FINGERPRINTS']],
+    [
+      'a short certificate fingerprint',
+      { ANDROID_PACKAGE_NAME: 'app.vinylo', ANDROID_CERT_FINGERPRINTS: 'AB:CD' },
+      ['ANDROID_CERT_FINGERPRINTS'],
+    ],
+    ['an Apple app id without the team', { APPLE_APP_IDS: 'app.vinylo' }, ['APPLE_APP_IDS']],
     ['scopes separated by commas', { SCOPES: 'user-top-read,playlist-modify-public' }, ['SCOPES']],
     ['a port that is not a number', { PORT: 'http' }, ['PORT']],
     ['a port out of range', { PORT: '70000' }, ['PORT']],
@@ -80,6 +101,29 @@ describe('configuration', () => {
     // The message names settings; it never repeats a secret one.
     for (const secret of [env.SPOTIFY_CLIENT_SECRET, env.SEALING_KEY])
       if (secret) expect(problems.message).not.toContain(secret);
+  });
+
+  it('SEALING_KEYS wins over SEALING_KEY and keeps its order; the other settings are read as given', () => {
+    const [a, b] = ['A'.repeat(43), 'B'.repeat(43)];
+    const config = loadConfig(
+      testEnv({
+        SEALING_KEYS: ` ${a} , ${b} `,
+        UPSTREAM_PKCE: 'OFF',
+        SIGN_IN_RATE_LIMIT: '0',
+        CLIENT_ADDRESS_HEADER: 'CF-Connecting-IP',
+        ANDROID_PACKAGE_NAME: 'app.vinylo',
+        ANDROID_CERT_FINGERPRINTS: Array(32).fill('ab').join(':'),
+        APPLE_APP_IDS: 'ABCDE12345.app.vinylo',
+      }),
+    );
+    expect(config.sealingKeys.map((k) => k[0])).toEqual([0, 4]);
+    expect(config).toMatchObject({
+      upstreamPkce: false,
+      signInRateLimit: 0,
+      clientAddressHeader: 'CF-Connecting-IP',
+      androidApp: { packageName: 'app.vinylo', fingerprints: [Array(32).fill('AB').join(':')] },
+      appleAppIds: ['ABCDE12345.app.vinylo'],
+    });
   });
 
   it('npm run token-service exits at once with the list of what is missing', () => {

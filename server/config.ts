@@ -13,8 +13,19 @@ export interface TokenServiceConfig {
   appOrigins: string[];
   /** Addresses the app may ask to be sent back to at the end of sign-in. */
   appRedirects: string[];
-  sealingKey: Uint8Array;
+  /** The keys that open sealed values; the first one seals. */
+  sealingKeys: Uint8Array[];
   scopes: string;
+  /** Whether the service binds its own leg to the accounts service with PKCE (S256). */
+  upstreamPkce: boolean;
+  /** Requests per minute and client address to /oauthv2 and /callback; 0 for no limit. */
+  signInRateLimit: number;
+  /** The header a trusted proxy puts the client's address in (its last entry counts); the socket's address when unset. */
+  clientAddressHeader?: string;
+  /** Android App Links: the app's package name and its signing certificates' SHA-256 fingerprints. */
+  androidApp?: { packageName: string; fingerprints: string[] };
+  /** iOS Universal Links: `TEAMID.bundle.id` of each app. */
+  appleAppIds: string[];
   port: number;
   /** Interface to listen on (Node only); all interfaces when not set. */
   host?: string;
@@ -36,11 +47,18 @@ export class ConfigError extends Error {
 export const DEFAULT_ACCOUNTS_URL = 'https://accounts.spotify.com';
 export const DEFAULT_SCOPES = 'user-top-read playlist-modify-public user-read-recently-played';
 export const DEFAULT_PORT = 8786;
+export const DEFAULT_SIGN_IN_RATE_LIMIT = 30;
+/** The path the phones come back to: a verified https link on this service's own origin. */
+export const NATIVE_CALLBACK_PATH = '/app-callback';
 
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
 const SCHEME_ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[^/?#\s@]+$/i;
 const BASE64URL_32_BYTES = /^[A-Za-z0-9_-]{43}=?$/;
 const SCOPE_LIST = /^[a-z0-9-]+( [a-z0-9-]+)*$/;
+const HEADER_NAME = /^[A-Za-z0-9-]{1,64}$/;
+const PACKAGE_NAME = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/;
+const CERT_FINGERPRINT = /^[0-9A-F]{2}(:[0-9A-F]{2}){31}$/;
+const APPLE_APP_ID = /^[A-Z0-9]{10}\.[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*$/;
 
 /** An http(s) origin; plain http only on the loopback host, where nothing travels over a network. */
 function webOrigin(text: string): string | undefined {
@@ -102,13 +120,45 @@ export function loadConfig(env: Environment): TokenServiceConfig {
   if (badRedirect !== undefined)
     fail('APP_REDIRECTS', `"${badRedirect}" is not an absolute address with a path (no query or fragment)`);
 
-  const keyText = required('SEALING_KEY');
-  let sealingKey: Uint8Array = new Uint8Array();
-  if (keyText) {
+  // SEALING_KEYS lists every key that may open a sealed value, the sealing one first; SEALING_KEY is a list of one.
+  const keysVariable = text('SEALING_KEYS') !== undefined ? 'SEALING_KEYS' : 'SEALING_KEY';
+  const keysText = text(keysVariable);
+  const sealingKeys: Uint8Array[] = [];
+  if (keysText === undefined) fail('SEALING_KEY', 'is not set (or set SEALING_KEYS)');
+  else {
+    const keys = list(keysText);
     // The key's value never goes into the message.
-    if (!BASE64URL_32_BYTES.test(keyText)) fail('SEALING_KEY', 'must be 32 random bytes in base64url (43 characters)');
-    else sealingKey = base64url.decode(keyText.replace(/=$/, ''));
+    if (keys.length === 0 || !keys.every((k) => BASE64URL_32_BYTES.test(k)))
+      fail(keysVariable, 'must be 32 random bytes in base64url (43 characters) each, separated by commas');
+    else if (new Set(keys.map((k) => k.replace(/=$/, ''))).size !== keys.length)
+      fail(keysVariable, 'lists the same key twice');
+    else sealingKeys.push(...keys.map((k) => base64url.decode(k.replace(/=$/, ''))));
   }
+
+  const pkceText = (text('UPSTREAM_PKCE') ?? 'on').toLowerCase();
+  if (pkceText !== 'on' && pkceText !== 'off') fail('UPSTREAM_PKCE', 'must be "on" or "off"');
+
+  const limitText = text('SIGN_IN_RATE_LIMIT');
+  const signInRateLimit = limitText === undefined ? DEFAULT_SIGN_IN_RATE_LIMIT : Number(limitText);
+  if (!/^\d{1,6}$/.test(limitText ?? '0'))
+    fail('SIGN_IN_RATE_LIMIT', 'must be a whole number of requests per minute (0: no limit)');
+
+  const clientAddressHeader = text('CLIENT_ADDRESS_HEADER');
+  if (clientAddressHeader !== undefined && !HEADER_NAME.test(clientAddressHeader))
+    fail('CLIENT_ADDRESS_HEADER', 'must be a header name, e.g. X-Forwarded-For');
+
+  const packageName = text('ANDROID_PACKAGE_NAME');
+  const fingerprints = list(text('ANDROID_CERT_FINGERPRINTS') ?? '').map((f) => f.toUpperCase());
+  if (packageName !== undefined && !PACKAGE_NAME.test(packageName))
+    fail('ANDROID_PACKAGE_NAME', 'must be a package name such as app.vinylo');
+  if (fingerprints.some((f) => !CERT_FINGERPRINT.test(f)))
+    fail('ANDROID_CERT_FINGERPRINTS', 'must be SHA-256 fingerprints, 32 hex pairs separated by ":"');
+  if ((packageName === undefined) !== (fingerprints.length === 0))
+    fail(packageName === undefined ? 'ANDROID_PACKAGE_NAME' : 'ANDROID_CERT_FINGERPRINTS', 'is needed with the other');
+
+  const appleAppIds = list(text('APPLE_APP_IDS') ?? '');
+  if (appleAppIds.some((id) => !APPLE_APP_ID.test(id)))
+    fail('APPLE_APP_IDS', 'must be TEAMID.bundle.id entries (the ten-character team id, a dot, the bundle id)');
 
   const scopes = (text('SCOPES') ?? DEFAULT_SCOPES).replace(/\s+/g, ' ');
   if (!SCOPE_LIST.test(scopes)) fail('SCOPES', 'must be scope names separated by spaces');
@@ -126,10 +176,15 @@ export function loadConfig(env: Environment): TokenServiceConfig {
     publicUrl: publicUrl!,
     appOrigins,
     appRedirects,
-    sealingKey,
+    sealingKeys,
     scopes,
     port,
     host: text('HOST'),
+    upstreamPkce: pkceText !== 'off',
+    signInRateLimit,
+    ...(clientAddressHeader === undefined ? {} : { clientAddressHeader }),
+    ...(packageName === undefined ? {} : { androidApp: { packageName, fingerprints } }),
+    appleAppIds,
   };
 }
 

@@ -2,6 +2,7 @@
 // built-in fetch costs several times more per call, and renewals are nearly all call.
 import { Agent as HttpAgent, request as httpRequest, type IncomingMessage } from 'node:http';
 import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
+import { AnswerTooLarge, MAX_ANSWER_BYTES } from './accounts';
 
 const agents = {
   'http:': new HttpAgent({ keepAlive: true, maxSockets: 256 }),
@@ -16,13 +17,19 @@ function answerOf(status: number, text: string): Response {
   const answer = {
     status,
     ok: status >= 200 && status < 300,
+    // Held to the size limit as it came in: no headers or stream for the reader to check.
+    headers: undefined,
+    body: null,
     text: async () => text,
     json: async () => JSON.parse(text) as unknown,
   };
   return answer as unknown as Response;
 }
 
-/** The part of fetch the accounts client uses: a string body, plain headers, a signal; the whole answer read. */
+/**
+ * The part of fetch the accounts client uses: a string body, plain headers, a signal; the whole answer read, up to
+ * `MAX_ANSWER_BYTES`: past that the connection is dropped and the call fails with `AnswerTooLarge`.
+ */
 export function nodeFetch(input: RequestInfo | URL, init: RequestInit = {}): Promise<Response> {
   const url = new URL(typeof input === 'string' || input instanceof URL ? input : input.url);
   const protocol = url.protocol as keyof typeof agents;
@@ -41,7 +48,14 @@ export function nodeFetch(input: RequestInfo | URL, init: RequestInit = {}): Pro
       { method: init.method ?? 'GET', headers, agent: agents[protocol] },
       (answer: IncomingMessage) => {
         const chunks: Buffer[] = [];
-        answer.on('data', (chunk: Buffer) => chunks.push(chunk));
+        let size = 0;
+        answer.on('data', (chunk: Buffer) => {
+          size += chunk.length;
+          if (size <= MAX_ANSWER_BYTES) return void chunks.push(chunk);
+          chunks.length = 0;
+          outgoing.destroy();
+          fail(new AnswerTooLarge());
+        });
         answer.on('end', () => {
           signal?.removeEventListener('abort', onAbort);
           resolve(answerOf(answer.statusCode ?? 502, Buffer.concat(chunks).toString('utf8')));

@@ -1,5 +1,6 @@
 // npm run token-service: the token service on Node, configured from the environment.
 import { serve } from '@hono/node-server';
+import { getConnInfo } from '@hono/node-server/conninfo';
 import { createApp } from './app';
 import { ConfigError, loadConfig } from './config';
 import { nodeFetch } from './node-fetch';
@@ -14,7 +15,11 @@ function main() {
   }
   // One write per line, without the console's formatting: there is a line for every request.
   const log = (line: string) => void process.stdout.write(`${line}\n`);
-  const app = createApp(config, { fetch: nodeFetch as typeof fetch, log });
+  const app = createApp(config, {
+    fetch: nodeFetch as typeof fetch,
+    log,
+    clientAddress: (c) => getConnInfo(c).remote.address,
+  });
   const server = serve({ fetch: app.fetch, port: config.port, hostname: config.host }, (info) => {
     console.log(
       `token service: listening on ${config.host ?? 'all interfaces'} port ${info.port}, public address ${config.publicUrl}`,

@@ -2,8 +2,9 @@
 // a clock the test moves, and every log line it writes.
 import { randomBytes } from 'node:crypto';
 import { newSignInStart } from '../scripts/sign-in-start.mjs';
-import { createApp } from './app';
+import { createApp, type AppOptions } from './app';
 import { loadConfig, type Environment } from './config';
+import { s256 } from './seal';
 
 export const APP_ORIGIN = 'http://localhost:8100';
 export const APP_REDIRECT = 'http://localhost:8100/callback';
@@ -16,7 +17,8 @@ export const CLIENT_ID = '0123456789abcdef0123456789abcdef';
 const SECRET_PARAMS = ['code', 'state', 'nonce'];
 
 /** How the stand-in accounts service answers the next token requests. */
-export type AccountsMode = 'ok' | 'rotate' | 'invalid_grant' | 'invalid_client' | '5xx' | 'not-json' | 'never';
+export type AccountsMode =
+  'ok' | 'rotate' | 'invalid_grant' | 'invalid_client' | '5xx' | 'not-json' | 'never' | 'answer' | 'stream';
 
 export interface AccountsCall {
   authorization: string | null;
@@ -37,15 +39,24 @@ export function testEnv(overrides: Environment = {}): Environment {
   };
 }
 
-export function makeKit() {
-  const env = testEnv();
+export interface KitOptions {
+  env?: Environment;
+  app?: AppOptions;
+}
+
+export function makeKit(options: KitOptions = {}) {
+  const env = testEnv(options.env);
   const log: string[] = [];
   /** Every value that must never reach a log line; tests add what they see. */
   const secrets = new Set<string>([env.SPOTIFY_CLIENT_SECRET!, env.SEALING_KEY!]);
   const calls: AccountsCall[] = [];
   let offset = 0;
   let mode: AccountsMode = 'ok';
+  let answer: unknown = {};
+  let streamed = 0;
   let issued = 0;
+  /** The challenge the service sent to /authorize for each code the stand-in issued, as the accounts service keeps it. */
+  const challenges = new Map<string, string | null>();
 
   const fakeFetch = async (input: RequestInfo | URL, init: RequestInit = {}): Promise<Response> => {
     const headers = new Headers(init.headers);
@@ -54,7 +65,27 @@ export function makeKit() {
     if (String(input) !== `${ACCOUNTS_URL}/api/token`) return new Response('{}', { status: 404 });
     const json = (status: number, body: unknown) =>
       new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
+    if (form.grant_type === 'authorization_code' && challenges.has(form.code)) {
+      const challenge = challenges.get(form.code);
+      challenges.delete(form.code);
+      const given = form.code_verifier === undefined ? undefined : await s256(form.code_verifier);
+      if (challenge !== null && given !== challenge)
+        return json(400, { error: 'invalid_grant', error_description: 'code_verifier was incorrect' });
+    }
     switch (mode) {
+      case 'answer':
+        return json(200, answer);
+      case 'stream': {
+        // An endless answer, made as it is read: what a reader takes is counted.
+        const chunk = new Uint8Array(16 * 1024).fill(0x20);
+        const body = new ReadableStream<Uint8Array>({
+          pull(controller) {
+            streamed += chunk.length;
+            controller.enqueue(chunk);
+          },
+        });
+        return new Response(body, { status: 200, headers: { 'Content-Type': 'application/json' } });
+      }
       case 'never':
         return new Promise((_, reject) => init.signal?.addEventListener('abort', () => reject(init.signal!.reason)));
       case '5xx':
@@ -82,11 +113,13 @@ export function makeKit() {
     }
   };
 
+  const now = () => Date.now() + offset;
   const app = createApp(loadConfig(env), {
     fetch: fakeFetch as typeof fetch,
     log: (line) => log.push(line),
-    now: () => Date.now() + offset,
+    now,
     timeoutMs: 100,
+    ...options.app,
   });
 
   const kit = {
@@ -95,8 +128,25 @@ export function makeKit() {
     log,
     secrets,
     calls,
+    now,
     setAccounts: (next: AccountsMode) => void (mode = next),
+    /** The accounts service answers the next token requests 200 with this body. */
+    setAnswer: (body: unknown) => {
+      mode = 'answer';
+      answer = body;
+    },
+    /** Bytes of the endless answer read so far. */
+    streamed: () => streamed,
     advanceClock: (ms: number) => void (offset += ms),
+    /**
+     * The accounts service's redirect back to the service after the user agreed: a fresh code, bound to the
+     * challenge the service sent to /authorize.
+     */
+    upstreamCode(location: URL): string {
+      const code = `spotify-code-${randomBytes(8).toString('hex')}`;
+      challenges.set(code, location.searchParams.get('code_challenge'));
+      return code;
+    },
     /** A request to the service; the codes and sealed state it carries or is answered with count as secret. */
     async request(path: string, init: RequestInit = {}): Promise<Response> {
       const url = new URL(path, PUBLIC_URL);
@@ -131,7 +181,7 @@ export function makeKit() {
     /** Up to the app's redirect with a one-time code. */
     async signInCode(redirect = APP_REDIRECT) {
       const start = await kit.authorize(redirect);
-      const spotifyCode = `spotify-code-${randomBytes(8).toString('hex')}`;
+      const spotifyCode = kit.upstreamCode(start.location);
       const back = await kit.request(`/callback?code=${spotifyCode}&state=${start.state}`);
       const location = new URL(back.headers.get('location')!);
       return { ...start, code: location.searchParams.get('code') ?? '', back: location };

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { s256 } from './seal';
 import {
   ACCOUNTS_URL,
   APP_ORIGIN,
@@ -19,11 +20,23 @@ describe('sign-in, happy paths', () => {
     const { response, location, nonce, challenge } = await kit.authorize();
     expect(response.status).toBe(302);
     expect(`${location.origin}${location.pathname}`).toBe(`${ACCOUNTS_URL}/authorize`);
-    expect([...location.searchParams.keys()]).toEqual(['client_id', 'response_type', 'redirect_uri', 'scope', 'state']);
+    expect([...location.searchParams.keys()]).toEqual([
+      'client_id',
+      'response_type',
+      'redirect_uri',
+      'scope',
+      'state',
+      'code_challenge',
+      'code_challenge_method',
+    ]);
     expect(location.searchParams.get('client_id')).toBe(CLIENT_ID);
     expect(location.searchParams.get('response_type')).toBe('code');
     expect(location.searchParams.get('redirect_uri')).toBe('https://tokens.vinylo.test/callback');
     expect(location.searchParams.get('scope')).toBe('user-top-read playlist-modify-public user-read-recently-played');
+    // The service's own challenge, not the app's: the app's verifier never reaches the accounts service.
+    expect(location.searchParams.get('code_challenge')).toMatch(/^[\w-]{43}$/);
+    expect(location.searchParams.get('code_challenge')).not.toBe(challenge);
+    expect(location.searchParams.get('code_challenge_method')).toBe('S256');
     const state = location.searchParams.get('state')!;
     // A compact JWE: five parts, none of them the app's values in the clear.
     expect(state.split('.')).toHaveLength(5);
@@ -34,7 +47,7 @@ describe('sign-in, happy paths', () => {
 
   it('the callback exchanges the code with the client credentials and sends the app a one-time code and its nonce', async () => {
     const kit = makeKit();
-    const { back, nonce } = await kit.signInCode();
+    const { back, nonce, location, verifier } = await kit.signInCode();
     expect(`${back.origin}${back.pathname}`).toBe(APP_REDIRECT);
     expect([...back.searchParams.keys()]).toEqual(['code', 'nonce']);
     expect(back.searchParams.get('nonce')).toBe(nonce);
@@ -47,7 +60,11 @@ describe('sign-in, happy paths', () => {
       grant_type: 'authorization_code',
       code: expect.stringMatching(/^spotify-code-/),
       redirect_uri: 'https://tokens.vinylo.test/callback',
+      code_verifier: expect.stringMatching(/^[\w-]{43}$/),
     });
+    expect(await s256(call.form.code_verifier)).toBe(location.searchParams.get('code_challenge'));
+    expect(call.form.code_verifier).not.toBe(verifier);
+    kit.secrets.add(call.form.code_verifier);
     expect(kit.leaks()).toEqual([]);
   });
 

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { KeychainAccess, SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { KeyValueStore } from './key-value-store';
 import { isNative } from './native';
 
@@ -24,11 +24,32 @@ export abstract class CredentialStore {
   abstract remove(key: string): Promise<void>;
 }
 
-@Injectable()
+/**
+ * On iOS the tokens stay on this device: readable only while it is unlocked, never carried to another
+ * device by a backup or iCloud Keychain. (Android's KeyStore keys never leave the device anyway.)
+ */
+export const KEYCHAIN_ACCESS = KeychainAccess.whenUnlockedThisDeviceOnly;
+
+/** The part of secure storage the store uses. */
+export type SecureStoragePlugin = Pick<
+  typeof SecureStorage,
+  'getItem' | 'setItem' | 'removeItem' | 'setDefaultKeychainAccess'
+>;
+
+/** Made by the factory above, not injected: a test hands it a stand-in for the plugin. */
 export class NativeCredentialStore extends CredentialStore {
+  /** Set once, before the first read or write. */
+  private readonly ready: Promise<void>;
+
+  constructor(private readonly storage: SecureStoragePlugin = SecureStorage) {
+    super();
+    this.ready = storage.setDefaultKeychainAccess(KEYCHAIN_ACCESS).catch(() => undefined);
+  }
+
   async get(key: string): Promise<string | null> {
+    await this.ready;
     try {
-      const value = await SecureStorage.getItem(key);
+      const value = await this.storage.getItem(key);
       return typeof value === 'string' ? value : null;
     } catch {
       return null;
@@ -39,12 +60,16 @@ export class NativeCredentialStore extends CredentialStore {
     return (await this.get(key)) !== null;
   }
 
-  set(key: string, value: string): Promise<void> {
-    return SecureStorage.setItem(key, value);
+  async set(key: string, value: string): Promise<void> {
+    await this.ready;
+    // Removed first: the keychain keeps an existing item's accessibility when only its value is updated.
+    await this.storage.removeItem(key).catch(() => undefined);
+    return this.storage.setItem(key, value);
   }
 
-  remove(key: string): Promise<void> {
-    return SecureStorage.removeItem(key);
+  async remove(key: string): Promise<void> {
+    await this.ready;
+    return this.storage.removeItem(key);
   }
 }
 

@@ -2,6 +2,7 @@ import { Injectable } from '@angular/core';
 import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
 import type { PluginListenerHandle } from '@capacitor/core';
+import { environment } from '../environments/environment';
 import { isNative } from './native';
 
 /** A sign-in window opened by the app over itself. */
@@ -23,11 +24,11 @@ export abstract class InAppBrowser {
 /**
  * The phone's own browser (Custom Tabs on Android, SFSafariViewController on iOS),
  * with its address bar and the user's saved sign-ins. The sign-in comes back through
- * the app's URL scheme, which the OS hands to the app; that return is reported as the
- * window's load of the redirect address.
+ * a verified https link on the token service's origin, which the OS hands to this app
+ * only; that return is reported as the window's load of the redirect address.
  */
 export class SystemBrowser extends InAppBrowser {
-  readonly redirect = 'app.vinylo://callback';
+  readonly redirect = environment.nativeRedirect;
 
   open(url: string): BrowserWindow {
     const listeners = new Set<(url: string) => void>();

@@ -7,6 +7,7 @@ import { CredentialStore } from '../platform/credential-store';
 import { BrowserWindow, InAppBrowser } from '../platform/in-app-browser';
 import { KeyValueStore } from '../platform/key-value-store';
 import { Log } from '../platform/log';
+import { RenewalLock } from '../platform/renewal-lock';
 import { UrlOpener } from '../platform/url-opener';
 
 export class Timeline {
@@ -118,6 +119,26 @@ export class FakeUrlOpener {
   }
 }
 
+/** The cross-tab lock as one tab sees it: each run waits for the one before; `held` tells whether one runs. */
+export class FakeRenewalLock extends RenewalLock {
+  held = false;
+  runs = 0;
+  private tail: Promise<unknown> = Promise.resolve();
+  run<T>(work: () => Promise<T>): Promise<T> {
+    const next = this.tail.then(async () => {
+      this.held = true;
+      this.runs++;
+      try {
+        return await work();
+      } finally {
+        this.held = false;
+      }
+    });
+    this.tail = next.catch(() => undefined);
+    return next;
+  }
+}
+
 export class FakeAppInfo {
   name: Promise<string> = Promise.resolve('Vinylo');
   version: Promise<string> = Promise.resolve('1.5.0');
@@ -141,6 +162,7 @@ export function fakePlatform() {
     log: new FakeLog(timeline),
     opener: new FakeUrlOpener(timeline),
     appInfo: new FakeAppInfo(),
+    lock: new FakeRenewalLock(),
   };
   const providers: Provider[] = [
     { provide: CredentialStore, useValue: fakes.credentials },
@@ -150,6 +172,7 @@ export function fakePlatform() {
     { provide: Log, useValue: fakes.log },
     { provide: UrlOpener, useValue: fakes.opener },
     { provide: AppInfo, useValue: fakes.appInfo },
+    { provide: RenewalLock, useValue: fakes.lock },
   ];
   return { ...fakes, providers };
 }

@@ -51,3 +51,10 @@ async function lookUp(url: string): Promise<ImageSource> {
     return PLAIN;
   }
 }
+
+/** Empties the device cache of images (Logout: the artwork tells what the listener played). */
+export async function clearImageCache(): Promise<void> {
+  inFlight.clear();
+  if (typeof caches === 'undefined') return;
+  await caches.delete(IMAGE_CACHE).catch(() => false);
+}

@@ -1,7 +1,11 @@
 import { Injectable, inject } from '@angular/core';
 import { LoadingController } from '@ionic/angular/loading-controller';
 
-/** Runs a screen's load under a modal loading overlay that closes however the load ends. */
+/**
+ * Runs a screen's load under a loading overlay that closes however the load ends. It is not modal: no backdrop,
+ * no focus trap, taps pass through, so the tabs and the menu (and with it Logout) stay reachable while a load
+ * is under way.
+ */
 @Injectable({ providedIn: 'root' })
 export class LoadingOverlay {
   private readonly loadingCtrl = inject(LoadingController);
@@ -15,6 +19,8 @@ export class LoadingOverlay {
       animated: false,
       spinner: 'crescent',
       cssClass: 'loading-overlay',
+      // Without a backdrop Ionic neither traps focus in the overlay nor hides the app from screen readers.
+      showBackdrop: false,
     });
     await overlay.present();
     try {

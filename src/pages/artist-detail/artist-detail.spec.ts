@@ -156,9 +156,12 @@ describe('ArtistDetailPage releases', () => {
     expect(timeline.events).toEqual([]);
   });
 
-  it('keeps an odd id inside its one path segment', async () => {
-    const { serve } = setup({ item: { ...ARTIST, id: '../../me' } });
-    expect((await serve(() => ({ body: { items: [] } }))).sort()).toEqual([...asked('..%2F..%2Fme')].sort());
+  it('requests nothing for an id that is not a plain word, and offers "Try again" after one alert', async () => {
+    const { page, serve, timeline } = setup({ item: { ...ARTIST, id: '../../me' } });
+    expect(await serve(() => ({ body: { items: [] } }))).toEqual([]);
+    expect(page.loadFailed()).toBe(true);
+    expect(timeline.events.filter((e) => e.startsWith('alert'))).toEqual(['alert Could not retrieve Album data']);
+    expect(timeline.events).toContain('log ERROR in rest.getArtistAlbums: Not a Spotify id, not requested');
   });
 });
 

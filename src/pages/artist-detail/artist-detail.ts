@@ -1,7 +1,7 @@
 import { Component, Injector, OnInit, computed, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
-import { UrlOpener } from '../../platform/url-opener';
+import { RecordLinkOpener } from '../../providers/rest/record-link-opener';
 import { Album, Artist } from '../../providers/rest/records';
 import { AlertOnce } from '../../providers/rest/alert-once';
 import { text } from '../../providers/rest/record-fields';
@@ -23,7 +23,7 @@ const LIST = '/tabs/artists';
 export class ArtistDetailPage implements OnInit {
   private readonly navCtrl = inject(NavController);
   private readonly rest = inject(RestProvider);
-  private readonly opener = inject(UrlOpener);
+  private readonly links = inject(RecordLinkOpener);
 
   /** The tapped artist record, unchanged; missing only when the address was opened directly. */
   readonly item?: Artist & { id: string };
@@ -121,8 +121,8 @@ export class ArtistDetailPage implements OnInit {
 
   /** Closes this screen first, so coming back to the app shows the list, then opens the artist's page. */
   async goTo(): Promise<void> {
-    const address = text(this.item?.external_urls?.spotify);
+    const link = this.item?.external_urls?.spotify;
     await this.navCtrl.navigateBack(LIST);
-    if (address) this.opener.open(address);
+    this.links.open(link, 'artistDetail.goTo');
   }
 }

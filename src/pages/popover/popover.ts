@@ -1,3 +1,4 @@
+import { clearImageCache } from '../../components/cached-image/image-cache';
 import { Component, EnvironmentInjector, Input, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -86,8 +87,9 @@ export class PopoverPage {
 
   /** Credentials first, then the menu, then a new root: the tab container and its stacks are discarded. */
   async logout(): Promise<void> {
-    // The kept rank orders describe this user's listening: the next user starts without them.
+    // The kept rank orders and the cached artwork describe this user's listening: the next user starts without them.
     this.rankHistory.clear();
+    void clearImageCache();
     await this.rest.logout();
     await this.popovers.dismiss();
     // Replacing the history entry: Back must not lead to the tabs again.

@@ -253,6 +253,17 @@ describe('TracksPage open-track dialog', () => {
     expect(alerts.last('Open in Spotify?').message).toBe('Song 1');
   });
 
+  it.each([['http://open.spotify.com.evil.example/track/t7'], ['javascript:alert(1)'], ['spotify:track:t7']])(
+    '"Open" opens nothing for a record linking to %s, and says so in the log',
+    async (link) => {
+      const { page, alerts, opener, timeline } = setup();
+      await page.openTrack(track(7, { external_urls: { spotify: link } }));
+      alerts.press('Open in Spotify?', 'Open');
+      expect(opener.opened).toEqual([]);
+      expect(timeline.events).toContain('log ERROR in tracks.openTrack: Not a Spotify page, not opened');
+    },
+  );
+
   it.each([
     ['Cancel', []],
     ['Open', ['https://open.spotify.com/track/t7']],
@@ -268,6 +279,7 @@ describe('TracksPage open-track dialog', () => {
 describe('TracksPage playlist generation', () => {
   const create = `POST /me/playlists {"name":"Top Tracks: All Time","description":"Created with Vinylo","public":true}`;
   const add = 'POST /playlists/p1/items {"uris":["spotify:track:t1","spotify:track:t2"]}';
+  const remove = 'DELETE /me/library';
   const line = (message: string) => `log ERROR in tracks.createPlaylist: ${message}`;
 
   it.each([
@@ -304,10 +316,11 @@ describe('TracksPage playlist generation', () => {
       outcome: 'adding the tracks fails',
       fails: '/playlists/p1/items',
       status: 502,
-      sent: [create, add],
+      sent: [create, add, add, remove],
       events: [
-        'alert Could not add tracks to playlist',
         `log ERROR in rest.addToPlaylist: ${refused('/playlists/p1/items', 502)}`,
+        `log ERROR in rest.addToPlaylist: ${refused('/playlists/p1/items', 502)}`,
+        'alert Could not add tracks to playlist | Nothing was kept: the new playlist was removed again.',
         line(refused('/playlists/p1/items', 502)),
       ],
     },
@@ -315,10 +328,11 @@ describe('TracksPage playlist generation', () => {
       outcome: 'adding the tracks is refused with 403',
       fails: '/playlists/p1/items',
       status: 403,
-      sent: [create, add],
+      sent: [create, add, add, remove],
       events: [
-        'alert Could not add tracks to playlist | refused.',
         `log ERROR in rest.addToPlaylist: ${refused('/playlists/p1/items', 403)}`,
+        `log ERROR in rest.addToPlaylist: ${refused('/playlists/p1/items', 403)}`,
+        'alert Could not add tracks to playlist | refused. Nothing was kept: the new playlist was removed again.',
         line(refused('/playlists/p1/items', 403)),
       ],
     },

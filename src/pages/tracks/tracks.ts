@@ -10,7 +10,7 @@ import { needsReload } from '../../components/time-range/reload-rule';
 import { TimeRangeSheet } from '../../components/time-range/time-range-sheet';
 import { BlockingAlert } from '../../platform/blocking-alert';
 import { Log } from '../../platform/log';
-import { UrlOpener } from '../../platform/url-opener';
+import { RecordLinkOpener } from '../../providers/rest/record-link-opener';
 import { HttpError, Track } from '../../providers/rest/records';
 import { nonEmpty, text } from '../../providers/rest/record-fields';
 import { RestProvider } from '../../providers/rest/rest';
@@ -37,7 +37,7 @@ export class TracksPage {
   private readonly sheet = inject(TimeRangeSheet);
   private readonly menu = inject(OverflowMenu);
   private readonly alerts = inject(AlertController);
-  private readonly opener = inject(UrlOpener);
+  private readonly links = inject(RecordLinkOpener);
   private readonly log = inject(Log);
   private readonly blockingAlert = inject(BlockingAlert);
   private readonly rankHistory = inject(RankHistory);
@@ -127,10 +127,7 @@ export class TracksPage {
         {
           text: 'Open',
           role: 'open',
-          handler: () => {
-            const address = text(track?.external_urls?.spotify);
-            if (address) this.opener.open(address);
-          },
+          handler: () => this.links.open(track?.external_urls?.spotify, 'tracks.openTrack'),
         },
       ],
     });
@@ -172,9 +169,8 @@ export class TracksPage {
     try {
       const playlist = await this.rest.createPlaylist(playlistInfo(shown.timeLoaded));
       creating = false;
-      const address = text(playlist?.external_urls?.spotify);
       await this.rest.addToPlaylist(requireId(playlist?.id, 'Playlist without id'), trackUris(shown.tracks));
-      if (address) this.opener.open(address);
+      this.links.open(playlist?.external_urls?.spotify, 'tracks.createPlaylist');
       void this.notice.show(`Playlist created: ${playlistInfo(shown.timeLoaded).name}`, 'playlist-button');
     } catch (error) {
       this.log.failure('tracks.createPlaylist', error);

@@ -108,21 +108,42 @@ describe('RestProvider Web API requests', () => {
     await expect(result).resolves.toEqual(name === 'getArtists' ? { artists: [] } : response);
   });
 
-  it.each([
-    ['getArtists', (r: RestProvider) => r.getArtists(['a,b', '&x=1']), `${API}/artists?ids=a%2Cb,%26x%3D1`],
-    [
-      'getArtistAlbums',
-      (r: RestProvider) => r.getArtistAlbums('a?b', 'album'),
-      `${API}/artists/a%3Fb/albums?include_groups=album&limit=10`,
-    ],
-    ['addToPlaylist', (r: RestProvider) => r.addToPlaylist('p#1', []), `${API}/playlists/p%231/items`],
-  ])('%s keeps each id inside its own part of the address', async (_, call, url) => {
-    const { rest, request } = setup();
-    const result = call(rest);
+  it('getArtists leaves out each id that is not a plain base62 word, with a log line, and asks for the rest', async () => {
+    const { rest, request, timeline } = setup();
+    const result = rest.getArtists(['a,b', 'ok1', '&x=1', '..', 'Ok2', 'ä']);
     const req = await request();
-    expect(req.request.urlWithParams).toBe(url);
+    expect(req.request.urlWithParams).toBe(`${API}/artists?ids=ok1,Ok2`);
+    req.flush({ artists: [] });
+    await result;
+    expect(timeline.events).toEqual(Array(4).fill('log ERROR in rest.getArtists: Not a Spotify id, not requested'));
+  });
+
+  it.each<[string, (r: RestProvider) => Promise<unknown>, string]>([
+    ['getArtistAlbums', (r) => r.getArtistAlbums('..', 'album'), 'Could not retrieve Album data'],
+    ['getArtistAlbums', (r) => r.getArtistAlbums('a?b', 'album'), 'Could not retrieve Album data'],
+    ['getArtistAlbums', (r) => r.getArtistAlbums('a/../me', 'single'), 'Could not retrieve Album data'],
+    ['addToPlaylist', (r) => r.addToPlaylist('p#1', ['spotify:track:t1']), 'Could not add tracks to playlist'],
+    ['addToPlaylist', (r) => r.addToPlaylist('', ['spotify:track:t1']), 'Could not add tracks to playlist'],
+  ])('%s sends nothing for an id that is not a plain word: its alert, its log line', async (name, call, alert) => {
+    const { rest, http, timeline } = setup();
+    await expect(call(rest)).rejects.toMatchObject({ status: 0 });
+    http.expectNone(() => true);
+    expect(timeline.events).toEqual([`alert ${alert}`, `log ERROR in rest.${name}: Not a Spotify id, not requested`]);
+  });
+
+  it('addToPlaylist leaves out what is not a track URI', async () => {
+    const { rest, request, timeline } = setup();
+    const result = rest.addToPlaylist('p1', [
+      'spotify:track:t1',
+      'spotify:track:../x',
+      'https://evil.example',
+      'spotify:album:a',
+    ]);
+    const req = await request();
+    expect(req.request.body).toEqual({ uris: ['spotify:track:t1'] });
     req.flush({});
     await result;
+    expect(timeline.events).toEqual(Array(3).fill('log ERROR in rest.addToPlaylist: Not a track URI, left out'));
   });
 
   it.each([
@@ -153,7 +174,6 @@ describe('RestProvider failures', () => {
     ['getTopTracks', (r) => r.getTopTracks(), 401, 'Could not retrieve top Track data'],
     ['createPlaylist', (r) => r.createPlaylist({ name: 'n', description: 'd' }), 500, 'Could not create playlist'],
     ['createPlaylist', (r) => r.createPlaylist({ name: 'n', description: 'd' }), 403, null],
-    ['addToPlaylist', (r) => r.addToPlaylist('p', []), 502, 'Could not add tracks to playlist'],
   ];
 
   it.each(cases)('%s with status %i: alert, then log line, then the caller', async (name, call, status, alert) => {
@@ -303,19 +323,19 @@ describe('RestProvider requests split to fit the Web API', () => {
     expect(sent.flat()).toEqual(uris);
   });
 
-  it('a failing part of the tracks stops the rest, with one alert', async () => {
-    const { rest, http, timeline } = setup();
-    const result = rest.addToPlaylist('p1', ids(150)).catch(() => timeline.add('caller'));
+  it('a failing part of the tracks stops the rest; the run is tried once more from the start', async () => {
+    const { rest, http } = setup();
+    const uris = ids(150).map((id) => `spotify:track:${id}`);
+    const result = rest.addToPlaylist('p1', uris);
     await settle();
     http.expectOne(`${API}/playlists/p1/items`).flush({ error: { status: 500 } }, failure);
-    await result;
     await settle();
-    http.expectNone(() => true);
-    expect(timeline.events.map((e) => e.replace(/: .*/, ':'))).toEqual([
-      'alert Could not add tracks to playlist',
-      'log ERROR in rest.addToPlaylist:',
-      'caller',
-    ]);
+    const retried = http.expectOne(`${API}/playlists/p1/items`);
+    expect((retried.request.body as { uris: string[] }).uris).toEqual(uris.slice(0, 100));
+    retried.flush({}, { status: 201, statusText: 'Created' });
+    await settle();
+    http.expectOne(`${API}/playlists/p1/items`).flush({}, { status: 201, statusText: 'Created' });
+    await expect(result).resolves.toEqual({});
   });
 
   it('requests sharing an AlertOnce give one alert for any number of failures, each still logged and failed', async () => {
@@ -628,10 +648,10 @@ describe('RestProvider credentials', () => {
     await guard;
     await signInWindow(rest, browser, 'c2');
     const exchange = rest.getTokens('c2');
-    (await request()).flush({ access_token: 'A2', refresh_token: 'R2', expires_in: 0 });
+    (await request()).flush({ access_token: 'A2', refresh_token: 'R2', expires_in: 1 });
     await exchange;
     vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(Date.now() + 1);
+    vi.setSystemTime(Date.now() + 1001);
     const renewal = rest.ensureFreshToken();
     const req = await request();
     expect(req.request.body).toEqual({ refresh_token: 'R2' });
@@ -963,5 +983,176 @@ describe('RestProvider sign-in window', () => {
     await expect(second).resolves.toBe('two');
     const settled = await Promise.race([abandoned.then(() => 'done'), settle().then(() => 'pending')]);
     expect(settled).toBe('pending');
+  });
+});
+
+describe('RestProvider adding tracks that fails', () => {
+  const refused = { status: 500, statusText: 'Refused' };
+  const created = { status: 201, statusText: 'Created' };
+  const removal = `${API}/me/library?uris=spotify:playlist:p1`;
+
+  it.each<[string, Array<'ok' | 'fail'>, 'ok' | 'fail' | null, string[]]>([
+    [
+      'the retry succeeds: the tracks are in, nothing is removed, no alert',
+      ['fail', 'ok'],
+      null,
+      ['log ERROR in rest.addToPlaylist', 'resolved'],
+    ],
+    [
+      'the retry fails too: the new playlist is removed again and the alert says nothing was kept',
+      ['fail', 'fail'],
+      'ok',
+      [
+        'log ERROR in rest.addToPlaylist',
+        'log ERROR in rest.addToPlaylist',
+        'alert Could not add tracks to playlist | Nothing was kept: the new playlist was removed again.',
+        'caller 500',
+      ],
+    ],
+    [
+      'the removal fails as well: the alert says the empty playlist stays',
+      ['fail', 'fail'],
+      'fail',
+      [
+        'log ERROR in rest.addToPlaylist',
+        'log ERROR in rest.addToPlaylist',
+        'log ERROR in rest.removePlaylist',
+        'alert Could not add tracks to playlist | The new playlist could not be removed and stays empty in your account.',
+        'caller 500',
+      ],
+    ],
+  ])('%s', async (_name, adds, remove, events) => {
+    const { rest, http, timeline } = setup();
+    const result = rest.addToPlaylist('p1', ['spotify:track:t1']).then(
+      () => timeline.add('resolved'),
+      (error: HttpError) => timeline.add(`caller ${error.status}`),
+    );
+    for (const outcome of adds) {
+      await settle();
+      const add = http.expectOne(`${API}/playlists/p1/items`);
+      if (outcome === 'ok') add.flush({ snapshot_id: 's' }, created);
+      else add.flush({ error: { status: 500, message: 'busy' } }, refused);
+    }
+    await settle();
+    if (remove === null) http.expectNone(() => true);
+    else {
+      const req = http.expectOne(removal);
+      expect(req.request.method).toBe('DELETE');
+      expect(req.request.headers.get('Authorization')).toBe('Bearer stored-token');
+      if (remove === 'ok') req.flush(null);
+      else req.flush({ error: { status: 500 } }, refused);
+    }
+    await result;
+    expect(timeline.events.map((e) => e.replace(/: Http failure.*/, ''))).toEqual(events);
+  });
+});
+
+describe('RestProvider time limit', () => {
+  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] }));
+
+  it.each<[string, (r: RestProvider) => Promise<unknown>, string, string]>([
+    ['getTopArtists', (r) => r.getTopArtists(), 'Could not retrieve top Artist data', `${API}/me/top/artists`],
+    ['getArtists', (r) => r.getArtists(['a1']), 'Could not retrieve Artist data', `${API}/artists`],
+    ['getTopTracks', (r) => r.getTopTracks(), 'Could not retrieve top Track data', `${API}/me/top/tracks`],
+    ['createPlaylist', (r) => r.createPlaylist({ name: 'n', description: 'd' }), 'Could not create playlist', ''],
+    ['requestNewToken', (r) => r.requestNewToken(), 'Failed to refresh Spotify connection', `${TOKENS}/refreshToken`],
+  ])(
+    '%s without an answer fails after 20 s with its alert, and the request is cancelled',
+    async (name, call, alert) => {
+      const { rest, http, timeline } = setup();
+      const result = call(rest).catch((error: HttpError) => timeline.add(`caller ${error.status} ${error.message}`));
+      await vi.advanceTimersByTimeAsync(0);
+      const [pending] = http.match(() => true);
+      expect(pending).toBeDefined();
+      await vi.advanceTimersByTimeAsync(19_999);
+      expect(timeline.events).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      await result;
+      expect(pending.cancelled).toBe(true);
+      expect(timeline.events).toEqual([
+        `alert ${alert}`,
+        `log ERROR in rest.${name}: No answer within 20 seconds`,
+        'caller 0 No answer within 20 seconds',
+      ]);
+    },
+  );
+});
+
+describe('RestProvider renewal shared with other tabs', () => {
+  const later = () => String(Date.now() + 3600_000);
+
+  it('runs inside the cross-tab lock, and takes over what another tab renewed meanwhile instead of renewing', async () => {
+    const { rest, http, credentials, lock } = setup({ accessToken: 'old', refreshToken: 'R1', expiration: '5' });
+    await rest.hasAccessToken();
+    // Another tab renewed (and the service rotated the refresh token) while this one waited for the lock.
+    credentials.values.set('accessToken', 'other-tab');
+    credentials.values.set('refreshToken', 'R2');
+    credentials.values.set('expiration', later());
+    await expect(rest.requestNewToken()).resolves.toMatchObject({ access_token: 'other-tab', refresh_token: 'R2' });
+    http.expectNone(() => true);
+    expect(lock.runs).toBe(1);
+    expect(rest.tokenExpired()).toBe(false);
+
+    const load = rest.getTopArtists();
+    await settle();
+    const req = http.expectOne(() => true);
+    expect(req.request.headers.get('Authorization')).toBe('Bearer other-tab');
+    req.flush({ items: [] });
+    await load;
+  });
+
+  it('an invalid_grant is not final when the stored refresh token has changed meanwhile: the stored one is taken', async () => {
+    const { rest, request, credentials, timeline, lock } = setup({
+      accessToken: 'old',
+      refreshToken: 'R1',
+      expiration: '5',
+    });
+    const renewal = rest.requestNewToken();
+    const req = await request();
+    expect(lock.held).toBe(true);
+    expect(req.request.body).toEqual({ refresh_token: 'R1' });
+    // The other tab's renewal with R1 won; the accounts service retired R1 when it handed out R2.
+    credentials.values.set('accessToken', 'other-tab');
+    credentials.values.set('refreshToken', 'R2');
+    credentials.values.set('expiration', later());
+    req.flush({ error: 'invalid_grant' }, { status: 400, statusText: 'Bad Request' });
+    await expect(renewal).resolves.toMatchObject({ access_token: 'other-tab' });
+    expect(timeline.events).toEqual([]);
+    expect(await rest.hasAccessToken()).toBe(true);
+  });
+
+  it('an invalid_grant with the same refresh token still stored ends the sign-in, alert after the lock is free', async () => {
+    const { rest, request, timeline, lock } = setup({ accessToken: 'old', refreshToken: 'R1', expiration: '5' });
+    const ended = rest.requestNewToken().catch(() => timeline.add(`caller, lock held: ${lock.held}`));
+    (await request()).flush({ error: 'invalid_grant' }, { status: 400, statusText: 'Bad Request' });
+    await ended;
+    expect(timeline.events.map((e) => e.split(':')[0])).toEqual([
+      'alert Your Spotify sign-in has expired. Log in again.',
+      'log ERROR in rest.requestNewToken',
+      'caller, lock held',
+    ]);
+    expect(timeline.events.at(-1)).toBe('caller, lock held: false');
+    expect(await rest.hasAccessToken()).toBe(false);
+  });
+});
+
+describe('RestProvider expiry from an answer', () => {
+  it.each<[string, number, number]>([
+    ['1e308 seconds is clamped to a day', 1e308, 86_400],
+    ['a week is clamped to a day', 7 * 86_400, 86_400],
+    ['-5 seconds becomes one second', -5, 1],
+    ['0 becomes one second', 0, 1],
+    ['3600.7 counts whole seconds', 3600.7, 3600],
+    ['an hour is kept', 3600, 3600],
+  ])('%s', async (_name, expiresIn, seconds) => {
+    const { rest, request, credentials } = setup({ accessToken: 'old', refreshToken: 'R1', expiration: '5' });
+    const before = Date.now();
+    const renewal = rest.requestNewToken();
+    (await request()).flush({ access_token: 'new', expires_in: expiresIn });
+    await renewal;
+    const stored = Number(credentials.values.get('expiration'));
+    expect(Number.isFinite(stored)).toBe(true);
+    expect(stored - before).toBeGreaterThanOrEqual(seconds * 1000);
+    expect(stored - Date.now()).toBeLessThanOrEqual(seconds * 1000);
   });
 });

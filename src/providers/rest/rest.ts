@@ -1,11 +1,26 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders, HttpParams } from '@angular/common/http';
 import { Injectable, inject, signal } from '@angular/core';
-import { Observable, Subject, concatMap, firstValueFrom, forkJoin, from, last, map, of } from 'rxjs';
+import {
+  Observable,
+  Subject,
+  TimeoutError,
+  catchError,
+  concatMap,
+  firstValueFrom,
+  forkJoin,
+  from,
+  last,
+  map,
+  of,
+  throwError,
+  timeout,
+} from 'rxjs';
 import { environment } from '../../environments/environment';
 import { BlockingAlert } from '../../platform/blocking-alert';
 import { CredentialStore } from '../../platform/credential-store';
 import { BrowserWindow, InAppBrowser } from '../../platform/in-app-browser';
 import { Log } from '../../platform/log';
+import { RenewalLock } from '../../platform/renewal-lock';
 import {
   Album,
   AlbumGroup,
@@ -24,6 +39,7 @@ import { AlertOnce } from './alert-once';
 import { text } from './record-fields';
 import { readRedirect } from './redirect-code';
 import { SignInBinding, newSignInBinding } from './sign-in-binding';
+import { isSpotifyId, isTrackUri } from './spotify-ids';
 
 /** The three time ranges, in the order the app offers them, with the Web API's name for each. */
 export const TIME_RANGES = [
@@ -41,6 +57,15 @@ const TRACKS_PER_REQUEST = 100;
 const REASON_LENGTH = 200;
 
 export const EXPIRED_SIGN_IN = 'Your Spotify sign-in has expired. Log in again.';
+
+/** Every request to the Web API and the token service gives up after this long, as a failure of its own. */
+export const REQUEST_TIMEOUT_MS = 20_000;
+/** The longest access token lifetime taken from an answer (a day); a longer or odd one is clamped to it. */
+const MAX_EXPIRES_IN_SECONDS = 86_400;
+
+export const ADD_TRACKS_FAILED = 'Could not add tracks to playlist';
+export const NOTHING_KEPT = 'Nothing was kept: the new playlist was removed again.';
+export const EMPTY_PLAYLIST_KEPT = 'The new playlist could not be removed and stays empty in your account.';
 
 /**
  * The failure of an operation that Logout (or an expired sign-in) overtook: it wrote
@@ -63,6 +88,7 @@ export class RestProvider {
   private readonly browser = inject(InAppBrowser);
   private readonly alert = inject(BlockingAlert);
   private readonly log = inject(Log);
+  private readonly lock = inject(RenewalLock);
 
   readonly webServiceURL = environment.webServiceURL;
   readonly apiUrl = environment.apiUrl;
@@ -151,16 +177,18 @@ export class RestProvider {
       if (!binding) throw { status: 0, message: 'No sign-in is waiting for this code' } satisfies HttpError;
       const response = tokenResponse(
         await firstValueFrom(
-          this.http.post<unknown>(
-            `${this.webServiceURL}/getTokens`,
-            { code: oauthCode, state: binding.nonce, code_verifier: binding.verifier },
-            { withCredentials: true },
-          ),
+          this.http
+            .post<unknown>(
+              `${this.webServiceURL}/getTokens`,
+              { code: oauthCode, state: binding.nonce, code_verifier: binding.verifier },
+              { withCredentials: true },
+            )
+            .pipe(timeLimit()),
         ),
       );
       if (session !== this.session) throw new SignedOut();
       this.signedOut = false;
-      this.keepTokens(response);
+      void this.keepTokens(response);
       return response;
     } catch (error) {
       if (error instanceof SignedOut || session !== this.session) throw new SignedOut();
@@ -194,8 +222,9 @@ export class RestProvider {
    * list goes out in requests of 50 together, answered as one list in the order asked.
    */
   getArtists(ids: readonly string[]): Promise<ArtistList> {
+    const plain = this.plainIds('getArtists', ids);
     return this.send('getArtists', 'Could not retrieve Artist data', (headers) => {
-      const pages = chunks(ids, ARTISTS_PER_REQUEST).map((part) =>
+      const pages = chunks(plain, ARTISTS_PER_REQUEST).map((part) =>
         this.http.get<ArtistList>(`${this.apiUrl}/artists?ids=${part.map(segment).join(',')}`, { headers }),
       );
       return pages.length === 0
@@ -210,6 +239,7 @@ export class RestProvider {
    * gives one alert.
    */
   getArtistAlbums(id: string, group: AlbumGroup, alertOnce?: AlertOnce): Promise<Paging<Album> | null> {
+    if (!isSpotifyId(id)) return this.fail('getArtistAlbums', 'Could not retrieve Album data', NOT_AN_ID, alertOnce);
     const params = new HttpParams().set('include_groups', group).set('limit', RELEASES_PER_GROUP);
     return this.send(
       'getArtistAlbums',
@@ -259,16 +289,50 @@ export class RestProvider {
   /**
    * Appends the tracks in their order. The Web API takes at most 100 per request, so a longer
    * list goes out in parts of 100, one after another, and the first failure stops the rest.
-   * An empty list is still one request.
+   * An empty list is still one request. A failed run is tried once more; when that fails too,
+   * the new playlist is removed again, so that no empty playlist stays behind, and the one
+   * alert says so.
    */
-  addToPlaylist(playlistId: string, trackURIs: readonly string[]): Promise<unknown> {
+  async addToPlaylist(playlistId: string, trackURIs: readonly string[]): Promise<unknown> {
+    if (!isSpotifyId(playlistId)) return this.fail('addToPlaylist', ADD_TRACKS_FAILED, NOT_AN_ID);
+    const uris = trackURIs.filter((uri) => {
+      if (!isTrackUri(uri)) this.log.failure('rest.addToPlaylist', 'Not a track URI, left out');
+      return isTrackUri(uri);
+    });
     const url = `${this.apiUrl}/playlists/${segment(playlistId)}/items`;
-    const parts = trackURIs.length === 0 ? [[]] : chunks(trackURIs, TRACKS_PER_REQUEST);
-    return this.send('addToPlaylist', 'Could not add tracks to playlist', (headers) =>
+    const parts = uris.length === 0 ? [[]] : chunks(uris, TRACKS_PER_REQUEST);
+    const add = (headers: HttpHeaders) =>
       from(parts).pipe(
-        concatMap((uris) => this.http.post<unknown>(url, { uris }, { headers })),
+        concatMap((part) => this.http.post<unknown>(url, { uris: part }, { headers })),
         last(),
-      ),
+      );
+    try {
+      return await this.send('addToPlaylist', () => null, add);
+    } catch (error) {
+      if (error instanceof SignedOut) throw error;
+    }
+    try {
+      return await this.send('addToPlaylist', () => null, add);
+    } catch (error) {
+      if (error instanceof SignedOut) throw error;
+      const removed = await this.removePlaylist(playlistId).then(
+        () => true,
+        () => false,
+      );
+      const reason = (error as Partial<HttpError>).reason;
+      const kept = removed ? NOTHING_KEPT : EMPTY_PLAYLIST_KEPT;
+      await this.alert.show(ADD_TRACKS_FAILED, reason ? `${reason} ${kept}` : kept);
+      throw error;
+    }
+  }
+
+  /** Takes a playlist of the user's out of the account again: Remove Items from Library with its URI. */
+  private removePlaylist(playlistId: string): Promise<unknown> {
+    const params = new HttpParams().set('uris', `spotify:playlist:${playlistId}`);
+    return this.send(
+      'removePlaylist',
+      () => null,
+      (headers) => this.http.delete<unknown>(`${this.apiUrl}/me/library`, { headers, params }),
     );
   }
 
@@ -283,8 +347,15 @@ export class RestProvider {
     ]);
     this.accessToken = accessToken;
     this.refreshToken = refreshToken;
-    const instant = expiration === null ? NaN : Number(expiration);
-    this.expiration = Number.isFinite(instant) ? instant : null;
+    this.expiration = instantOf(expiration);
+  }
+
+  /** Ids that are plain Spotify ids; any other is left out of the request, with a log line. */
+  private plainIds(operation: string, ids: readonly string[]): string[] {
+    return ids.filter((id) => {
+      if (!isSpotifyId(id)) this.log.failure(`rest.${operation}`, 'Not a Spotify id, not requested');
+      return isSpotifyId(id);
+    });
   }
 
   private openSignIn(binding: SignInBinding): Promise<string | null> {
@@ -314,25 +385,69 @@ export class RestProvider {
     });
   }
 
+  /**
+   * One renewal at a time across the app's tabs and windows too. Inside the lock the stored credentials are
+   * read again first: another tab may have renewed meanwhile, and its answer (with a rotated refresh token)
+   * is taken over instead of spending the old refresh token once more.
+   */
   private async renew(): Promise<TokenResponse> {
     await this.restore;
     const session = this.session;
     if (this.signedOut) throw new SignedOut();
-    try {
-      const response = tokenResponse(
-        await firstValueFrom(
-          this.http.post<unknown>(`${this.webServiceURL}/refreshToken`, { refresh_token: this.refreshToken }),
-        ),
-      );
-      if (session !== this.session) throw new SignedOut();
-      this.keepTokens(response);
-      return response;
-    } catch (error) {
-      if (error instanceof SignedOut || session !== this.session) throw new SignedOut();
-      // The sign-in itself has ended (six months on, or revoked): keeping it would fail every request.
-      if (isInvalidGrant(error)) return this.endExpiredSignIn(error);
-      return this.fail('requestNewToken', 'Failed to refresh Spotify connection', error);
-    }
+    // The lock is held for the exchange only: an alert about its outcome waits for the user, other tabs need not.
+    const outcome = await this.lock.run(async (): Promise<{ tokens: TokenResponse } | { error: unknown }> => {
+      if (session !== this.session) return { error: new SignedOut() };
+      const renewedElsewhere = await this.renewedElsewhere();
+      if (session !== this.session) return { error: new SignedOut() };
+      if (renewedElsewhere) return { tokens: renewedElsewhere };
+      const sent = this.refreshToken;
+      try {
+        const response = tokenResponse(
+          await firstValueFrom(
+            this.http.post<unknown>(`${this.webServiceURL}/refreshToken`, { refresh_token: sent }).pipe(timeLimit()),
+          ),
+        );
+        if (session !== this.session) return { error: new SignedOut() };
+        await this.keepTokens(response);
+        return { tokens: response };
+      } catch (error) {
+        // Final only if no other tab has renewed with a newer refresh token meanwhile.
+        const stored = isInvalidGrant(error) ? await this.renewedElsewhere(sent) : undefined;
+        return stored ? { tokens: stored } : { error };
+      }
+    });
+    if ('tokens' in outcome) return outcome.tokens;
+    const { error } = outcome;
+    if (error instanceof SignedOut || session !== this.session) throw new SignedOut();
+    // The sign-in itself has ended (six months on, or revoked): keeping it would fail every request.
+    if (isInvalidGrant(error)) return this.endExpiredSignIn(error);
+    return this.fail('requestNewToken', 'Failed to refresh Spotify connection', error);
+  }
+
+  /**
+   * The stored credentials, taken over when another tab or window has renewed: a refresh token other than
+   * `spent` (the one this tab holds), or a fresh access token other than this tab's. Undefined otherwise.
+   */
+  private async renewedElsewhere(spent = this.refreshToken): Promise<TokenResponse | undefined> {
+    const read = (key: string) => this.credentials.get(key).catch(() => null);
+    const [accessToken, refreshToken, expiration] = await Promise.all([
+      read('accessToken'),
+      read('refreshToken'),
+      read('expiration'),
+    ]);
+    const instant = instantOf(expiration);
+    const fresh = accessToken !== null && instant !== null && instant > Date.now();
+    const rotated = refreshToken !== null && refreshToken !== spent;
+    if (!fresh || (!rotated && accessToken === this.accessToken)) return undefined;
+    this.accessToken = accessToken;
+    this.refreshToken = refreshToken;
+    this.expiration = instant;
+    return {
+      access_token: accessToken,
+      token_type: 'Bearer',
+      expires_in: Math.floor((instant - Date.now()) / 1000),
+      ...(refreshToken === null ? {} : { refresh_token: refreshToken }),
+    } as TokenResponse;
   }
 
   private async endExpiredSignIn(cause: unknown): Promise<never> {
@@ -363,22 +478,30 @@ export class RestProvider {
     );
   }
 
-  /** Keeps a token answer: the access token and its expiry, and a refresh token when one came. */
-  private keepTokens(response: TokenResponse): void {
+  /**
+   * Keeps a token answer: the access token and its expiry, and a refresh token when one came. The writes are
+   * started at once; the returned promise tells when they are done (a renewal holds the cross-tab lock until
+   * then, so the next tab reads what this one got).
+   */
+  private keepTokens(response: TokenResponse): Promise<unknown> {
+    const writes: Promise<void>[] = [];
     this.accessToken = response.access_token;
-    this.write('accessToken', response.access_token);
+    writes.push(this.write('accessToken', response.access_token));
     // The service may rotate the refresh token; the old one then stops working.
     if (typeof response.refresh_token === 'string') {
       this.refreshToken = response.refresh_token;
-      this.write('refreshToken', response.refresh_token);
+      writes.push(this.write('refreshToken', response.refresh_token));
     }
-    this.expiration = Date.now() + response.expires_in * 1000;
-    this.write('expiration', String(this.expiration));
+    // Clamped: an answer of 1e308 or -5 seconds must not make the token last for ever or never.
+    const seconds = Math.min(MAX_EXPIRES_IN_SECONDS, Math.max(1, Math.floor(response.expires_in)));
+    this.expiration = Date.now() + seconds * 1000;
+    writes.push(this.write('expiration', String(this.expiration)));
+    return Promise.all(writes);
   }
 
-  /** Store writes are started, not awaited; the fields are what counts during a run. */
-  private write(key: string, value: string): void {
-    this.credentials.set(key, value).catch(() => undefined);
+  /** Store writes are started; their failures are not reported. The fields are what counts during a run. */
+  private write(key: string, value: string): Promise<void> {
+    return this.credentials.set(key, value).catch(() => undefined);
   }
 
   /** Maps the shared label to the Web API's range; an unknown label falls back to "Past Month". */
@@ -402,7 +525,7 @@ export class RestProvider {
     const session = this.session;
     const validAtSend = !this.tokenExpired();
     try {
-      return await firstValueFrom(request(this.bearer()));
+      return await firstValueFrom(request(this.bearer()).pipe(timeLimit()));
     } catch (error) {
       if (!(validAtSend && httpError(error).status === 401)) {
         return this.fail(operation, alertText, webApiError(error), alertOnce);
@@ -414,7 +537,7 @@ export class RestProvider {
     if (this.accessToken === token) await this.requestNewToken();
     if (session !== this.session) throw new SignedOut();
     try {
-      return await firstValueFrom(request(this.bearer()));
+      return await firstValueFrom(request(this.bearer()).pipe(timeLimit()));
     } catch (error) {
       return this.fail(operation, alertText, webApiError(error), alertOnce);
     }
@@ -443,12 +566,35 @@ export class RestProvider {
 }
 
 /**
- * Ids come from Web API records; each stays one path segment, whatever it holds
- * (real ids are base62 and pass unchanged).
+ * Ids come from Web API records and are checked as plain base62 words before they are sent;
+ * encoded all the same, so each stays one path segment whatever happens to the check.
  */
 const segment = encodeURIComponent;
 
 const noAlert = () => null;
+
+const NOT_AN_ID: HttpError = { status: 0, message: 'Not a Spotify id, not requested' };
+
+/** A request with no answer within `REQUEST_TIMEOUT_MS` fails (and is cancelled) with status 0. */
+function timeLimit<T>() {
+  return (source: Observable<T>) =>
+    source.pipe(
+      timeout({ first: REQUEST_TIMEOUT_MS }),
+      catchError((error: unknown) =>
+        throwError(() =>
+          error instanceof TimeoutError
+            ? ({ status: 0, message: `No answer within ${REQUEST_TIMEOUT_MS / 1000} seconds` } satisfies HttpError)
+            : error,
+        ),
+      ),
+    );
+}
+
+/** A stored expiry instant, or null for none or a value that is not a finite number. */
+function instantOf(stored: string | null): number | null {
+  const instant = stored === null ? NaN : Number(stored);
+  return Number.isFinite(instant) ? instant : null;
+}
 
 /** A token response is only usable with an access token and a lifetime. */
 function tokenResponse(body: unknown): TokenResponse {
