@@ -83,7 +83,7 @@ test('Login and the three tabs: no serious violation; buttons, rows and bars rea
   const tracks = await openTab(page, 'Tracks');
   await expect(tracks.getByRole('button', { name: firstTrackRow(), exact: true })).toBeVisible();
   await expect(tracks.getByRole('button', { name: 'More', exact: true })).toBeVisible();
-  await expect(tracks.getByRole('button', { name: 'Create playlist', exact: true })).toBeVisible();
+  await expect(tracks.getByRole('button', { name: 'Make playlist', exact: true })).toBeVisible();
   await expect(tracks.getByRole('button', { name: 'Time range: Past Month', exact: true })).toBeVisible();
   await expectAccessible(page, 'Tracks');
 
@@ -141,7 +141,7 @@ test('the dialogs: time range sheet, "Open in Spotify?", "Create Playlist?", "Pe
   await expectAccessible(page, '"Open in Spotify?"');
   await dismiss(page, page.locator('ion-alert'));
 
-  await tracks.getByRole('button', { name: 'Create playlist', exact: true }).click();
+  await tracks.getByRole('button', { name: 'Make playlist', exact: true }).click();
   const create = dialogTitled(page, 'Create Playlist?');
   await expect(create.getByRole('button', { name: 'Create' })).toBeVisible();
   await expectAccessible(page, '"Create Playlist?"');

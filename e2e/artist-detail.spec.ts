@@ -134,6 +134,36 @@ test('the release row scrolls sideways with cards 40% wide', async ({ page }) =>
   expect(layout.height).toBeLessThanOrEqual(500);
 });
 
+test('every card keeps one size, a lone one too, with its name on up to two lines and its year', async ({ page }) => {
+  // The first top artist whose releases give some section a single card.
+  const position = fixtures.topArtists.short_term.findIndex((id) => {
+    const groups = (fixtures.releasesByArtist.get(id) ?? []).map((r) => r.group);
+    return groups.some((g) => groups.filter((other) => other === g).length === 1);
+  });
+  expect(position).toBeGreaterThanOrEqual(0);
+  const detail = await openDetail(page, position);
+  await expect(detail.locator('.release').first()).toBeVisible();
+  await expect(detail.locator('.release-year').first()).toHaveText(/^\d{4}$/);
+  const cards = await detail.locator('.scroller').evaluateAll((rows) =>
+    rows.map((row) => {
+      const cards = [...row.querySelectorAll<HTMLElement>('.release')];
+      const name = cards[0].querySelector<HTMLElement>('.release-name')!;
+      return {
+        count: cards.length,
+        widths: cards.map((c) => Math.round(c.getBoundingClientRect().width)),
+        heights: cards.map((c) => Math.round(c.getBoundingClientRect().height)),
+        lines: Math.round(name.getBoundingClientRect().height / parseFloat(getComputedStyle(name).lineHeight)),
+      };
+    }),
+  );
+  expect(cards.some((row) => row.count === 1)).toBe(true);
+  const widths = new Set(cards.flatMap((row) => row.widths));
+  const heights = new Set(cards.flatMap((row) => row.heights));
+  expect([...widths]).toHaveLength(1);
+  expect([...heights]).toHaveLength(1);
+  for (const row of cards) expect(row.lines).toBeLessThanOrEqual(2);
+});
+
 test('back returns to the same list without a reload', async ({ page, sandbox }) => {
   const detail = await openDetail(page, 2);
   await sandbox.clearLog();

@@ -22,7 +22,7 @@ async function everyRequest(page: Page): Promise<void> {
 
   const tracks = await openTab(page, 'Tracks');
   await expect(tracks.locator('.track')).toHaveCount(50);
-  await tracks.getByRole('button', { name: 'Create playlist' }).click();
+  await tracks.getByRole('button', { name: 'Make playlist' }).click();
   await page.locator('ion-alert').getByRole('button', { name: 'Create' }).click();
 
   await expect((await openTab(page, 'Genres')).locator('.bar')).toHaveCount(10);

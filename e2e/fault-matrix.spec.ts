@@ -169,7 +169,7 @@ const playlistScenario = (request: string, path: string, method: string, alertTe
     await signedIn(page, 'Tracks', { loaded: true });
   },
   trigger: async (page) => {
-    await screen(page, 'tracks').getByRole('button', { name: 'Create playlist' }).click();
+    await screen(page, 'tracks').getByRole('button', { name: 'Make playlist' }).click();
     await dialogTitled(page, 'Create Playlist?').getByRole('button', { name: 'Create' }).click();
   },
   shown: async (page) => texts(trackNames(page)),

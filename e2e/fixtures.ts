@@ -8,7 +8,7 @@ import type { TimeRange } from '../sandbox/fixtures';
 export { expect };
 
 export interface AppRecord {
-  /** Messages of the blocking alerts, in order; each is accepted at once. */
+  /** Messages of the blocking alerts, in order; each is closed with its OK at once. */
   alerts: string[];
   /** Console lines of the app, in order. */
   console: string[];
@@ -38,7 +38,7 @@ export const test = base.extend<{ sandbox: SandboxControl; record: AppRecord }>(
   record: [
     async ({ page, context }, use) => {
       const record: AppRecord = { alerts: [], console: [], errors: [], consoleErrors: [], opened: [] };
-      watch(page, record);
+      await watch(page, record);
       await watchOpened(context, record);
       await use(record);
       expect(record.errors, 'no uncaught error in the page').toEqual([]);
@@ -62,11 +62,34 @@ function isDeliberate(message: ConsoleMessage): boolean {
   return text.startsWith('Failed to load resource') && SANDBOX_ORIGINS.test(message.location().url);
 }
 
-function watch(page: Page, record: AppRecord): void {
+/**
+ * In the page: each blocking alert, once shown, is closed with its OK button, as a user who reads it at once
+ * would, and reported by its text ("header", or "header\n\nmessage").
+ */
+function acceptBlockingAlerts() {
+  const report = (window as unknown as { __blockingAlert(text: string): Promise<void> }).__blockingAlert;
+  // Ionic's overlay events bubble to the document: no watch over the page's changes is needed.
+  document.addEventListener('ionAlertDidPresent', (event) => {
+    const alert = event.target as HTMLElement;
+    if (!alert.classList?.contains('blocking-alert')) return;
+    const header = alert.querySelector('.alert-title')?.textContent ?? '';
+    const message = alert.querySelector('.alert-message')?.textContent ?? '';
+    // Reported once closed and once what the app does next has run (its log line, say), so that a test that
+    // sees the alert sees what followed it as well.
+    const text = message ? `${header}\n\n${message}` : header;
+    alert.addEventListener('ionAlertDidDismiss', () => setTimeout(() => void report(text)), { once: true });
+    alert.querySelector<HTMLButtonElement>('.alert-button')?.click();
+  });
+}
+
+async function watch(page: Page, record: AppRecord): Promise<void> {
+  // The native shells' alerts are the web view's own.
   page.on('dialog', async (dialog) => {
     record.alerts.push(dialog.message());
     await dialog.accept();
   });
+  await page.exposeFunction('__blockingAlert', (text: string) => void record.alerts.push(text));
+  await page.addInitScript(acceptBlockingAlerts);
   page.on('console', (message) => {
     record.console.push(message.text());
     if (message.type() === 'error' && !isDeliberate(message)) record.consoleErrors.push(message.text());
@@ -189,7 +212,7 @@ export const TOP_GENRES: Record<TimeRange, string[]> = {
     'Modern Rock: 8% of Top Tracks',
     'Reggaeton: 8% of Top Tracks',
     'Urbano Latino: 8% of Top Tracks',
-    'R&b: 8% of Top Tracks',
+    'R&B: 8% of Top Tracks',
     'Indie Pop: 8% of Top Tracks',
   ],
   // Indie Rock has as many tracks as K-pop, but is met later: it is cut.
@@ -201,7 +224,7 @@ export const TOP_GENRES: Record<TimeRange, string[]> = {
     'Alt Z: 10% of Top Tracks',
     'Indie Pop: 10% of Top Tracks',
     'Jazz: 10% of Top Tracks',
-    'R&b: 10% of Top Tracks',
+    'R&B: 10% of Top Tracks',
     'Soul: 10% of Top Tracks',
     'K-pop: 8% of Top Tracks',
   ],
@@ -213,7 +236,7 @@ export const TOP_GENRES: Record<TimeRange, string[]> = {
     'Bedroom Pop: 12% of Top Tracks',
     'Alt Z: 10% of Top Tracks',
     'Hip Hop: 10% of Top Tracks',
-    'R&b: 10% of Top Tracks',
+    'R&B: 10% of Top Tracks',
     'Indie Rock: 8% of Top Tracks',
     'Electropop: 6% of Top Tracks',
     'Dance Pop: 6% of Top Tracks',

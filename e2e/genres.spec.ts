@@ -60,7 +60,7 @@ for (const tier of TIERS) {
         'Modern Rock',
         'Reggaeton',
         'Urbano Latino',
-        'R&b',
+        'R&B',
         'Indie Pop',
       ]);
       await expect(screen.locator('.share')).toHaveText(

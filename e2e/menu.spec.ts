@@ -34,7 +34,7 @@ for (const { tab, path, title } of TABS) {
     await menu.getByText('About').click();
     await expect(page).toHaveURL(new RegExp(`/tabs/${path}/about$`));
     await expect(visibleTitle(page, 'About')).toBeVisible();
-    await expect(page.getByText('Vinylo - v1.5.0', { exact: true })).toBeVisible();
+    await expect(page.getByText('Version 1.5.0', { exact: true })).toBeVisible();
     await expect(page.locator('ion-popover')).toHaveCount(0);
 
     await page.getByRole('button', { name: 'back', exact: true }).click();
@@ -49,20 +49,29 @@ for (const { tab, path, title } of TABS) {
   });
 }
 
-test('FAQ shows three questions with their answers and goes back to the tab', async ({ page, record }) => {
+test('FAQ lists three questions, each opening its answer, and goes back to the tab', async ({ page, record }) => {
   await signedIn(page, 'Genres');
   await (await openMenu(page)).getByText('FAQ').click();
   await expect(page).toHaveURL(/\/tabs\/genres\/faq$/);
   await expect(visibleTitle(page, 'FAQ')).toBeVisible();
 
-  const entries = page.locator('app-faq ion-item');
-  await expect(entries).toHaveCount(3);
-  await expect(entries.getByRole('heading')).toHaveText([/^Q: .+/, /^Q: .+/, /^Q: .+/]);
-  await expect(entries.locator('p')).toHaveText([
-    /^A: .*Spotify Web API/,
-    /^A: No\b.*three/,
-    /^A: Yes, once you import your own data\..*History tab/,
-  ]);
+  const faq = page.locator('app-faq');
+  const questions = faq.locator('summary');
+  await expect(questions).toHaveText([/^Where .+\?$/, /^Can .+\?$/, /^Can .+\?$/]);
+  const answers = faq.locator('.answer');
+  for (let i = 0; i < 3; i++) await expect(answers.nth(i)).toBeHidden(); // closed until asked
+  const expected = [
+    /^The top lists come from .*Spotify Web API/,
+    /^No\b.*three/,
+    /^Yes, once you import your own data\..*History tab/,
+  ];
+  for (let i = 0; i < 3; i++) {
+    await questions.nth(i).click();
+    await expect(answers.nth(i)).toBeVisible();
+    await expect(answers.nth(i)).toHaveText(expected[i]);
+  }
+  await questions.first().click();
+  await expect(answers.first()).toBeHidden();
 
   await page.getByRole('button', { name: 'back', exact: true }).click();
   await expect(page).toHaveURL(/\/tabs\/genres$/);

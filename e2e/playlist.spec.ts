@@ -8,7 +8,7 @@ const openTracks = (page: Page, loaded = true) => signedIn(page, 'Tracks', { loa
 
 /** Taps the add button and confirms. */
 async function createPlaylist(page: Page, screen: Locator): Promise<void> {
-  await screen.getByRole('button', { name: 'Create playlist' }).click();
+  await screen.getByRole('button', { name: 'Make playlist' }).click();
   await dialogTitled(page, 'Create Playlist?').getByRole('button', { name: 'Create' }).click();
 }
 
@@ -49,7 +49,7 @@ for (const tier of TIERS) {
       });
       expect(playlist.uris).toEqual(uris('long_term'));
       expect(outsideOpened(record)).toEqual([playlistPage(playlist.id)]);
-      await expect(page.locator('ion-toast')).toHaveText('Playlist created: Top Tracks: All Time');
+      await expect(page.locator('ion-toast')).toHaveText('Saved "Top Tracks: All Time" to your library');
       expect(record.alerts).toEqual(['Could not retrieve top Track data']);
       // The current paths only: no profile request, nothing a Personal app is refused.
       const posts = (await sandbox.log()).filter((e) => e.service === 'api' && e.method === 'POST');
@@ -62,6 +62,7 @@ for (const tier of TIERS) {
       sandbox,
       record,
     }) => {
+      await sandbox.config({ firstSignInReadOnly: true });
       const screen = await openTracks(page); // the first sign-in grants no playlist changes
       await createPlaylist(page, screen);
       const dialog = dialogTitled(page, 'Permissions Update');
@@ -147,7 +148,7 @@ for (const { name, answer, alerts } of [
     else await expect(screen.getByText('No top tracks for this time range yet.', { exact: true })).toBeVisible();
     await expect(screen.locator('.track')).toHaveCount(0);
 
-    await screen.getByRole('button', { name: 'Create playlist' }).click();
+    await screen.getByRole('button', { name: 'Make playlist' }).click();
     const dialog = dialogTitled(page, 'Load your top tracks first');
     await dialog.getByRole('button', { name: 'OK' }).click();
     await expect(dialog).toHaveCount(0);

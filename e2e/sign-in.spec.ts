@@ -224,3 +224,26 @@ test('the app runs under its Content-Security-Policy and breaks none of it', asy
   expect(record.consoleErrors.filter((line) => !line.includes('http://localhost:8789/'))).toEqual([]);
   record.consoleErrors.length = 0;
 });
+
+test('the Login screen says what Vinylo shows, and the tap shows progress until the sign-in has ended', async ({
+  page,
+  sandbox,
+}) => {
+  await page.goto('/');
+  await expect(page.getByText('Your top artists, tracks and genres on Spotify', { exact: false })).toBeVisible();
+  const button = page.getByRole('button', { name: 'Login with Spotify' });
+  // Written as it reads, not in capitals.
+  expect(await button.evaluate((el) => getComputedStyle(el).textTransform)).toBe('none');
+  const status = page.getByRole('status').filter({ hasText: /./ });
+  await expect(status).toHaveCount(0);
+
+  await sandbox.latency(1500, ['/oauthv2']);
+  await sandbox.config({ autoAgree: false });
+  const [popup] = await Promise.all([page.waitForEvent('popup'), button.click()]);
+  await expect(status).toHaveText('Waiting for Spotify…');
+  await expect(page.locator('app-login ion-spinner')).toBeVisible();
+  // Closed by hand: the progress ends with the sign-in, and the button is ready again.
+  await popup.close();
+  await expect(status).toHaveCount(0);
+  await expect(page.locator('app-login ion-spinner')).toHaveCount(0);
+});

@@ -12,7 +12,7 @@ test('the list loads the past month and ranks its 50 tracks from #1 to #50', asy
   await expect(screen.locator('.ranking')).toHaveText(names.map((_, i) => `#${i + 1}`));
   await expect(screen.locator('.track')).toHaveText(names);
   await expect(screen.getByRole('button', { name: `${names[0]}, #1` })).toBeVisible();
-  await expect(screen.getByRole('button', { name: 'Create playlist' })).toBeVisible();
+  await expect(screen.getByRole('button', { name: 'Make playlist' })).toBeVisible();
   await expect(screen.locator('ion-footer')).toContainText('Past Month');
 
   const requests = (await sandbox.log()).filter((e) => e.method === 'GET' && e.path === '/v1/me/top/tracks');
@@ -78,4 +78,29 @@ test('names with markup show literally in the list and the dialog, and run nothi
   }
   await expect(screen.locator('.track img, .track b, .sublabel b, .sublabel i')).toHaveCount(0);
   expect(await pwned(page)).toBeUndefined();
+});
+
+test('the add button says "Make playlist" and leaves the last row readable at the end of the list', async ({
+  page,
+}) => {
+  const screen = await openTracks(page);
+  const button = screen.getByRole('button', { name: 'Make playlist', exact: true });
+  // The label is the button's visible text too (the host holds it; the button inside shows it).
+  await expect(screen.locator('ion-fab ion-button')).toHaveText('Make playlist');
+  await screen
+    .locator('ion-content')
+    .evaluate((content) => (content as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
+  const names = topTrackNames('short_term');
+  const lastRow = [screen.getByText(names[49], { exact: true }), screen.getByText('#50', { exact: true })];
+  const fab = (await button.boundingBox())!;
+  for (const part of lastRow) {
+    await expect(part).toBeInViewport();
+    const box = (await part.boundingBox())!;
+    const overlaps =
+      box.x < fab.x + fab.width &&
+      fab.x < box.x + box.width &&
+      box.y < fab.y + fab.height &&
+      fab.y < box.y + box.height;
+    expect(overlaps, `${await part.textContent()} is clear of the button`).toBe(false);
+  }
 });

@@ -21,9 +21,9 @@ interface AuthorizeRequest {
 
 export const accountsErrorBody = (status: number) => ({ error: status >= 500 ? 'server_error' : 'invalid_request' });
 
-/** Whether the next sign-in grants playlist changes: an explicit setting wins, else only the first sign-in is read-only. */
+/** Whether the next sign-in grants playlist changes: an explicit setting wins, else every sign-in does unless the first is held back. */
 function nextGrantsPlaylistModify(state: SandboxState): boolean {
-  return state.settings.grantPlaylistModify ?? state.signIns > 0;
+  return state.settings.grantPlaylistModify ?? !(state.settings.firstSignInReadOnly && state.signIns === 0);
 }
 
 function scopeFor(playlistModify: boolean): string {

@@ -156,7 +156,7 @@ describe.each(TIERS)('on the %s tier, sandbox responses match the published desc
       '/me/playlists',
       'post',
       '403',
-      () => tokenFor(),
+      () => tokenFor({ grantPlaylistModify: false }),
       '/v1/me/playlists',
       { name: 'x' },
     ],

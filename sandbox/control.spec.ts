@@ -205,6 +205,7 @@ describe('reset', () => {
       tier: 'business',
       stripGenres: true,
       grantPlaylistModify: true,
+      firstSignInReadOnly: true,
       omitDeprecated: true,
       tokenLifetimeSeconds: 5,
     });
@@ -230,6 +231,8 @@ describe('reset', () => {
       },
     });
     expect((await api(ctx.sb, access_token, '/v1/me')).status).toBe(401);
+    // The counter is back at zero: held back again, the next sign-in is the first.
+    await ctx.control.config({ firstSignInReadOnly: true });
     const fresh = await signIn(ctx.sb);
     expect(fresh.scope).not.toContain('playlist-modify');
   });

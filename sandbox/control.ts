@@ -128,6 +128,7 @@ function updateSettings(state: SandboxState, patch: Record<string, unknown>): st
       case 'stripGenres':
       case 'omitDeprecated':
       case 'refreshReturnsRefreshToken':
+      case 'firstSignInReadOnly':
       case 'retireRotatedRefreshTokens':
         if (typeof value !== 'boolean') return `${key} must be a boolean`;
         next[key] = value;

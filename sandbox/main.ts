@@ -1,3 +1,4 @@
+import { portOwner } from '../scripts/processes.mjs';
 import { startSandbox } from './server';
 
 function port(name: string, fallback: number): number {
@@ -35,6 +36,10 @@ async function main() {
 }
 
 main().catch((error: unknown) => {
-  console.error(`sandbox: ${error instanceof Error ? error.message : String(error)}`);
+  const { code, port } = (error ?? {}) as { code?: string; port?: number };
+  const owner = code === 'EADDRINUSE' && port !== undefined ? portOwner(port) : undefined;
+  console.error(
+    `sandbox: ${error instanceof Error ? error.message : String(error)}${owner ? `, taken by ${owner}` : ''}`,
+  );
   process.exit(1);
 });

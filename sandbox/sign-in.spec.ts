@@ -55,6 +55,7 @@ async function accountsCode(challenge: string | null = null): Promise<string> {
 
 describe('sign-in through the front, the token service and the accounts stand-in', () => {
   it('the authorization page shows the account, the permissions and the Agree button', async () => {
+    await ctx.control.config({ firstSignInReadOnly: true });
     const start = await startSignIn(ctx.sb);
     expect(start.authorizeUrl.origin).toBe(ctx.sb.accountsOrigin);
     expect(start.authorizeUrl.pathname).toBe('/authorize');
@@ -244,6 +245,7 @@ describe('the accounts stand-in checks what the accounts service checks', () => 
 
 describe('renewal', () => {
   it('gives a new working access token and keeps the original permissions', async () => {
+    await ctx.control.config({ firstSignInReadOnly: true });
     const first = await signIn(ctx.sb);
     const response = await renew(ctx.sb, first.refresh_token);
     expect(response.status).toBe(200);
@@ -368,7 +370,16 @@ describe('faults reach every call of the sign-in', () => {
 });
 
 describe('playlist permission', () => {
-  it('the first sign-in may not create playlists, the next one may', async () => {
+  it('every sign-in may create playlists by default', async () => {
+    for (let i = 0; i < 2; i++) {
+      const { access_token, scope } = await signIn(ctx.sb);
+      expect(scope).toContain('playlist-modify-public');
+      expect((await createPlaylist(access_token)).status).toBe(201);
+    }
+  });
+
+  it('with firstSignInReadOnly the first sign-in may not create playlists, the next one may', async () => {
+    await ctx.control.config({ firstSignInReadOnly: true });
     const first = await signIn(ctx.sb);
     const denied = await createPlaylist(first.access_token);
     expect(denied.status).toBe(403);
@@ -382,7 +393,7 @@ describe('playlist permission', () => {
     [false, [403, 403]],
     [true, [201, 201]],
   ])('grantPlaylistModify=%s overrides the rule', async (grant, statuses) => {
-    await ctx.control.config({ grantPlaylistModify: grant });
+    await ctx.control.config({ grantPlaylistModify: grant, firstSignInReadOnly: true });
     const got = [];
     for (let i = 0; i < 2; i++) got.push((await createPlaylist((await signIn(ctx.sb)).access_token)).status);
     expect(got).toEqual(statuses);

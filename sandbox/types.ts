@@ -17,8 +17,10 @@ export interface Settings {
   stripGenres: boolean;
   /** Skip the consent page: the accounts stand-in's /authorize redirects straight back with a code. */
   autoAgree: boolean;
-  /** null = first sign-in after start/reset grants read only, later ones also playlist changes. */
+  /** null = by the rule of firstSignInReadOnly; true or false = every sign-in grants playlist changes, or none does. */
   grantPlaylistModify: boolean | null;
+  /** The first sign-in after start or reset grants no playlist changes, as for a user who declines the wider permission at first. */
+  firstSignInReadOnly: boolean;
   tokenLifetimeSeconds: number;
   /** Leave out fields the published API marks deprecated (artist followers/genres/popularity, some album_group). */
   omitDeprecated: boolean;
@@ -111,6 +113,7 @@ export const DEFAULT_SETTINGS: Settings = Object.freeze({
   stripGenres: false,
   autoAgree: false,
   grantPlaylistModify: null,
+  firstSignInReadOnly: false,
   tokenLifetimeSeconds: 3600,
   omitDeprecated: false,
   refreshReturnsRefreshToken: false,

@@ -88,7 +88,8 @@ test('Artist detail: loading, loaded, releases, failed', async ({ page, sandbox 
   await shot(page, 'artist-detail-failed');
 });
 
-test('Top Tracks, its dialogs, a new playlist', async ({ page }) => {
+test('Top Tracks, its dialogs, a new playlist', async ({ page, sandbox }) => {
+  await sandbox.config({ firstSignInReadOnly: true }); // to show the permission update
   await signIn(page);
   const screen = await openTracks(page);
   await shot(page, 'tracks');
@@ -101,7 +102,7 @@ test('Top Tracks, its dialogs, a new playlist', async ({ page }) => {
   await dialogTitled(page, 'Open in Spotify?').getByRole('button', { name: 'Cancel' }).click();
   await expect(page.locator('ion-alert')).toHaveCount(0);
 
-  await screen.getByRole('button', { name: 'Create playlist' }).click();
+  await screen.getByRole('button', { name: 'Make playlist' }).click();
   await expect(dialogTitled(page, 'Create Playlist?')).toBeVisible();
   await shot(page, 'create-playlist-dialog');
   // The first sign-in grants no playlist changes: the creation is refused and the update offered.
@@ -128,7 +129,8 @@ test('Top Genres, About and FAQ', async ({ page }) => {
   await page.getByRole('button', { name: 'back', exact: true }).click();
   await screen.getByRole('button', { name: 'More', exact: true }).click();
   await page.locator('ion-popover').getByText('FAQ').click();
-  await expect(page.locator('app-faq ion-item')).toHaveCount(3);
+  await expect(page.locator('app-faq summary')).toHaveCount(3);
+  await page.locator('app-faq summary').first().click(); // one answer open, as a reader leaves it
   await shot(page, 'faq');
 });
 

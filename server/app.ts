@@ -6,7 +6,7 @@ import { accountsClient, type AccountsClient, type AccountsOptions } from './acc
 import { NATIVE_CALLBACK_PATH, redirectAllowed, type TokenServiceConfig } from './config';
 import { loggablePath, RateLimit, Redeemed } from './guards';
 import { createSealer, randomText, s256, type Sealer } from './seal';
-import { page, PRIVACY_PAGE } from './pages';
+import { errorPage, page, privacyPage } from './pages';
 
 export const STATE_LIFETIME_SECONDS = 10 * 60;
 export const CODE_LIFETIME_SECONDS = 2 * 60;
@@ -85,8 +85,8 @@ export function createApp(config: TokenServiceConfig, options: AppOptions = {}):
     // every sign-in, so there is no limit.
     if (address === undefined || signInRate.take(address)) return next();
     c.header('Retry-After', String(Math.max(1, signInRate.retryAfter(address))));
-    return c.text(
-      'Too many sign-in attempts from this address. Please wait a minute and start again from the app.',
+    return c.html(
+      errorPage('Too many sign-in attempts', 'Too many sign-in attempts came from this address. Wait a minute.'),
       429,
     );
   });
@@ -157,7 +157,7 @@ export function createApp(config: TokenServiceConfig, options: AppOptions = {}):
         : nonce.length < 16 || nonce.length > 128 || !BASE64URL.test(nonce)
           ? 'The sign-in request lacks a valid nonce.'
           : undefined;
-    if (problem) return c.text(`Sign-in cannot start. ${problem} Please start the sign-in again from the app.`, 400);
+    if (problem) return c.html(errorPage('Sign-in cannot start', problem), 400);
 
     // Our own leg is bound too: a code that leaks from the accounts service's redirect is useless without the
     // verifier, which travels only inside the sealed state.
@@ -196,13 +196,7 @@ export function createApp(config: TokenServiceConfig, options: AppOptions = {}):
       !redirectAllowed(config, state.redirect) ||
       !takenStates.take(state.jti ?? sealedState, (state.exp ?? 0) * 1000)
     ) {
-      return c.html(
-        page(
-          'Sign-in expired',
-          '<h1>Sign-in expired</h1><p>This sign-in link is not valid any more. Please start the sign-in again from the app.</p>',
-        ),
-        400,
-      );
+      return c.html(errorPage('Sign-in expired', 'This sign-in link is not valid any more.'), 400);
     }
     const back = (params: Record<string, string>) => {
       const target = new URL(state.redirect);
@@ -297,7 +291,10 @@ export function createApp(config: TokenServiceConfig, options: AppOptions = {}):
     });
   });
 
-  app.get('/privacy', (c) => c.html(PRIVACY_PAGE));
+  const privacy = privacyPage(config);
+  app.get('/privacy', (c) => c.html(privacy));
+  // For a container's health check and load balancers: answered without any other work.
+  app.get('/health', (c) => c.json({ status: 'ok' }));
 
   // Where the phones come back: the OS hands this address to the app (App Links, Universal Links) once it has
   // verified the two files below. Shown in a browser only when the app is not installed or not verified.

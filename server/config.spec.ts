@@ -1,6 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
-import { ConfigError, loadConfig } from './config';
+import { ConfigError, contactLink, loadConfig } from './config';
 import { testEnv } from './test-kit';
 
 function problemsOf(env: Record<string, string | undefined>): { variables: string[]; message: string } {
@@ -88,6 +88,19 @@ describe('configuration', () => {
     ['scopes separated by commas', { SCOPES: 'user-top-read,playlist-modify-public' }, ['SCOPES']],
     ['a port that is not a number', { PORT: 'http' }, ['PORT']],
     ['a port out of range', { PORT: '70000' }, ['PORT']],
+    ['a public deployment without its operator', { OPERATOR_NAME: undefined }, ['OPERATOR_NAME']],
+    [
+      'a public deployment without a way to reach its operator',
+      { OPERATOR_CONTACT: undefined, OPERATOR_NAME: undefined },
+      ['OPERATOR_NAME', 'OPERATOR_CONTACT'],
+    ],
+    ['an operator contact over plain http', { OPERATOR_CONTACT: 'http://vinylo.test/contact' }, ['OPERATOR_CONTACT']],
+    ['an operator contact that is neither', { OPERATOR_CONTACT: 'call me' }, ['OPERATOR_CONTACT']],
+    [
+      'a local run with an operator name only',
+      { PUBLIC_URL: 'http://localhost:8787', OPERATOR_CONTACT: undefined },
+      ['OPERATOR_CONTACT'],
+    ],
     [
       'several problems at once',
       { SPOTIFY_CLIENT_SECRET: undefined, SEALING_KEY: 'short', PORT: '0' },
@@ -101,6 +114,22 @@ describe('configuration', () => {
     // The message names settings; it never repeats a secret one.
     for (const secret of [env.SPOTIFY_CLIENT_SECRET, env.SEALING_KEY])
       if (secret) expect(problems.message).not.toContain(secret);
+  });
+
+  it.each([
+    ['a mail address', 'privacy@vinylo.test', 'mailto:privacy@vinylo.test'],
+    ['an https address', 'https://vinylo.test/contact', 'https://vinylo.test/contact'],
+  ])('takes the operator contact as %s', (_kind, contact, link) => {
+    const config = loadConfig(testEnv({ OPERATOR_CONTACT: contact }));
+    expect(config.operator).toEqual({ name: 'Vinylo Test Operator', contact });
+    expect(contactLink(contact)).toBe(link);
+  });
+
+  it('needs no operator for a run on loopback, where the privacy page says so', () => {
+    const config = loadConfig(
+      testEnv({ PUBLIC_URL: 'http://localhost:8787', OPERATOR_NAME: undefined, OPERATOR_CONTACT: undefined }),
+    );
+    expect(config.operator).toBeUndefined();
   });
 
   it('SEALING_KEYS wins over SEALING_KEY and keeps its order; the other settings are read as given', () => {

@@ -29,6 +29,8 @@ export interface TokenServiceConfig {
   port: number;
   /** Interface to listen on (Node only); all interfaces when not set. */
   host?: string;
+  /** Who runs this service and how to reach them, for the privacy page; required unless it runs on loopback. */
+  operator?: { name: string; contact: string };
 }
 
 export type Environment = Record<string, string | undefined>;
@@ -168,6 +170,19 @@ export function loadConfig(env: Environment): TokenServiceConfig {
   if (!/^\d+$/.test(portText ?? '0') || !Number.isInteger(port) || port < 1 || port > 65535)
     fail('PORT', 'must be a port number (1-65535)');
 
+  // A public deployment must say who runs it: its privacy page names them.
+  const operatorName = text('OPERATOR_NAME');
+  const operatorContact = text('OPERATOR_CONTACT');
+  const onLoopback = publicUrl ? LOOPBACK_HOSTS.has(new URL(publicUrl).hostname) : true;
+  if (!operatorName && !onLoopback) fail('OPERATOR_NAME', 'is not set: the privacy page names who runs the service');
+  if (operatorName && /[\u0000-\u001f]/.test(operatorName)) fail('OPERATOR_NAME', 'must be plain text on one line');
+  if (!operatorContact && !onLoopback)
+    fail('OPERATOR_CONTACT', 'is not set: a mail address or an https address where users reach the operator');
+  if (operatorContact && !contactLink(operatorContact))
+    fail('OPERATOR_CONTACT', 'must be a mail address or an https address');
+  if ((operatorName === undefined) !== (operatorContact === undefined) && onLoopback)
+    fail(operatorName ? 'OPERATOR_CONTACT' : 'OPERATOR_NAME', 'must be set with the other operator setting');
+
   if (problems.length > 0) throw new ConfigError(problems);
   return {
     clientId,
@@ -185,7 +200,19 @@ export function loadConfig(env: Environment): TokenServiceConfig {
     ...(clientAddressHeader === undefined ? {} : { clientAddressHeader }),
     ...(packageName === undefined ? {} : { androidApp: { packageName, fingerprints } }),
     appleAppIds,
+    ...(operatorName && operatorContact ? { operator: { name: operatorName, contact: operatorContact } } : {}),
   };
+}
+
+/** The link of an operator's contact: `mailto:` for a mail address, the address itself for an https one. */
+export function contactLink(contact: string): string | undefined {
+  if (/^[^\s@<>"]+@[^\s@<>"]+\.[^\s@<>".]+$/.test(contact)) return `mailto:${contact}`;
+  try {
+    const url = new URL(contact);
+    return url.protocol === 'https:' && !/[\s<>"]/.test(contact) ? url.toString() : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 /** A redirect the app may use: an absolute address (web or the app's own scheme) naming a path, nothing after it. */

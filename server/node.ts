@@ -4,6 +4,7 @@ import { getConnInfo } from '@hono/node-server/conninfo';
 import { createApp } from './app';
 import { ConfigError, loadConfig } from './config';
 import { nodeFetch } from './node-fetch';
+import { portOwner } from '../scripts/processes.mjs';
 
 function main() {
   let config;
@@ -26,10 +27,17 @@ function main() {
     );
   });
   server.on('error', (error: NodeJS.ErrnoException) => {
-    console.error(`token service: cannot listen on port ${config.port} (${error.code ?? error.message})`);
+    const owner = error.code === 'EADDRINUSE' ? portOwner(config.port) : undefined;
+    const by = owner ? `: taken by ${owner}` : '';
+    console.error(`token service: cannot listen on port ${config.port} (${error.code ?? error.message})${by}`);
     process.exit(1);
   });
-  const stop = () => server.close(() => process.exit(0));
+  // Kept-alive connections would hold the close open; they are dropped, and a stuck close ends anyway.
+  const stop = () => {
+    server.close(() => process.exit(0));
+    if ('closeAllConnections' in server) server.closeAllConnections();
+    setTimeout(() => process.exit(0), 2_000).unref();
+  };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
 }

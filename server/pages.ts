@@ -1,29 +1,76 @@
-// The service's few pages: plain text, no scripts, nothing loaded from elsewhere.
+// The service's few pages: the privacy page and the pages a browser window lands on when a sign-in cannot go on.
+// Plain HTML in one shared style, no scripts, nothing loaded from elsewhere.
+import { contactLink, type TokenServiceConfig } from './config';
 
-function escape(text: string): string {
+export function escape(text: string): string {
   return text.replace(
     /[&<>"']/g,
     (ch) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[ch]!,
   );
 }
 
+/** The app's dark colours, so that a page in the sign-in window looks like the app that opened it. */
+export const PAGE_STYLE =
+  'body{font-family:system-ui,sans-serif;max-width:32rem;margin:0 auto;padding:2rem 1rem;line-height:1.5;' +
+  'background:#121212;color:#fff}' +
+  'h1{font-size:1.5rem;margin:0 0 1rem}h2{font-size:1.1rem;margin:1.5rem 0 .5rem}' +
+  'p,li{color:#b3b3b3}a{color:#1ed760}strong{color:#fff}';
+
 export function page(title: string, body: string): string {
   return (
     `<!doctype html><html lang="en"><head><meta charset="utf-8">` +
     `<meta name="viewport" content="width=device-width, initial-scale=1">` +
     `<meta http-equiv="Content-Security-Policy" content="default-src 'none'; style-src 'unsafe-inline'">` +
+    `<meta name="color-scheme" content="dark">` +
     `<title>${escape(title)}</title>` +
-    `<style>body{font-family:system-ui,sans-serif;max-width:32rem;margin:2rem auto;padding:0 1rem;line-height:1.5}</style>` +
+    `<style>${PAGE_STYLE}</style>` +
     `</head><body>${body}</body></html>`
   );
 }
 
-export const PRIVACY_PAGE = page(
-  'Vinylo Privacy Policy',
-  `<h1>Vinylo Privacy Policy</h1>` +
-    `<p>Vinylo shows your own listening statistics: your top artists, tracks and genres.</p>` +
-    `<p>This sign-in service keeps nothing. It has no database and writes no token, code or personal detail to its logs. ` +
-    `It passes your sign-in tokens straight to the app, which stores them only on your device; the long-lived one is sealed so that it works only through this service.</p>` +
-    `<p>Statistics are fetched by the app directly from the music service each time you open them. ` +
-    `Vinylo creates a playlist only when you ask it to. Signing out deletes the stored tokens from the device.</p>`,
-);
+/** A page that ends a sign-in which cannot go on: what happened, and what to do. Both are plain text. */
+export function errorPage(title: string, message: string): string {
+  return page(
+    title,
+    `<h1>${escape(title)}</h1><p>${escape(message)}</p><p>Please start the sign-in again from the app.</p>`,
+  );
+}
+
+/** The privacy page: who runs the service, what it keeps (nothing) and what the streaming service sees. */
+export function privacyPage(config: Pick<TokenServiceConfig, 'operator' | 'scopes'>): string {
+  const operator = config.operator
+    ? `<p>This sign-in service is run by <strong>${escape(config.operator.name)}</strong>. ` +
+      `For any question about it or about your data, write to ` +
+      `<a href="${escape(contactLink(config.operator.contact)!)}">${escape(config.operator.contact)}</a>.</p>`
+    : '<p>This copy of the sign-in service runs on this computer for development.</p>';
+  const scopes = config.scopes
+    .split(' ')
+    .map((scope) => `<li><code>${escape(scope)}</code>: ${escape(SCOPE_TEXT[scope] ?? 'as Spotify describes it')}</li>`)
+    .join('');
+  return page(
+    'Vinylo Privacy Policy',
+    `<h1>Vinylo Privacy Policy</h1>` +
+      `<p>Vinylo shows your own Spotify listening statistics: your top artists, tracks and genres.</p>` +
+      operator +
+      `<h2>What this service keeps</h2>` +
+      `<p><strong>Nothing.</strong> This sign-in service keeps nothing: it has no database and sets no cookies. ` +
+      `It hands your sign-in tokens to the app, which keeps them only on your device, and the long-lived one is ` +
+      `sealed so that it works only through this service. Its log has one line per request (the method, the path, ` +
+      `the status and the time taken), never a token, a code or anything about you. The platform it runs on may ` +
+      `keep its own connection logs.</p>` +
+      `<h2>What Spotify sees</h2>` +
+      `<p>You sign in on Spotify's own page, and Spotify asks you to let Vinylo:</p><ul>${scopes}</ul>` +
+      `<p>The app then asks Spotify for your statistics each time you open them, and Spotify sees those requests ` +
+      `as it sees any app's. Their use is governed by ` +
+      `<a href="https://www.spotify.com/legal/privacy-policy/">Spotify's privacy policy</a>.</p>` +
+      `<h2>On your device</h2>` +
+      `<p>The app keeps your sign-in, sealed, and the order of your last top lists, to show how they moved. ` +
+      `Vinylo creates a playlist only when you ask it to. Logout deletes all of it from the device.</p>`,
+  );
+}
+
+const SCOPE_TEXT: Record<string, string> = {
+  'user-top-read': 'read your top artists and tracks',
+  'playlist-modify-public': 'create public playlists in your account, when you ask for one',
+  'playlist-modify-private': 'create private playlists in your account, when you ask for one',
+};

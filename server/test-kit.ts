@@ -35,6 +35,8 @@ export function testEnv(overrides: Environment = {}): Environment {
     APP_ORIGINS: `${APP_ORIGIN},capacitor://localhost`,
     APP_REDIRECTS: `${APP_REDIRECT},${NATIVE_REDIRECT}`,
     SEALING_KEY: randomBytes(32).toString('base64url'),
+    OPERATOR_NAME: 'Vinylo Test Operator',
+    OPERATOR_CONTACT: 'privacy@vinylo.test',
     ...overrides,
   };
 }

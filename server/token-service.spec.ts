@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { PAGE_STYLE } from './pages';
 import { s256 } from './seal';
 import {
   ACCOUNTS_URL,
@@ -144,12 +145,42 @@ describe('sign-in, happy paths', () => {
     expect(kit.leaks()).toEqual([]);
   });
 
-  it('the privacy page says the service keeps nothing', async () => {
+  it('the privacy page names the operator and their contact, says the service keeps nothing and what Spotify sees', async () => {
     const kit = makeKit();
     const response = await kit.request('/privacy');
     expect(response.status).toBe(200);
     expect(response.headers.get('content-type')).toMatch(/^text\/html/);
-    expect(await response.text()).toContain('This sign-in service keeps nothing');
+    const text = await response.text();
+    expect(text).toContain('run by <strong>Vinylo Test Operator</strong>');
+    expect(text).toContain('<a href="mailto:privacy@vinylo.test">privacy@vinylo.test</a>');
+    expect(text).toContain('This sign-in service keeps nothing');
+    expect(text).toContain('<h2>What Spotify sees</h2>');
+    expect(text).toContain('<code>user-top-read</code>: read your top artists and tracks');
+  });
+
+  it('/health answers without any other work', async () => {
+    const kit = makeKit();
+    const response = await kit.request('/health');
+    expect(response.status).toBe(200);
+    expect(await response.json()).toEqual({ status: 'ok' });
+    expect(kit.calls).toEqual([]);
+  });
+
+  it('the pages a sign-in window can land on share one style', async () => {
+    const kit = makeKit();
+    const style = (html: string) => /<style>(.*?)<\/style>/.exec(html)?.[1];
+    const refused = await (await oauthv2(kit, { nonce: 'short' })).text();
+    const expired = await (await kit.request('/callback?code=c&state=not-sealed')).text();
+    const privacy = await (await kit.request('/privacy')).text();
+    expect(style(refused)).toBe(PAGE_STYLE);
+    expect(style(expired)).toBe(PAGE_STYLE);
+    expect(style(privacy)).toBe(PAGE_STYLE);
+    const limited = makeKit({ env: { SIGN_IN_RATE_LIMIT: '1' }, app: { clientAddress: () => '203.0.113.9' } });
+    await limited.request('/oauthv2');
+    const refusedAgain = await limited.request('/oauthv2');
+    expect(refusedAgain.status).toBe(429);
+    expect(style(await refusedAgain.text())).toBe(PAGE_STYLE);
+    expect(refused).toContain('<h1>Sign-in cannot start</h1><p>The sign-in request lacks a valid nonce.</p>');
   });
 });
 
@@ -193,7 +224,7 @@ const callbackWith = async (kit: Kit, mode: AccountsMode) => {
   return kit.request(`/callback?code=spotify-code-0123456789&state=${state}`);
 };
 
-const TEXT = expect.stringMatching(/^Sign-in cannot start\./);
+const TEXT = expect.stringMatching(/^<!doctype html>.*<h1>Sign-in cannot start<\/h1>/);
 const EXPIRED_PAGE = expect.stringContaining('Sign-in expired');
 const invalidRequest = { error: 'invalid_request' };
 const invalidGrant = { error: 'invalid_grant' };
@@ -204,7 +235,7 @@ const backWithServerError = {
 
 describe('bad inputs: each gets its status, and no secret, token or code reaches a log line', () => {
   it.each<Case>([
-    // /oauthv2: refused with a plain page, never a redirect
+    // /oauthv2: refused with a page, never a redirect
     ['a redirect that is not allowed', (k) => oauthv2(k, { redirect_uri: 'https://evil.example/callback' }), 400, TEXT],
     [
       'a redirect that only starts like an allowed one',

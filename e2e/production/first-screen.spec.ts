@@ -2,7 +2,7 @@ import { Page } from '@playwright/test';
 import { expect, signIn, test } from './app-server';
 
 /** Texts only the tab container's and the Top Artists screen's code holds. */
-const SIGNED_IN_CODE = ['Loading Artists...', 'information-circle'];
+const SIGNED_IN_CODE = ['Loading Artists...', 'pricetags'];
 
 /** The bodies of every script the page has fetched so far, by address. */
 function scriptsOf(page: Page): Map<string, Promise<string>> {

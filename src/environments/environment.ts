@@ -1,5 +1,5 @@
-// Build constants of the release build. The token service origin is the maker's
-// own deployment: replace the placeholder before shipping (see README).
+// The shape of the build constants, with the release settings' placeholders. The release build never uses
+// this file: npm run build writes environment.release.ts from release.json and the VINYLO_* variables.
 export const environment = {
   production: true,
   appName: 'Vinylo',

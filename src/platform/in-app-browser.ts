@@ -9,9 +9,30 @@ import { isNative } from './native';
 export interface BrowserWindow {
   /** Calls `listener` with the address of each page load as it starts; returns a function that stops listening. */
   onLoadStart(listener: (url: string) => void): () => void;
+  /** Calls `listener` once when the window has gone, closed by the user or by the app; returns a function that stops listening. */
+  onClose(listener: () => void): () => void;
   /** Brings the window forward; false when it is no longer open (closed by the user, or never opened). */
   focus(): boolean;
   close(): void;
+}
+
+/** The close listeners of one window, each called once, on the first report of its end. */
+function closeListeners() {
+  const listeners = new Set<() => void>();
+  let gone = false;
+  return {
+    add(listener: () => void): () => void {
+      if (gone) queueMicrotask(listener);
+      else listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    fire(): void {
+      if (gone) return;
+      gone = true;
+      for (const listener of [...listeners]) listener();
+      listeners.clear();
+    },
+  };
 }
 
 @Injectable({ providedIn: 'root', useFactory: () => (isNative() ? new SystemBrowser() : new PopupInAppBrowser()) })
@@ -32,10 +53,12 @@ export class SystemBrowser extends InAppBrowser {
 
   open(url: string): BrowserWindow {
     const listeners = new Set<(url: string) => void>();
+    const closed = closeListeners();
     let open = true;
     const handles: Promise<PluginListenerHandle>[] = [];
     const release = () => {
       for (const handle of handles.splice(0)) void handle.then((h) => h.remove()).catch(() => undefined);
+      closed.fire();
     };
     handles.push(
       App.addListener('appUrlOpen', (event) => {
@@ -55,6 +78,7 @@ export class SystemBrowser extends InAppBrowser {
         listeners.add(listener);
         return () => listeners.delete(listener);
       },
+      onClose: (listener) => closed.add(listener),
       focus() {
         // The OS keeps one browser tab over the app; opening the page again brings it back.
         if (open) Browser.open({ url }).catch(() => undefined);
@@ -85,10 +109,12 @@ export class PopupInAppBrowser extends InAppBrowser {
   open(url: string): BrowserWindow {
     const popup = window.open(url, '_blank', 'popup=yes,width=480,height=720');
     const listeners = new Set<(url: string) => void>();
+    const closed = closeListeners();
     let last = '';
     const timer = setInterval(() => {
       if (!popup || popup.closed) {
         clearInterval(timer);
+        closed.fire();
         return;
       }
       let href: string;
@@ -106,6 +132,7 @@ export class PopupInAppBrowser extends InAppBrowser {
         listeners.add(listener);
         return () => listeners.delete(listener);
       },
+      onClose: (listener) => closed.add(listener),
       focus() {
         if (!popup || popup.closed) return false;
         popup.focus();
@@ -114,6 +141,7 @@ export class PopupInAppBrowser extends InAppBrowser {
       close() {
         clearInterval(timer);
         popup?.close();
+        closed.fire();
       },
     };
   }

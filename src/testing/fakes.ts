@@ -41,6 +41,7 @@ export class FakeStore {
 
 export class FakeBrowserWindow implements BrowserWindow {
   private listeners = new Set<(url: string) => void>();
+  private closeListeners = new Set<() => void>();
   closed = false;
   /** The user closed it by hand: it can no longer be brought forward. */
   closedByUser = false;
@@ -69,8 +70,22 @@ export class FakeBrowserWindow implements BrowserWindow {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
+  onClose(listener: () => void): () => void {
+    this.closeListeners.add(listener);
+    return () => this.closeListeners.delete(listener);
+  }
   close(): void {
     this.closed = true;
+    this.gone();
+  }
+  /** The user closes the window by hand. */
+  closeByHand(): void {
+    this.closedByUser = true;
+    this.gone();
+  }
+  private gone(): void {
+    for (const listener of [...this.closeListeners]) listener();
+    this.closeListeners.clear();
   }
   /** The window starts loading `url`. */
   load(url: string): void {

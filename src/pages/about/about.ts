@@ -49,8 +49,10 @@ export class AboutPage {
     );
   }
 
+  /** "Version 1.5.0"; empty until the version has answered, and when it failed. */
   get versionLine(): string {
-    return `${this.appName() ?? ''} - v${this.versionNumber() ?? ''}`;
+    const version = this.versionNumber();
+    return version === undefined ? '' : `Version ${version}`;
   }
 
   /** The privacy page lives with the token service, on its origin. */

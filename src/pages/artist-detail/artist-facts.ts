@@ -1,4 +1,4 @@
-import { capitalizeWords } from '../../components/text/capitalize-words';
+import { genreName } from '../../components/text/genre-name';
 import { nonEmpty, text } from '../../providers/rest/record-fields';
 import { Artist } from '../../providers/rest/records';
 
@@ -25,12 +25,12 @@ export function popularityValue(artist: Artist): string | undefined {
   return typeof popularity === 'number' && Number.isFinite(popularity) ? `${popularity}/100` : undefined;
 }
 
-/** The genres in record order, each word capitalised, ", " between them. */
+/** The genres in record order, as the genre names are shown ("R&B", "Dance Pop"), ", " between them. */
 export function genreText(artist: Artist): string {
   return (nonEmpty(artist?.genres) ?? [])
     .map(text)
     .filter((genre) => genre !== '')
-    .map(capitalizeWords)
+    .map(genreName)
     .join(', ');
 }
 

@@ -1,5 +1,5 @@
 import { Album } from '../../providers/rest/records';
-import { coverUrl, releasesOf, shownSections } from './release-sections';
+import { coverUrl, releasesOf, releaseYear, shownSections } from './release-sections';
 
 const release = (name: string, album_group?: string) => ({ name, album_group }) as Album;
 const names = (list: Album[]) => list.map((r) => r.name);
@@ -50,5 +50,28 @@ describe('coverUrl', () => {
     [{}, undefined],
   ])('%j → %s', (record, url) => {
     expect(coverUrl(record as Album)).toBe(url);
+  });
+});
+
+describe('releaseYear', () => {
+  it.each<[unknown, string]>([
+    ['1981-12-31', '1981'],
+    ['1981-12', '1981'],
+    ['1981', '1981'],
+    ['0000', ''],
+    ['81', ''],
+    ['1981-12-31T00:00:00Z', ''],
+    [undefined, ''],
+    [1981, ''],
+  ])('%s → "%s"', (date, year) => {
+    expect(releaseYear({ name: 'x', release_date: date } as Album)).toBe(year);
+  });
+
+  it('goes on each card with its name', () => {
+    const [section] = shownSections({ albums: [{ name: 'Old', release_date: '1999-01-01' }, { name: 'Undated' }] });
+    expect(section.releases.map((r) => [r.name, r.year])).toEqual([
+      ['Old', '1999'],
+      ['Undated', ''],
+    ]);
   });
 });

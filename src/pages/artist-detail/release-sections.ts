@@ -32,6 +32,8 @@ export function releasesOf(group: AlbumGroup, items: readonly Album[] | null | u
 /** A release card as shown: read from its record once per answer. */
 export interface ReleaseCard {
   readonly name: string;
+  /** "1981"; empty when the record has no usable release date. */
+  readonly year: string;
   /** Unset when the record has no image: the card shows the placeholder. */
   readonly cover?: string;
 }
@@ -40,7 +42,11 @@ export interface ReleaseCard {
 export function shownSections(sections: ReleaseSections): { title: string; releases: ReleaseCard[] }[] {
   return RELEASE_SECTIONS.map((s) => ({
     title: s.title,
-    releases: (sections[s.field] ?? []).map((release) => ({ name: releaseName(release), cover: coverUrl(release) })),
+    releases: (sections[s.field] ?? []).map((release) => ({
+      name: releaseName(release),
+      year: releaseYear(release),
+      cover: coverUrl(release),
+    })),
   })).filter((s) => s.releases.length > 0);
 }
 
@@ -51,4 +57,10 @@ export function coverUrl(release: Album): string | undefined {
 
 export function releaseName(release: Album): string {
   return text(release?.name);
+}
+
+/** The year a release came out, from its date at whatever precision; "0000" (unknown to the Web API) gives none. */
+export function releaseYear(release: Album): string {
+  const year = /^(\d{4})(-\d{2}){0,2}$/.exec(text(release?.release_date))?.[1];
+  return year && year !== '0000' ? year : '';
 }

@@ -4,9 +4,6 @@ import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { currentTab } from '../tabs/tab-list';
@@ -18,25 +15,26 @@ interface Entry {
 
 const ENTRIES: readonly Entry[] = [
   {
-    question: 'Q: Where does the data come from?',
+    question: 'Where does the data come from?',
     answer:
-      'A: The top lists come from Spotify through the Spotify Web API. The History tab reads the data export you request from Spotify yourself, on this device. Vinylo collects no data of its own.',
+      'The top lists come from Spotify through the Spotify Web API. The History tab reads the data export you request from Spotify yourself, on this device. Vinylo collects no data of its own.',
   },
   {
-    question: 'Q: Can I see other date ranges?',
-    answer: 'A: No. Spotify provides listening statistics for only these three ranges.',
+    question: 'Can I see other date ranges?',
+    answer:
+      'No. Spotify provides listening statistics for only these three ranges: the past month, the past 6 months and all time.',
   },
   {
-    question: 'Q: Can Vinylo show how often I played my top tracks?',
+    question: 'Can Vinylo show how often I played my top tracks?',
     answer:
-      'A: Yes, once you import your own data. The Web API has no play counts, but Spotify sends you your streaming history when you ask for it on its privacy page ("Download your data": the extended streaming history covers your whole account and takes up to 30 days; the account data covers the past year and takes a few days). Open the History tab and press "Import your data": the counts are worked out on your phone and nothing of the export leaves it. Top Tracks and Artist detail then show them too.',
+      'Yes, once you import your own data. The Web API has no play counts, but Spotify sends you your streaming history when you ask for it on its privacy page ("Download your data": the extended streaming history covers your whole account and takes up to 30 days; the account data covers the past year and takes a few days). Open the History tab and press "Import your data": the counts are worked out on your phone and nothing of the export leaves it. Top Tracks and Artist detail then show them too.',
   },
 ];
 
-/** Three questions users ask about the statistics. */
+/** Three questions users ask about the statistics, each opening its answer. */
 @Component({
   selector: 'app-faq',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonLabel],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
   templateUrl: './faq.html',
   styleUrl: './faq.scss',
 })

@@ -14,7 +14,7 @@ import { addIcons } from 'ionicons';
 import { ellipsisVertical } from 'ionicons/icons';
 import { LoadFailed } from '../../components/load-state/load-failed';
 import { LoadingOverlay } from '../../components/loading/loading-overlay';
-import { capitalizeWords } from '../../components/text/capitalize-words';
+import { genreName } from '../../components/text/genre-name';
 import { SHARE_CARD_ROWS, ShareCardContent } from '../../components/share-card/share-card-content';
 import { needsReload } from '../../components/time-range/reload-rule';
 import { TimeRangeControl } from '../../components/time-range/time-range-control';
@@ -69,7 +69,7 @@ export class GenresPage {
   /** The rows of the ranking on show: name as shown, share text and what a screen reader says for the bar. */
   readonly rows = computed(() =>
     (this.topGenres() ?? []).map((genre, position) => {
-      const name = capitalizeWords(genre.name);
+      const name = genreName(genre.name);
       const share = this.genreWidth[position];
       return { name, share, label: `${name}: ${share} of Top Tracks`, bar: (genre.count * 2) / 100 };
     }),

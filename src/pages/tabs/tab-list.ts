@@ -32,7 +32,7 @@ export const TABS = [
   {
     segment: 'genres',
     label: 'Genres',
-    icon: 'information-circle',
+    icon: 'pricetags',
     root: { loadComponent: () => import('../genres/genres').then((m) => m.GenresPage) },
   },
   {

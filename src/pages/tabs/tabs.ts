@@ -7,7 +7,7 @@ import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonTabs } from '@ionic/angular/ion-tabs';
 import { addIcons } from 'ionicons';
-import { informationCircle, musicalNotes, person, time } from 'ionicons/icons';
+import { musicalNotes, person, pricetags, time } from 'ionicons/icons';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { HISTORY_IMPORTED, newTabsSession } from '../history/history-session';
 import { OverflowMenu } from '../popover/overflow-menu';
@@ -32,7 +32,7 @@ export const TAB_ROUTES: Routes = [...TABS.map(tabStack), { path: '', redirectTo
 const ICONS: Record<TabIcon, string> = {
   person,
   'musical-notes': musicalNotes,
-  'information-circle': informationCircle,
+  pricetags,
   time,
 };
 

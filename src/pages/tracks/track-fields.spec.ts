@@ -1,5 +1,14 @@
 import { Track } from '../../providers/rest/records';
-import { albumName, firstArtistName, rowLabel, thumbnailUrl, trackRows, trackUris } from './track-fields';
+import {
+  albumName,
+  firstArtistName,
+  playlistQuestion,
+  playlistSaved,
+  rowLabel,
+  thumbnailUrl,
+  trackRows,
+  trackUris,
+} from './track-fields';
 
 const track = (extra: Partial<Track>): Track => ({ name: 'Song', uri: 'spotify:track:1', ...extra }) as Track;
 
@@ -74,5 +83,23 @@ describe('reading a track record for its row', () => {
       track({ uri: 'spotify:track:a' }),
     ];
     expect(trackUris(tracks)).toEqual(['spotify:track:b', 'spotify:track:a']);
+  });
+});
+
+describe('the playlist texts', () => {
+  it.each([
+    [50, 'Past Month', 'Your 50 top tracks of the past month become a new playlist, "Top Tracks: Past Month".'],
+    [
+      20,
+      'Past 6 Months',
+      'Your 20 top tracks of the past 6 months become a new playlist, "Top Tracks: Past 6 Months".',
+    ],
+    [1, 'All Time', 'Your top track of all time becomes a new playlist, "Top Tracks: All Time".'],
+  ])('the dialog names %s tracks of "%s"', (count, range, question) => {
+    expect(playlistQuestion(count, range)).toBe(question);
+  });
+
+  it('the toast names the playlist once, in quotes', () => {
+    expect(playlistSaved('Past Month')).toBe('Saved "Top Tracks: Past Month" to your library');
   });
 });

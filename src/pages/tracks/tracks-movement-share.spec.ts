@@ -71,7 +71,7 @@ describe('TracksPage rank movement', () => {
     await load('Past Month', [track('t3'), track('t1'), track('t4')]);
     expect(page.tracks()?.map((t) => t.id)).toEqual(['t3', 't1', 't4']);
     expect(page.movement()?.moves).toEqual([{ kind: 'up', places: 2 }, { kind: 'down', places: 1 }, { kind: 'new' }]);
-    expect(page.movement()?.since).toMatch(/^Since \d{1,2} (Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec)$/);
+    expect(page.movement()?.since).toBe('Since earlier today'); // both loads on the same day
 
     const shown = page.movement();
     await load('All Time', 'fail');

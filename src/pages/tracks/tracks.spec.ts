@@ -288,7 +288,7 @@ describe('TracksPage playlist generation', () => {
       fails: '',
       status: 0,
       sent: [create, add],
-      events: ['open https://open.spotify.com/playlist/p1', 'notice Playlist created: Top Tracks: All Time'],
+      events: ['open https://open.spotify.com/playlist/p1', 'notice Saved "Top Tracks: All Time" to your library'],
     },
     {
       outcome: 'the creation is refused with 403',
@@ -435,7 +435,7 @@ describe('TracksPage playlist generation', () => {
     await loadList('All Time', [track(1), track(2)]);
     await page.createPlaylistAlert();
     const dialog = alerts.last('Create Playlist?');
-    expect(dialog.subHeader).toBe('Turn your Top Tracks into a Spotify playlist?');
+    expect(dialog.subHeader).toBe('Your 2 top tracks of all time become a new playlist, "Top Tracks: All Time".');
     expect(alerts.buttons('Create Playlist?')).toEqual(['Cancel', 'Create']);
     alerts.press('Create Playlist?', 'Cancel');
     expect(await serve()).toEqual([]);

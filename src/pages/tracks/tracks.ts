@@ -16,7 +16,15 @@ import { nonEmpty, text } from '../../providers/rest/record-fields';
 import { RestProvider } from '../../providers/rest/rest';
 import { playCounts } from '../history/history-session';
 import { OverflowMenu } from '../popover/overflow-menu';
-import { firstArtistName, playlistInfo, trackName, trackRows, trackUris } from './track-fields';
+import {
+  firstArtistName,
+  playlistInfo,
+  playlistQuestion,
+  playlistSaved,
+  trackName,
+  trackRows,
+  trackUris,
+} from './track-fields';
 
 /** The list and range one playlist run works from, taken together when the run starts. */
 interface ShownList {
@@ -136,10 +144,11 @@ export class TracksPage {
 
   /** Without a loaded list, or with an empty one, there is nothing to turn into a playlist: say so instead of asking. */
   async createPlaylistAlert(): Promise<void> {
-    if (!this.shownList()) return this.showLoadFirst();
+    const shown = this.shownList();
+    if (!shown) return this.showLoadFirst();
     const alert = await this.alerts.create({
       header: 'Create Playlist?',
-      subHeader: 'Turn your Top Tracks into a Spotify playlist?',
+      subHeader: playlistQuestion(trackUris(shown.tracks).length, shown.timeLoaded),
       cssClass: 'alert-colors',
       buttons: [
         { text: 'Cancel', role: 'cancel' },
@@ -171,7 +180,7 @@ export class TracksPage {
       creating = false;
       await this.rest.addToPlaylist(requireId(playlist?.id, 'Playlist without id'), trackUris(shown.tracks));
       this.links.open(playlist?.external_urls?.spotify, 'tracks.createPlaylist');
-      void this.notice.show(`Playlist created: ${playlistInfo(shown.timeLoaded).name}`, 'playlist-button');
+      void this.notice.show(playlistSaved(shown.timeLoaded), 'playlist-button');
     } catch (error) {
       this.log.failure('tracks.createPlaylist', error);
       if (!creating || (error as Partial<HttpError>)?.status !== 403) return;

@@ -43,6 +43,8 @@ export interface Album {
   album_group?: string;
   name?: string;
   images?: Image[];
+  /** "1981-12-31", "1981-12" or "1981", as precise as the Web API knows it. */
+  release_date?: string;
 }
 
 export interface Track {

@@ -984,6 +984,23 @@ describe('RestProvider sign-in window', () => {
     const settled = await Promise.race([abandoned.then(() => 'done'), settle().then(() => 'pending')]);
     expect(settled).toBe('pending');
   });
+
+  it('tells while a sign-in window is open: from the tap to the redirect, or until the user closes it', async () => {
+    const { rest, browser } = setup({});
+    expect(rest.signInWindowOpen()).toBe(false);
+    const first = rest.spotifyOauth();
+    await opened(browser, 1);
+    expect(rest.signInWindowOpen()).toBe(true);
+    browser.last.returnWith('code=one');
+    await first;
+    expect(rest.signInWindowOpen()).toBe(false);
+
+    void rest.spotifyOauth();
+    await opened(browser, 2);
+    expect(rest.signInWindowOpen()).toBe(true);
+    browser.last.closeByHand();
+    expect(rest.signInWindowOpen()).toBe(false);
+  });
 });
 
 describe('RestProvider adding tracks that fails', () => {

@@ -1,5 +1,5 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders, HttpParams } from '@angular/common/http';
-import { Injectable, inject, signal } from '@angular/core';
+import { Injectable, computed, inject, signal } from '@angular/core';
 import {
   Observable,
   Subject,
@@ -358,6 +358,11 @@ export class RestProvider {
     });
   }
 
+  /** Sign-in windows open now. */
+  private readonly windowsOpen = signal(0);
+  /** Whether a sign-in window is open (loading, or waiting for the user): the Login screen shows its progress. */
+  readonly signInWindowOpen = computed(() => this.windowsOpen() > 0);
+
   private openSignIn(binding: SignInBinding): Promise<string | null> {
     return new Promise((resolve) => {
       const redirect = this.browser.redirect;
@@ -368,6 +373,8 @@ export class RestProvider {
         nonce: binding.nonce,
       });
       const window = this.browser.open(`${this.webServiceURL}/oauthv2?${query}`);
+      this.windowsOpen.update((n) => n + 1);
+      window.onClose(() => this.windowsOpen.update((n) => n - 1));
       const stop = window.onLoadStart((url) => {
         const outcome = readRedirect(url, redirect, binding.nonce);
         if (!outcome) return;
