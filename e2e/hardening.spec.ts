@@ -49,7 +49,8 @@ test('a hung request fails after 20 s with its alert and "Try again"; the menu a
 
   await expect.poll(() => record.alerts, { timeout: 25_000 }).toEqual(['Could not retrieve top Track data']);
   expect(Date.now() - started).toBeGreaterThan(15_000);
-  expect(record.console).toContain('ERROR in rest.getTopTracks: No answer within 20 seconds');
+  // The log line follows the alert, so it may come a moment after the alert is recorded.
+  await expect.poll(() => record.console).toContain('ERROR in rest.getTopTracks: No answer within 20 seconds');
   await expect(page.locator('ion-loading')).toHaveCount(0);
   const retry = tabScreen(page, 'Tracks').getByRole('button', { name: 'Try again' });
   await expect(retry).toBeVisible();

@@ -60,7 +60,11 @@ test('FAQ lists three questions, each opening its answer, and goes back to the t
   await expect(questions).toHaveText([/^Where .+\?$/, /^Can .+\?$/, /^Can .+\?$/]);
   const answers = faq.locator('.answer');
   for (let i = 0; i < 3; i++) await expect(answers.nth(i)).toBeHidden(); // closed until asked
-  const expected = [/^All of it .*Spotify Web API/, /^No\b.*three/, /^No\b.*not available/];
+  const expected = [
+    /^The top lists come from .*Spotify Web API/,
+    /^No\b.*three/,
+    /^Yes, once you import your own data\..*History tab/,
+  ];
   for (let i = 0; i < 3; i++) {
     await questions.nth(i).click();
     await expect(answers.nth(i)).toBeVisible();

@@ -120,9 +120,10 @@ test('an add step that fails twice removes the new playlist again, and the alert
   await createPlaylist(page, screen);
 
   await expect.poll(() => record.console.some((l) => l.startsWith('ERROR in tracks.createPlaylist: '))).toBe(true);
-  expect(record.alerts).toEqual([
-    'Could not add tracks to playlist\n\nNothing was kept: the new playlist was removed again.',
-  ]);
+  // An alert is recorded once it has closed, which may be a moment after the log line.
+  await expect
+    .poll(() => record.alerts)
+    .toEqual(['Could not add tracks to playlist\n\nNothing was kept: the new playlist was removed again.']);
   expect(await sandbox.playlists()).toEqual([]);
   const removal = (await sandbox.log()).filter((e) => e.method === 'DELETE' && e.path === '/v1/me/library');
   expect(removal.map((e) => e.query)).toEqual([[['uris', expect.stringMatching(/^spotify:playlist:[0-9A-Za-z]+$/)]]]);

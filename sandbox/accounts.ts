@@ -7,7 +7,7 @@ import { escapeHtml, send, sendJson } from './http-util';
 import { randomToken, registeredRedirect, type SandboxState } from './state';
 
 const CODE_LIFETIME_MS = 10 * 60 * 1000;
-const READ_SCOPES = ['user-top-read', 'user-read-private', 'user-read-email'];
+const READ_SCOPES = ['user-top-read', 'user-read-private', 'user-read-email', 'user-read-recently-played'];
 const PLAYLIST_SCOPE = 'playlist-modify-public';
 
 /** What the token service asked for, kept in the agree form so the page itself needs no session. */

@@ -80,6 +80,8 @@ describe.each(TIERS)('on the %s tier, sandbox responses match the published desc
     ['/artists/{id}/albums', `/v1/artists/${special.appearsOnOnly.id}/albums?include_groups=appears_on&limit=10`],
     ['/artists/{id}/albums', `/v1/artists/${special.noReleases.id}/albums?include_groups=single&limit=10`],
     ['/me', '/v1/me'],
+    ['/me/player/recently-played', '/v1/me/player/recently-played?limit=50'],
+    ['/me/player/recently-played', '/v1/me/player/recently-played?limit=3&before=1796076849513'],
   ] as const;
 
   it.each(reads)('GET %s (%s)', async (operation, url) => {

@@ -5,6 +5,7 @@ import { parseJsonObject, send, sendJson, type Headers } from './http-util';
 import type { AccessTokenRecord, SandboxState, StoredPlaylist } from './state';
 import type { TopListName } from './types';
 import { topIds } from './top-order';
+import { recentPlays } from './recently-played';
 import { apiErrorBody, paging, Renderer } from './web-api-shapes';
 
 export { apiErrorBody } from './web-api-shapes';
@@ -213,6 +214,51 @@ function releases(call: ApiCall): Answer {
   return ok(page(call, items, size, largest));
 }
 
+/** The last plays, newest first; `after` and `before` (Unix ms, exclusive) page through them, not together. */
+function recentlyPlayed(call: ApiCall): Answer {
+  const { url, render, state } = call;
+  const limit = intParam(url, 'limit', 20, 1, 50);
+  const after = url.searchParams.get('after');
+  const before = url.searchParams.get('before');
+  if (after !== null && before !== null) throw new ApiError(400, 'Only one of after or before may be given');
+  const cursor = (text: string | null) => {
+    if (text === null) return undefined;
+    if (!/^\d+$/.test(text)) throw new ApiError(400, 'Invalid cursor');
+    return Number(text);
+  };
+  const afterMs = cursor(after);
+  const beforeMs = cursor(before);
+  const all = recentPlays().filter((play) => {
+    const at = Date.parse(play.playedAt);
+    return (afterMs === undefined || at > afterMs) && (beforeMs === undefined || at < beforeMs);
+  });
+  // After a cursor the plays nearest to it come, so the page is the oldest of the newer ones.
+  const items = afterMs !== undefined ? all.slice(-limit) : all.slice(0, limit);
+  const self = `${state.config.apiOrigin}${url.pathname}${url.search}`;
+  const oldest = items.at(-1);
+  const playlist = `spotify:playlist:${fixtures.user.id}`;
+  return ok({
+    href: self,
+    limit,
+    ...(oldest
+      ? {
+          next: `${state.config.apiOrigin}${url.pathname}?before=${Date.parse(oldest.playedAt)}&limit=${limit}`,
+          cursors: { after: String(Date.parse(items[0].playedAt)), before: String(Date.parse(oldest.playedAt)) },
+        }
+      : {}),
+    items: items.map((play) => ({
+      track: render.track(fixtures.trackById.get(play.trackId)!),
+      played_at: play.playedAt,
+      context: {
+        type: 'playlist',
+        uri: playlist,
+        href: `${state.config.apiOrigin}/v1/playlists/${fixtures.user.id}`,
+        external_urls: { spotify: `https://open.spotify.com/playlist/${fixtures.user.id}` },
+      },
+    })),
+  });
+}
+
 const LIBRARY_URI = /^spotify:(track|album|episode|show|audiobook|user|playlist):[0-9A-Za-z]+$/;
 
 /** Remove Items from Library: a playlist's URI takes the user's own playlist out of the account, as unfollowing does. */
@@ -238,6 +284,7 @@ const ROUTES: Route[] = [
   { method: 'GET', path: '/v1/me', handler: ({ render }) => ok(render.me()) },
   { method: 'GET', path: '/v1/me/top/artists', handler: (call) => topList(call, 'artists') },
   { method: 'GET', path: '/v1/me/top/tracks', handler: (call) => topList(call, 'tracks') },
+  { method: 'GET', path: '/v1/me/player/recently-played', handler: recentlyPlayed },
   {
     method: 'GET',
     path: '/v1/artists',

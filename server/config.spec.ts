@@ -28,7 +28,7 @@ describe('configuration', () => {
       publicUrl: 'https://tokens.vinylo.test',
       appOrigins: ['http://localhost:8100', 'capacitor://localhost'],
       appRedirects: ['http://localhost:8100/callback', 'app.vinylo://callback'],
-      scopes: 'user-top-read playlist-modify-public',
+      scopes: 'user-top-read playlist-modify-public user-read-recently-played',
       port: 8786,
       upstreamPkce: true,
       signInRateLimit: 30,

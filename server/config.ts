@@ -47,7 +47,7 @@ export class ConfigError extends Error {
 }
 
 export const DEFAULT_ACCOUNTS_URL = 'https://accounts.spotify.com';
-export const DEFAULT_SCOPES = 'user-top-read playlist-modify-public';
+export const DEFAULT_SCOPES = 'user-top-read playlist-modify-public user-read-recently-played';
 export const DEFAULT_PORT = 8786;
 export const DEFAULT_SIGN_IN_RATE_LIMIT = 30;
 /** The path the phones come back to: a verified https link on this service's own origin. */

@@ -33,7 +33,7 @@ describe('sign-in, happy paths', () => {
     expect(location.searchParams.get('client_id')).toBe(CLIENT_ID);
     expect(location.searchParams.get('response_type')).toBe('code');
     expect(location.searchParams.get('redirect_uri')).toBe('https://tokens.vinylo.test/callback');
-    expect(location.searchParams.get('scope')).toBe('user-top-read playlist-modify-public');
+    expect(location.searchParams.get('scope')).toBe('user-top-read playlist-modify-public user-read-recently-played');
     // The service's own challenge, not the app's: the app's verifier never reaches the accounts service.
     expect(location.searchParams.get('code_challenge')).toMatch(/^[\w-]{43}$/);
     expect(location.searchParams.get('code_challenge')).not.toBe(challenge);

@@ -2,6 +2,26 @@
 // wrapper makes sure nothing else ever reaches it. Requests to other origins (the Web API,
 // the token service, artwork) are left to the browser untouched, so personal data and
 // tokens never pass through the worker or its caches, and the worker adds nothing to their time.
+//
+// A data export shared to the app (the manifest's share target) is put in a cache of its own,
+// on the device, for the History tab to read and clear; nothing of it goes anywhere else.
+self.addEventListener('fetch', (event) => {
+  const url = new URL(event.request.url);
+  if (event.request.method !== 'POST' || url.origin !== self.location.origin || url.pathname !== '/share-export')
+    return;
+  event.stopImmediatePropagation();
+  event.respondWith(
+    (async () => {
+      const form = await event.request.formData();
+      const cache = await caches.open('vinylo-shared-export');
+      let n = 0;
+      for (const file of form.getAll('export'))
+        if (typeof file !== 'string')
+          await cache.put(`/shared-export/${n++}/${encodeURIComponent(file.name)}`, new Response(file));
+      return Response.redirect('/tabs/history?shared=1', 303);
+    })(),
+  );
+});
 self.addEventListener('fetch', (event) => {
   if (new URL(event.request.url).origin !== self.location.origin) event.stopImmediatePropagation();
 });

@@ -1,4 +1,4 @@
-import { Component, OnInit, computed, inject, signal } from '@angular/core';
+import { Component, Injector, OnInit, computed, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { RecordLinkOpener } from '../../providers/rest/record-link-opener';
@@ -7,6 +7,7 @@ import { AlertOnce } from '../../providers/rest/alert-once';
 import { text } from '../../providers/rest/record-fields';
 import { RestProvider } from '../../providers/rest/rest';
 import { artistName } from '../artists/artist-row';
+import { playCounts } from '../history/history-session';
 import { followerLine, genreText, isArtist, pictureUrl, popularityValue } from './artist-facts';
 import { RELEASE_SECTIONS, releasesOf, shownSections } from './release-sections';
 
@@ -51,6 +52,8 @@ export class ArtistDetailPage implements OnInit {
   protected readonly followers?: string;
   protected readonly popularity?: string;
   protected readonly genres: string;
+  /** "{n} plays · first played {date}" from an imported listening history; unset without one. */
+  protected readonly plays = signal<string | undefined>(undefined);
   protected pictureFailed = false;
   /** The picture has arrived; until then a placeholder of its shape stands in. */
   protected pictureLoaded = false;
@@ -66,6 +69,12 @@ export class ArtistDetailPage implements OnInit {
     this.popularity = popularityValue(artist);
     this.genres = genreText(artist);
     if (this.item) void this.getArtistAlbums(this.item.id);
+    void playCounts(inject(Injector))
+      .then((counts) => counts?.artistLine(this.name))
+      .then(
+        (line) => this.plays.set(line),
+        () => undefined,
+      );
   }
 
   ngOnInit(): void {

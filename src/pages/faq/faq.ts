@@ -16,7 +16,8 @@ interface Entry {
 const ENTRIES: readonly Entry[] = [
   {
     question: 'Where does the data come from?',
-    answer: 'All of it comes from Spotify through the Spotify Web API. Vinylo collects no data of its own.',
+    answer:
+      'The top lists come from Spotify through the Spotify Web API. The History tab reads the data export you request from Spotify yourself, on this device. Vinylo collects no data of its own.',
   },
   {
     question: 'Can I see other date ranges?',
@@ -25,7 +26,8 @@ const ENTRIES: readonly Entry[] = [
   },
   {
     question: 'Can Vinylo show how often I played my top tracks?',
-    answer: 'No. Play counts are not available from Spotify, only the order of your top tracks.',
+    answer:
+      'Yes, once you import your own data. The Web API has no play counts, but Spotify sends you your streaming history when you ask for it on its privacy page ("Download your data": the extended streaming history covers your whole account and takes up to 30 days; the account data covers the past year and takes a few days). Open the History tab and press "Import your data": the counts are worked out on your phone and nothing of the export leaves it. Top Tracks and Artist detail then show them too.',
   },
 ];
 

@@ -35,6 +35,12 @@ export const TABS = [
     icon: 'pricetags',
     root: { loadComponent: () => import('../genres/genres').then((m) => m.GenresPage) },
   },
+  {
+    segment: 'history',
+    label: 'History',
+    icon: 'time',
+    root: { loadComponent: () => import('../history/history').then((m) => m.HistoryPage) },
+  },
 ] as const satisfies readonly Tab[];
 
 export type TabSegment = (typeof TABS)[number]['segment'];

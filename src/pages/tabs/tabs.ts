@@ -1,4 +1,5 @@
-import { Component } from '@angular/core';
+import { DOCUMENT } from '@angular/common';
+import { Component, DestroyRef, Injector, inject } from '@angular/core';
 import { Routes } from '@angular/router';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -6,7 +7,9 @@ import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonTabs } from '@ionic/angular/ion-tabs';
 import { addIcons } from 'ionicons';
-import { musicalNotes, person, pricetags } from 'ionicons/icons';
+import { musicalNotes, person, pricetags, time } from 'ionicons/icons';
+import { KeyValueStore } from '../../platform/key-value-store';
+import { HISTORY_IMPORTED, newTabsSession } from '../history/history-session';
 import { OverflowMenu } from '../popover/overflow-menu';
 import { TABS, Tab, TabIcon } from './tab-list';
 
@@ -30,6 +33,7 @@ const ICONS: Record<TabIcon, string> = {
   person,
   'musical-notes': musicalNotes,
   pricetags,
+  time,
 };
 
 /** The tab container; each tab keeps its own navigation stack. */
@@ -45,5 +49,37 @@ export class TabsPage {
 
   constructor() {
     addIcons(ICONS);
+    newTabsSession();
+    this.keepHistoryUp();
+  }
+
+  /**
+   * With a listening history imported, the Web API's last plays join it at each start and each
+   * return to the app; its code is fetched only then, after the first screen has had its turn.
+   */
+  private keepHistoryUp(): void {
+    const injector = inject(Injector);
+    const prefs = inject(KeyValueStore);
+    const document = inject(DOCUMENT);
+    const run = async () => {
+      const { KeepUp } = await import('../history/keep-up');
+      await injector.get(KeepUp).run();
+    };
+    const imported = async () => (await prefs.get(HISTORY_IMPORTED)) !== null;
+    // Whether a history was there when the app opened is read now: one imported during this
+    // start is brought up to date from the next return on.
+    const atStart = imported();
+    const start = setTimeout(() => void atStart.then((yes) => (yes ? run() : undefined)).catch(() => undefined), 1000);
+    const resume = () => {
+      if (document.visibilityState === 'visible')
+        void imported()
+          .then((yes) => (yes ? run() : undefined))
+          .catch(() => undefined);
+    };
+    document.addEventListener('visibilitychange', resume);
+    inject(DestroyRef).onDestroy(() => {
+      clearTimeout(start);
+      document.removeEventListener('visibilitychange', resume);
+    });
   }
 }

@@ -1,4 +1,4 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import { Component, Injector, computed, inject, signal } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { addIcons } from 'ionicons';
 import { add, ellipsisVertical } from 'ionicons/icons';
@@ -15,6 +15,7 @@ import { RecordLinkOpener } from '../../providers/rest/record-link-opener';
 import { HttpError, Track } from '../../providers/rest/records';
 import { nonEmpty, text } from '../../providers/rest/record-fields';
 import { RestProvider } from '../../providers/rest/rest';
+import { playCounts } from '../history/history-session';
 import { OverflowMenu } from '../popover/overflow-menu';
 import {
   firstArtistName,
@@ -63,6 +64,9 @@ export class TracksPage {
   protected readonly shownRows = inScreenfuls(this.rows);
   /** The last load failed: with no list yet, the screen offers to try again. */
   readonly loadFailed = signal(false);
+  /** "{n} plays" by track URI, from an imported listening history. */
+  protected readonly plays = signal<ReadonlyMap<string, string>>(new Map());
+  private readonly injector = inject(Injector);
 
   constructor() {
     addIcons({ ellipsisVertical, add });
@@ -83,6 +87,7 @@ export class TracksPage {
         const movement = await this.rankHistory.compare('tracks', this.rest.timeLabel, items);
         this.tracks.set(items);
         this.movement.set(movement);
+        void this.showPlays(items);
         this.timeLoaded.set(this.rest.timeLabel);
         this.loadFailed.set(false);
       } catch (error) {
@@ -91,6 +96,16 @@ export class TracksPage {
         this.loadFailed.set(true);
       }
     });
+  }
+
+  private async showPlays(tracks: readonly Track[]): Promise<void> {
+    const rows = tracks.map((t) => ({
+      uri: text(t.uri),
+      name: text(t.name),
+      artist: text(t.artists?.[0]?.name),
+    }));
+    const counts = await playCounts(this.injector).catch(() => undefined);
+    if (counts) this.plays.set(await counts.trackPlays(rows).catch(() => new Map()));
   }
 
   timeSelect(): Promise<void> {

@@ -65,6 +65,14 @@ describe('RestProvider Web API requests', () => {
       url: `${API}/me/top/tracks`,
       query: 'time_range=short_term&limit=50',
     },
+    { name: 'getMe', call: (r) => r.getMe(), method: 'GET', url: `${API}/me` },
+    {
+      name: 'getRecentlyPlayed',
+      call: (r) => r.getRecentlyPlayed(),
+      method: 'GET',
+      url: `${API}/me/player/recently-played`,
+      query: 'limit=50',
+    },
     {
       name: 'createPlaylist',
       call: (r) => r.createPlaylist({ name: 'Top Tracks: All Time', description: 'Created with Vinylo' }),

@@ -27,7 +27,9 @@ import {
   Artist,
   ArtistList,
   HttpError,
+  Me,
   Paging,
+  PlayHistory,
   Playlist,
   PlaylistInfo,
   TokenResponse,
@@ -300,6 +302,21 @@ export class RestProvider {
     const params = this.topListParams();
     return this.send('getTopTracks', 'Could not retrieve top Track data', (headers) =>
       this.http.get<Paging<Track> | null>(`${this.apiUrl}/me/top/tracks`, { headers, params }),
+    );
+  }
+
+  /**
+   * The signed-in account and its last 50 plays, for the listening history. Their failures give no
+   * alert: the history's screen says so itself, and keeping it up to date runs unasked.
+   */
+  getMe(): Promise<Me | null> {
+    return this.send('getMe', noAlert, (headers) => this.http.get<Me | null>(`${this.apiUrl}/me`, { headers }));
+  }
+
+  getRecentlyPlayed(): Promise<Paging<PlayHistory> | null> {
+    const params = new HttpParams().set('limit', PAGE_SIZE);
+    return this.send('getRecentlyPlayed', noAlert, (headers) =>
+      this.http.get<Paging<PlayHistory> | null>(`${this.apiUrl}/me/player/recently-played`, { headers, params }),
     );
   }
 
@@ -608,6 +625,8 @@ export class RestProvider {
  * encoded all the same, so each stays one path segment whatever happens to the check.
  */
 const segment = encodeURIComponent;
+
+const noAlert = () => null;
 
 const NOT_AN_ID: HttpError = { status: 0, message: 'Not a Spotify id, not requested' };
 

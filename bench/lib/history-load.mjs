@@ -1,0 +1,245 @@
+// The listening history's figures: a 300,000-play export imported through the History tab, beside
+// a single-thread JSON.parse of the same bytes in the same page; the main thread's longest task
+// and frame gap during the import; the peak memory of the page's renderer process (the page and
+// its workers); the bytes stored per play; the tab opened on a later start; period changes.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { APP_ORIGIN, firstLine, launchProfile, signIn } from './browser.mjs';
+
+const STEP_MS = 120_000;
+const MB = 1024 * 1024;
+
+/**
+ * The renderer processes of the browser whose profile is `profile`: the page and its workers run
+ * in them. (Forked renderers rewrite their command line as one string, so it is searched whole.)
+ */
+function rendererPids(profile) {
+  return readdirSync('/proc')
+    .filter((d) => /^\d+$/.test(d))
+    .filter((pid) => {
+      try {
+        const line = readFileSync(`/proc/${pid}/cmdline`, 'utf8').replaceAll('\0', ' ');
+        return line.includes('--type=renderer') && line.includes(`--user-data-dir=${profile} `);
+      } catch {
+        return false;
+      }
+    });
+}
+
+/** The process's proportional share of memory (PSS): pages shared between renderers count once in the sum. */
+const pssOf = (pid) => {
+  try {
+    return Number(/Pss:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'))?.[1] ?? 0) * 1024;
+  } catch {
+    return 0;
+  }
+};
+
+/** Samples the renderers' memory every 20 ms until stopped; the peak of their sum, and how many there were. */
+function sampleMemory(profile) {
+  let peak = 0;
+  let renderers = 0;
+  const timer = setInterval(() => {
+    const pids = rendererPids(profile);
+    const total = pids.reduce((sum, pid) => sum + pssOf(pid), 0);
+    if (total > peak) [peak, renderers] = [total, pids.length];
+  }, 20);
+  return () => {
+    clearInterval(timer);
+    return { peak, renderers };
+  };
+}
+
+/** Watches the main thread from inside the page: long tasks and the gaps between frames. */
+function watchMainThread() {
+  const watch = (window.__historyWatch = { longest: 0, gap: 0, running: true, tasks: 0 });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      watch.tasks++;
+      watch.longest = Math.max(watch.longest, entry.duration);
+    }
+  }).observe({ type: 'longtask' });
+  let last = performance.now();
+  const frame = (now) => {
+    watch.gap = Math.max(watch.gap, now - last);
+    last = now;
+    if (watch.running) requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+}
+
+/** Runs one step; a failure names it. */
+async function step(name, run) {
+  try {
+    return await run();
+  } catch (error) {
+    throw new Error(`${name}: ${firstLine(error)}`);
+  }
+}
+
+const summaryShown = (page) =>
+  page.waitForFunction(
+    () => /plays$/.test(document.querySelector('app-history .summary .big')?.textContent ?? ''),
+    null,
+    {
+      timeout: STEP_MS,
+    },
+  );
+
+export async function historyFigures(root, plays, say) {
+  const folder = mkdtempSync(join(tmpdir(), 'vinylo-bench-export-'));
+  const profile = mkdtempSync(join(tmpdir(), 'vinylo-bench-history-'));
+  let context;
+  try {
+    const made = spawnSync('npx', ['tsx', join(root, 'bench', 'lib', 'history-export.ts'), folder, String(plays)], {
+      cwd: root,
+      encoding: 'utf8',
+      maxBuffer: 64 * MB,
+    });
+    if (made.status !== 0) return { error: `the export could not be made: ${made.stderr.split('\n')[0]}` };
+    const exported = JSON.parse(made.stdout.trim().split('\n').at(-1));
+    say(
+      `  export: ${plays.toLocaleString('en-US')} plays, ${(exported.jsonBytes / 1e6).toFixed(0)} MB of JSON in ${exported.json.length} files, a ${(exported.zipBytes / 1e6).toFixed(1)} MB zip`,
+    );
+
+    context = await launchProfile(profile);
+    const signed = await signIn(context);
+    if (!signed.signedIn) return { error: signed.note };
+    // The profile's first tab, so that no other page's renderer is counted with this one's.
+    const page = context.pages()[0] ?? (await context.newPage());
+    // A start always lands on the first tab; the History tab is one tap away.
+    await page.goto(`${APP_ORIGIN}/`);
+    await step('the History tab', () => page.getByRole('tab', { name: 'History' }).click({ timeout: STEP_MS }));
+    await step('the import button', () =>
+      page.getByRole('button', { name: 'Import your data' }).first().waitFor({ timeout: STEP_MS }),
+    );
+
+    // The import, watched from inside the page; nothing of it may reach the network.
+    const requests = [];
+    page.on('request', (request) => requests.push(request.url()));
+    await page.evaluate(watchMainThread);
+    await page.evaluate(() => {
+      const input = document.querySelector('app-history input[type=file]');
+      input.addEventListener('change', () => (window.__historyWatch.start = performance.now()), { capture: true });
+      // The end is when the import's account is in the page, seen from inside it.
+      new MutationObserver((_, observer) => {
+        if (!document.querySelector('app-history .report')) return;
+        window.__historyWatch.end = performance.now();
+        observer.disconnect();
+      }).observe(document.querySelector('app-history'), { childList: true, subtree: true });
+    });
+    const stopSampling = sampleMemory(profile);
+    await page.locator('app-history input[type=file]').setInputFiles(exported.zip);
+    await step('the import', () => page.getByText('Import finished').waitFor({ timeout: STEP_MS }));
+    const { peak: peakBytes, renderers } = stopSampling();
+    await page.waitForTimeout(300); // long tasks are reported a little after they end
+    const watched = await page.evaluate(() => {
+      const watch = window.__historyWatch;
+      watch.running = false;
+      return { ...watch };
+    });
+    const importMs = watched.end - watched.start;
+    // The app's own code (the workers' scripts) may load; nothing may go elsewhere.
+    const importRequests = requests.filter((url) => !url.startsWith(`${APP_ORIGIN}/`) && !url.endsWith('/v1/me'));
+    const ownFiles = requests.filter((url) => url.startsWith(`${APP_ORIGIN}/`)).length;
+    await summaryShown(page);
+
+    // The same bytes, parsed on the main thread one file after another.
+    await page.evaluate(() => {
+      const input = document.createElement('input');
+      input.type = 'file';
+      input.multiple = true;
+      input.id = 'bench-json';
+      document.body.append(input);
+    });
+    await page.locator('#bench-json').setInputFiles(exported.json);
+    const parseMs = await page.evaluate(async () => {
+      const texts = await Promise.all([...document.querySelector('#bench-json').files].map((f) => f.text()));
+      const start = performance.now();
+      let rows = 0;
+      for (const text of texts) rows += JSON.parse(text).length;
+      const took = performance.now() - start;
+      document.querySelector('#bench-json').remove();
+      return rows > 0 ? took : NaN;
+    });
+
+    // What is kept: the record of this account in IndexedDB.
+    const stored = await page.evaluate(
+      () =>
+        new Promise((resolve, reject) => {
+          const open = indexedDB.open('vinylo-history');
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const store = open.result.transaction('history').objectStore('history');
+            const all = store.getAll();
+            all.onsuccess = () => {
+              const record = all.result.find((value) => value && value.version === 1);
+              const columns =
+                record.ends.byteLength + record.ms.byteLength + record.items.byteLength + record.flags.byteLength;
+              const items = JSON.parse(new TextDecoder().decode(record.dictionary))[0].length;
+              resolve({ count: record.count, columns, dictionary: record.dictionary.byteLength, items });
+            };
+          };
+        }),
+    );
+
+    // Period changes: each year and All time in turn, from the tap to the summary redrawn.
+    const changes = await page.evaluate(async () => {
+      const buttons = [...document.querySelectorAll('app-history .period')];
+      const summary = () => document.querySelector('app-history .summary').textContent;
+      const times = [];
+      for (let round = 0; round < 4; round++)
+        for (const button of [...buttons.slice(1), buttons[0]]) {
+          const before = summary();
+          const start = performance.now();
+          button.click();
+          await new Promise((resolve) => {
+            const check = () => (summary() !== before ? resolve() : setTimeout(check, 0));
+            check();
+          });
+          times.push(performance.now() - start);
+          await new Promise((resolve) => setTimeout(resolve, 50));
+        }
+      return times;
+    });
+
+    // A later start: the app opened anew in the same tab, then the History tab, until the figures are on show.
+    const later = page;
+    await later.goto(`${APP_ORIGIN}/`);
+    await later.getByRole('tab', { name: 'History' }).waitFor({ timeout: STEP_MS });
+    await later.waitForTimeout(1500); // the start's own loads and the keep-up are done
+    const openStart = await later.evaluate(() => performance.now());
+    await later.getByRole('tab', { name: 'History' }).click();
+    await summaryShown(later);
+    const openMs = (await later.evaluate(() => performance.now())) - openStart;
+
+    return {
+      plays,
+      jsonBytes: exported.jsonBytes,
+      zipBytes: exported.zipBytes,
+      importMs,
+      parseMs,
+      ratio: importMs / parseMs,
+      longestTaskMs: watched.longest,
+      longTasks: watched.tasks,
+      frameGapMs: watched.gap,
+      peakMB: peakBytes / MB,
+      renderers,
+      importRequests,
+      ownFiles,
+      stored,
+      bytesPerPlay: stored.columns / stored.count,
+      bytesPerItem: stored.dictionary / stored.items,
+      periodChangeMs: changes,
+      openMs,
+    };
+  } catch (error) {
+    return { error: firstLine(error) };
+  } finally {
+    await context?.close().catch(() => undefined);
+    rmSync(folder, { recursive: true, force: true });
+    rmSync(profile, { recursive: true, force: true });
+  }
+}

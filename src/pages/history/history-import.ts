@@ -1,0 +1,162 @@
+import type { LeftOut } from './listening-rows';
+import type { MergeCommand, MergeResult, ParseDone, ParseJob } from './import-messages';
+import type { SavedHistory } from './saved-history';
+import { savedBuffers } from './saved-history';
+import { NotAZip, zipEntries } from './zip-reader';
+
+export interface ImportProgress {
+  readonly filesDone: number;
+  readonly files: number;
+  /** 0 to 100, by the (uncompressed) bytes of the files read. */
+  readonly percent: number;
+}
+
+export interface ImportOutcome extends MergeResult {
+  /** Files that could not be read at all, by name. */
+  readonly failed: string[];
+}
+
+export class ImportCancelled extends Error {
+  constructor() {
+    super('Import cancelled');
+  }
+}
+
+/** The parse workers: min(4, cores − 1), and 2 on a device with 4 GB or less. */
+export function poolSize(cores = navigator.hardwareConcurrency || 2, memory = deviceMemory()): number {
+  const size = Math.max(1, Math.min(4, cores - 1));
+  return memory !== undefined && memory <= 4 ? Math.min(2, size) : size;
+}
+
+function deviceMemory(): number | undefined {
+  return (navigator as Navigator & { deviceMemory?: number }).deviceMemory;
+}
+
+/** The workers an import runs on; a seam, so a test can run the import without them. */
+export interface ImportWorkers {
+  parser(): Worker;
+  merger(): Worker;
+}
+
+export const browserWorkers: ImportWorkers = {
+  parser: () => new Worker(new URL('./parse.worker', import.meta.url), { type: 'module' }),
+  merger: () => new Worker(new URL('./merge.worker', import.meta.url), { type: 'module' }),
+};
+
+const JSON_FILE = /\.json$/i;
+const ZIP_FILE = /\.zip$/i;
+
+/** The JSON files to read from what the listener picked: loose files, and those inside zips. */
+export async function importJobs(files: readonly File[]): Promise<{ jobs: ParseJob[]; sizes: number[] }> {
+  const jobs: ParseJob[] = [];
+  const sizes: number[] = [];
+  for (const file of files) {
+    if (ZIP_FILE.test(file.name) || file.type === 'application/zip') {
+      let entries;
+      try {
+        entries = await zipEntries(file);
+      } catch (error) {
+        if (error instanceof NotAZip) continue;
+        throw error;
+      }
+      for (const entry of entries)
+        if (JSON_FILE.test(entry.name)) {
+          jobs.push({ id: jobs.length, file, name: entry.name, entry });
+          sizes.push(entry.size);
+        }
+    } else if (JSON_FILE.test(file.name)) {
+      jobs.push({ id: jobs.length, file, name: file.name });
+      sizes.push(file.size);
+    }
+  }
+  return { jobs, sizes };
+}
+
+/**
+ * Reads the picked files in a pool of workers and merges them into the history in another, so
+ * the page only hands out files and shows progress. Nothing leaves the device: the workers
+ * read the files through `Blob.slice` and make no request.
+ */
+export async function importFiles(
+  files: readonly File[],
+  history: SavedHistory | undefined,
+  onProgress: (progress: ImportProgress) => void,
+  cancel: AbortSignal,
+  workers: ImportWorkers = browserWorkers,
+): Promise<ImportOutcome> {
+  const { jobs, sizes } = await importJobs(files);
+  const totalBytes = sizes.reduce((a, b) => a + b, 0) || 1;
+  const merger = workers.merger();
+  const running = new Set<Worker>([merger]);
+  const stop = () => running.forEach((worker) => worker.terminate());
+  try {
+    // The merge worker gets its own copy of the history: the page keeps showing its own meanwhile.
+    const copy = history ? copyHistory(history) : undefined;
+    merger.postMessage({ kind: 'start', history: copy } satisfies MergeCommand, copy ? savedBuffers(copy) : []);
+    /** A reader with its own line to the merge worker. */
+    const reader = (): Worker => {
+      const parser = workers.parser();
+      running.add(parser);
+      const channel = new MessageChannel();
+      parser.postMessage(null, [channel.port1]);
+      merger.postMessage({ kind: 'port', port: channel.port2 } satisfies MergeCommand, [channel.port2]);
+      return parser;
+    };
+
+    const failed: string[] = [];
+    const leftOut: Partial<Record<LeftOut, number>> = {};
+    let batches = 0;
+    let filesDone = 0;
+    let bytesDone = 0;
+    onProgress({ filesDone, files: jobs.length, percent: 0 });
+    await new Promise<void>((resolve, reject) => {
+      if (cancel.aborted) return reject(new ImportCancelled());
+      cancel.addEventListener('abort', () => reject(new ImportCancelled()), { once: true });
+      let next = 0;
+      // Each file gets a fresh reader: a worker's heap keeps what a file left behind until the
+      // worker ends, and several files' worth in each of the pool would be hundreds of MB.
+      const start = () => {
+        if (next >= jobs.length) return;
+        const parser = reader();
+        parser.onerror = (event) => reject(new Error(event.message || 'A reader stopped'));
+        parser.onmessage = ({ data }: MessageEvent<ParseDone>) => {
+          parser.terminate();
+          running.delete(parser);
+          filesDone++;
+          bytesDone += sizes[data.id];
+          if (data.batch) batches++;
+          if (data.leftOut) leftOut[data.leftOut] = (leftOut[data.leftOut] ?? 0) + 1;
+          if (data.error) failed.push(jobs[data.id].name);
+          onProgress({ filesDone, files: jobs.length, percent: Math.round((bytesDone / totalBytes) * 100) });
+          if (filesDone === jobs.length) resolve();
+          else start();
+        };
+        parser.postMessage(jobs[next++]);
+      };
+      for (let i = 0; i < Math.min(poolSize(), jobs.length); i++) start();
+      if (jobs.length === 0) resolve();
+    });
+    const result = await new Promise<MergeResult>((resolve, reject) => {
+      cancel.addEventListener('abort', () => reject(new ImportCancelled()), { once: true });
+      merger.onerror = (event) => reject(new Error(event.message || 'The merge stopped'));
+      merger.onmessage = ({ data }: MessageEvent<MergeResult>) => resolve(data);
+      merger.postMessage({ kind: 'finish', batches } satisfies MergeCommand);
+    });
+    const merged = { ...result.leftOut };
+    for (const [reason, n] of Object.entries(leftOut)) merged[reason as LeftOut] = (merged[reason as LeftOut] ?? 0) + n;
+    return { ...result, leftOut: merged, failed };
+  } finally {
+    stop();
+  }
+}
+
+function copyHistory(saved: SavedHistory): SavedHistory {
+  return {
+    ...saved,
+    ends: saved.ends.slice(0),
+    ms: saved.ms.slice(0),
+    items: saved.items.slice(0),
+    flags: saved.flags.slice(0),
+    dictionary: saved.dictionary.slice(0),
+  };
+}

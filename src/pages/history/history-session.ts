@@ -1,0 +1,24 @@
+import type { Injector } from '@angular/core';
+import { KeyValueStore } from '../../platform/key-value-store';
+
+/**
+ * What the tab container knows of the listening history without loading its code: whether one
+ * was imported on this device, and which sign-in the tabs belong to.
+ */
+export const HISTORY_IMPORTED = 'historyImported';
+
+let tabsSession = 0;
+
+/** Each tab container is one signed-in session: a later one may be another account. */
+export function newTabsSession(): void {
+  tabsSession++;
+}
+
+export const currentTabsSession = () => tabsSession;
+
+/** The play counts of the imported history, its code fetched only when there is one; undefined otherwise. */
+export async function playCounts(injector: Injector): Promise<import('./play-counts').PlayCounts | undefined> {
+  if ((await injector.get(KeyValueStore).get(HISTORY_IMPORTED)) === null) return undefined;
+  const { PlayCounts } = await import('./play-counts');
+  return injector.get(PlayCounts);
+}

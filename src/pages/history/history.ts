@@ -1,0 +1,279 @@
+import { Component, ElementRef, computed, effect, inject, signal, untracked } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { ellipsisVertical } from 'ionicons/icons';
+import { Log } from '../../platform/log';
+import { OverflowMenu } from '../popover/overflow-menu';
+import { BarChart, DayCalendar } from './history-charts';
+import { ImportCancelled, ImportProgress } from './history-import';
+import { Period, Ranked, SortBy, localDay, periodStats, playsPerDay, playsPerYear, yearsOf } from './history-stats';
+import {
+  COUNTING_RULE,
+  count,
+  dateText,
+  dayText,
+  daysText,
+  leftOutLines,
+  minutesText,
+  playsText,
+} from './history-text';
+import { ListeningHistory } from './listening-history';
+import { takeSharedFiles } from './shared-export';
+
+type Section = 'artists' | 'tracks' | 'albums';
+
+const SHOWN_ROWS = 10;
+const HOURS = Array.from({ length: 24 }, (_, hour) => String(hour));
+
+/** Lifetime listening from the listener's own data export, counted on the device. */
+@Component({
+  selector: 'app-history',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonProgressBar,
+    BarChart,
+    DayCalendar,
+  ],
+  templateUrl: './history.html',
+  styleUrl: './history.scss',
+})
+export class HistoryPage {
+  private readonly listening = inject(ListeningHistory);
+  private readonly alerts = inject(AlertController);
+  private readonly menu = inject(OverflowMenu);
+  private readonly log = inject(Log);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+
+  protected readonly history = this.listening.history;
+  protected readonly loadFailed = signal(false);
+  protected readonly period = signal<Period>('all');
+  protected readonly sortBy = signal<SortBy>('plays');
+  protected readonly expanded = signal<ReadonlySet<Section>>(new Set());
+  protected readonly progress = signal<ImportProgress | undefined>(undefined);
+  protected readonly report = signal<string[] | undefined>(undefined);
+  protected readonly rule = COUNTING_RULE;
+  /** The charts come a frame after the figures and lists, so a new history is drawn in two short steps. */
+  protected readonly chartsShown = signal(false);
+  private cancel?: AbortController;
+
+  protected readonly years = computed(() => {
+    const loaded = this.history();
+    return loaded ? yearsOf(loaded.times) : [];
+  });
+
+  protected readonly stats = computed(() => {
+    const loaded = this.history();
+    if (!loaded) return undefined;
+    const period = this.years().includes(this.period() as number) ? this.period() : 'all';
+    return periodStats(loaded.store, loaded.times, period);
+  });
+
+  protected readonly summary = computed(() => {
+    const stats = this.stats();
+    if (!stats) return undefined;
+    const apart = [
+      ['Podcasts', stats.podcastMs],
+      ['Audiobooks', stats.audiobookMs],
+      ['Videos', stats.videoMs],
+    ] as const;
+    return {
+      plays: playsText(stats.plays),
+      minutes: minutesText(stats.ms),
+      distinct: `${count(stats.tracks)} ${stats.tracks === 1 ? 'track' : 'tracks'} · ${count(stats.artists)} ${stats.artists === 1 ? 'artist' : 'artists'}`,
+      streak: `Longest streak: ${daysText(stats.streak)}`,
+      apart: apart.filter(([, ms]) => ms > 0).map(([what, ms]) => `${what}: ${minutesText(ms)}`),
+    };
+  });
+
+  protected readonly sections = computed(() => {
+    const stats = this.stats();
+    const loaded = this.history();
+    if (!stats || !loaded) return [];
+    const by = this.sortBy();
+    const expanded = this.expanded();
+    const rows = (section: Section, title: string, ranked: Ranked[], first?: Float64Array) => {
+      const shown = expanded.has(section) ? ranked : ranked.slice(0, SHOWN_ROWS);
+      return {
+        section,
+        title,
+        more: !expanded.has(section) && ranked.length > SHOWN_ROWS,
+        rows: shown.map((row, i) => {
+          const firstPlay = first?.[row.index];
+          return {
+            rank: i + 1,
+            name: row.name || 'Unknown',
+            by: row.by,
+            figure: by === 'plays' ? playsText(row.plays) : minutesText(row.ms),
+            first: firstPlay !== undefined && !Number.isNaN(firstPlay) ? `first played ${dateText(firstPlay)}` : '',
+          };
+        }),
+      };
+    };
+    return [
+      rows('artists', 'Top Artists', stats.topArtists(by), loaded.first.artist),
+      rows('tracks', 'Top Tracks', stats.topTracks(by), loaded.first.track),
+      rows('albums', 'Top Albums', stats.topAlbums(by)),
+    ];
+  });
+
+  protected readonly perYear = computed(() => {
+    const loaded = this.history();
+    if (!loaded) return undefined;
+    const years = playsPerYear(loaded.store, loaded.times);
+    const bars = years.map((y) => ({ label: String(y.year), value: y.plays }));
+    const text = years.map((y) => `${y.year}: ${playsText(y.plays)}`).join(', ');
+    return { bars, description: `Plays per year. ${text}` };
+  });
+
+  protected readonly byHour = computed(() => {
+    const stats = this.stats();
+    if (!stats) return undefined;
+    const bars = stats.byHour.map((ms, hour) => ({ label: HOURS[hour], value: ms }));
+    const top = stats.byHour.indexOf(Math.max(...stats.byHour));
+    return {
+      bars,
+      description: `Listening by hour of day. Most at ${top}:00, ${minutesText(stats.byHour[top])}.`,
+    };
+  });
+
+  protected readonly calendar = computed(() => {
+    const loaded = this.history();
+    if (!loaded) return undefined;
+    const today = localDay(Date.now() / 1000);
+    const days = playsPerDay(loaded.store, loaded.times, today);
+    const first = today - days.length + 1;
+    const active = days.filter((n) => n > 0).length;
+    const best = days.indexOf(Math.max(...days));
+    const most = days[best] > 0 ? ` Most on ${dayText(first + best)}: ${playsText(days[best])}.` : '';
+    return {
+      days,
+      // Day 0 (1 January 1970) was a Thursday.
+      firstWeekday: (((first + 4) % 7) + 7) % 7,
+      description: `The last 365 days: ${daysText(active)} with plays.${most}`,
+    };
+  });
+
+  protected readonly gap = computed(() => {
+    const gap = this.history()?.store.gap;
+    return gap
+      ? `Plays between ${dateText(gap.from)} and ${dateText(gap.to)} are missing: import a new export to fill them`
+      : undefined;
+  });
+
+  constructor() {
+    addIcons({ ellipsisVertical });
+    effect(() => {
+      if (!this.history()) return;
+      untracked(() => this.chartsShown.set(false));
+      requestAnimationFrame(() => setTimeout(() => this.chartsShown.set(true)));
+    });
+  }
+
+  async ionViewWillEnter(): Promise<void> {
+    try {
+      await this.listening.load();
+      this.loadFailed.set(false);
+    } catch (error) {
+      this.log.failure('history.load', error);
+      this.loadFailed.set(true);
+      return;
+    }
+    // A data export shared to the app from another one arrives here.
+    const shared = await takeSharedFiles().catch(() => []);
+    if (shared.length > 0 && !this.progress()) await this.importFiles(shared);
+  }
+
+  presentPopover(event: Event): Promise<void> {
+    return this.menu.present(event);
+  }
+
+  protected choosePeriod(value: unknown): void {
+    this.period.set(value === 'all' ? 'all' : Number(value));
+  }
+
+  protected setSort(minutes: boolean): void {
+    this.sortBy.set(minutes ? 'minutes' : 'plays');
+  }
+
+  protected showAll(section: Section): void {
+    this.expanded.update((shown) => new Set([...shown, section]));
+  }
+
+  protected readonly progressText = computed(() => {
+    const p = this.progress();
+    return p ? `Reading file ${p.filesDone} of ${p.files}: ${p.percent}%` : '';
+  });
+
+  /** Opens the system's file picker. */
+  protected pick(): void {
+    this.host.nativeElement.querySelector<HTMLInputElement>('input.picker')?.click();
+  }
+
+  protected async picked(event: Event): Promise<void> {
+    const input = event.target as HTMLInputElement;
+    const files = [...(input.files ?? [])];
+    input.value = '';
+    if (files.length > 0) await this.importFiles(files);
+  }
+
+  async importFiles(files: File[]): Promise<void> {
+    this.cancel = new AbortController();
+    this.report.set(undefined);
+    this.progress.set({ filesDone: 0, files: 0, percent: 0 });
+    try {
+      const outcome = await this.listening.import(files, (p) => this.progress.set(p), this.cancel.signal);
+      const lines = leftOutLines(outcome.leftOut);
+      if (outcome.failed.length > 0) lines.push(`${count(outcome.failed.length)} files that could not be read`);
+      this.report.set([`${count(outcome.added)} ${outcome.added === 1 ? 'entry' : 'entries'} added`, ...lines]);
+    } catch (error) {
+      if (!(error instanceof ImportCancelled)) {
+        this.log.failure('history.import', error);
+        this.report.set(['The import failed. Nothing was changed.']);
+      }
+    } finally {
+      this.progress.set(undefined);
+      this.cancel = undefined;
+    }
+  }
+
+  protected cancelImport(): void {
+    this.cancel?.abort();
+  }
+
+  protected async confirmDelete(): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Delete listening history?',
+      subHeader: 'The imported plays are removed from this device.',
+      cssClass: 'alert-colors',
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Delete', role: 'destructive', handler: () => void this.delete() },
+      ],
+    });
+    await alert.present();
+  }
+
+  private async delete(): Promise<void> {
+    try {
+      await this.listening.delete();
+      this.report.set(undefined);
+      this.period.set('all');
+    } catch (error) {
+      this.log.failure('history.delete', error);
+    }
+  }
+}

@@ -1,0 +1,164 @@
+import { Injectable, inject, signal } from '@angular/core';
+import { KeyValueStore } from '../../platform/key-value-store';
+import { ListeningHistoryStore } from '../../platform/listening-history-store';
+import { Log } from '../../platform/log';
+import { text } from '../../providers/rest/record-fields';
+import { PlayHistory } from '../../providers/rest/records';
+import { RestProvider } from '../../providers/rest/rest';
+import { FirstPlays, LocalTimes, firstPlays, localTimes } from './history-stats';
+import { ImportOutcome, ImportProgress, ImportWorkers, browserWorkers, importFiles } from './history-import';
+import type { DerivedColumns } from './import-messages';
+import { PlayStore, RecentPlay, addRecent } from './play-store';
+import { SavedHistory, loadHistory, saveHistory } from './saved-history';
+import { HISTORY_IMPORTED, currentTabsSession } from './history-session';
+
+/** What the screens read of a loaded history: the columns and what is worked out once from them. */
+export interface LoadedHistory {
+  readonly store: PlayStore;
+  readonly times: LocalTimes;
+  readonly first: FirstPlays;
+}
+
+const PERSIST_ASKED = 'persist-asked';
+
+/**
+ * The listener's imported history, kept per account (`GET /me`'s id): another account on the
+ * same device sees only its own, and Logout keeps it.
+ */
+@Injectable({ providedIn: 'root' })
+export class ListeningHistory {
+  private readonly rest = inject(RestProvider);
+  private readonly db = inject(ListeningHistoryStore);
+  private readonly prefs = inject(KeyValueStore);
+  private readonly log = inject(Log);
+  /** The import's workers; a seam for the tests. */
+  workers: ImportWorkers = browserWorkers;
+
+  /** Undefined until read; null when this account has none. */
+  readonly history = signal<LoadedHistory | null | undefined>(undefined);
+  private saved?: SavedHistory;
+  private loadedFor?: string;
+  private account?: Promise<string>;
+  private session = -1;
+
+  /** The id of the signed-in account, asked once per sign-in. */
+  accountId(): Promise<string> {
+    if (this.session !== currentTabsSession()) this.forgetAccount();
+    this.session = currentTabsSession();
+    this.account ??= this.rest
+      .ensureFreshToken()
+      .then(() => this.rest.getMe())
+      .then((me) => {
+        const id = text(me?.id);
+        if (!id) throw new Error('No account id');
+        return id;
+      });
+    this.account.catch(() => (this.account = undefined));
+    return this.account;
+  }
+
+  /** Reads this account's history, once per account. */
+  async load(): Promise<LoadedHistory | null> {
+    const id = await this.accountId();
+    if (this.loadedFor === id && this.history() !== undefined) return this.history()!;
+    const saved = await this.db.get<SavedHistory>(key(id));
+    this.loadedFor = id;
+    this.show(saved);
+    return this.history()!;
+  }
+
+  async import(
+    files: readonly File[],
+    onProgress: (progress: ImportProgress) => void,
+    cancel: AbortSignal,
+  ): Promise<ImportOutcome> {
+    const id = await this.accountId();
+    if (this.loadedFor !== id) await this.load();
+    const outcome = await importFiles(files, this.saved, onProgress, cancel, this.workers);
+    // A new export may also take out entries it supersedes (account data, the Web API's plays).
+    if (outcome.added > 0 || !this.saved || outcome.history.count !== this.saved.count) {
+      await this.db.put(key(id), outcome.history);
+      this.show(outcome.history, outcome.derived);
+      await this.prefs.set(HISTORY_IMPORTED, 'yes');
+      // The browser's answer may take a while (a prompt, in some): the import does not wait for it.
+      void this.askPersistOnce();
+    }
+    return outcome;
+  }
+
+  async delete(): Promise<void> {
+    const id = await this.accountId();
+    await this.db.remove(key(id));
+    this.saved = undefined;
+    this.history.set(null);
+  }
+
+  /**
+   * Joins the Web API's last 50 plays to the history. A 403 means the account has not granted
+   * them yet: the caller asks for the permission.
+   */
+  async keepUp(): Promise<{ added: number } | undefined> {
+    const loaded = await this.load();
+    if (!loaded) return undefined;
+    await this.rest.ensureFreshToken();
+    const page = await this.rest.getRecentlyPlayed();
+    const recent = recentPlays(page?.items ?? []);
+    const { store, added } = addRecent(loaded.store, recent, (page?.items?.length ?? 0) >= 50);
+    if (added > 0 || store.gap !== loaded.store.gap) {
+      const saved = saveHistory(store);
+      await this.db.put(key(await this.accountId()), saved);
+      this.show(saved);
+    }
+    return { added };
+  }
+
+  /** Forgets the account: the next sign-in may be another one. The stored histories stay. */
+  private forgetAccount(): void {
+    this.account = undefined;
+    this.loadedFor = undefined;
+    this.saved = undefined;
+    this.history.set(undefined);
+  }
+
+  private show(saved: SavedHistory | undefined, derived?: DerivedColumns): void {
+    this.saved = saved;
+    if (!saved) return this.history.set(null);
+    const store = loadHistory(saved);
+    // An import has them worked out already, off the main thread.
+    const times = derived
+      ? { day: new Int32Array(derived.day), hour: new Uint8Array(derived.hour), year: new Uint16Array(derived.year) }
+      : localTimes(store);
+    const first = derived
+      ? { track: new Float64Array(derived.firstTrack), artist: new Float64Array(derived.firstArtist) }
+      : firstPlays(store);
+    this.history.set({ store, times, first });
+  }
+
+  private async askPersistOnce(): Promise<void> {
+    if ((await this.db.get(PERSIST_ASKED)) !== undefined) return;
+    await this.db.put(PERSIST_ASKED, true);
+    await this.db.persist().catch((error) => this.log.failure('history.persist', error));
+  }
+}
+
+const key = (account: string) => `account:${account}`;
+
+/** The Web API's plays as the history keeps them; a play without a track URI or time is left out. */
+export function recentPlays(items: readonly PlayHistory[]): RecentPlay[] {
+  const plays: RecentPlay[] = [];
+  for (const item of items) {
+    const uri = text(item.track?.uri);
+    const at = Date.parse(item.played_at ?? '');
+    if (!uri || !Number.isFinite(at) || !uri.startsWith('spotify:track:')) continue;
+    const duration = item.track?.duration_ms;
+    plays.push({
+      uri,
+      name: text(item.track?.name),
+      artist: text(item.track?.album?.artists?.[0]?.name) || text(item.track?.artists?.[0]?.name),
+      album: text(item.track?.album?.name),
+      durationMs: typeof duration === 'number' && duration > 0 ? duration : 0,
+      playedAt: Math.floor(at / 1000),
+    });
+  }
+  return plays;
+}
