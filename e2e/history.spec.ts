@@ -65,7 +65,7 @@ test('an export is read on the device: figures, periods, rows and a second impor
   await expect(history.locator('.report li')).toHaveText([
     '33 entries added',
     '3 entries seen before',
-    '1 rows with no track, episode or audiobook',
+    '1 row with no track, episode or audiobook',
   ]);
   await expectAllTime(history);
   await expect(history.getByText('Podcasts: 44 minutes')).toBeVisible();

@@ -1,7 +1,12 @@
 // Pictures of every screen and dialog at phone size (390 x 844), taken against the sandbox
 // into docs/screenshots/. Run through `npm run screenshots`, which builds the app first.
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { Locator, Page } from '@playwright/test';
 import { dialogTitled, expect, openTab, signIn, test } from '../e2e/fixtures';
+import { exportFiles, exportZip } from '../sandbox/listening-export';
+import { SANDBOX_EXPORT } from '../sandbox/recently-played';
 
 const OUT = 'docs/screenshots';
 const TOP_ARTISTS = '/v1/me/top/artists';
@@ -132,6 +137,22 @@ test('Top Genres, About and FAQ', async ({ page }) => {
   await expect(page.locator('app-faq summary')).toHaveCount(3);
   await page.locator('app-faq summary').first().click(); // one answer open, as a reader leaves it
   await shot(page, 'faq');
+});
+
+test('Listening history: before an import, and the sandbox export counted', async ({ page }) => {
+  const zip = join(mkdtempSync(join(tmpdir(), 'vinylo-export-')), 'my_spotify_data.zip');
+  writeFileSync(zip, exportZip(exportFiles(SANDBOX_EXPORT)));
+  await signIn(page);
+  await page.getByRole('tab', { name: 'History' }).click();
+  const screen = page.locator('app-history');
+  await expect(screen.getByRole('button', { name: 'Import your data' }).first()).toBeVisible();
+  await shot(page, 'history-intro');
+
+  const chooser = page.waitForEvent('filechooser');
+  await screen.getByRole('button', { name: 'Import your data' }).first().click();
+  await (await chooser).setFiles(zip);
+  await expect(screen.getByText('Import finished')).toBeVisible();
+  await shot(page, 'history');
 });
 
 test('a failed first load, and empty lists', async ({ page, sandbox }) => {

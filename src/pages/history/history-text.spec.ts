@@ -17,9 +17,10 @@ describe('the figures as text', () => {
   });
 
   it('names what was left out, largest first', () => {
-    expect(leftOutLines({ unreadable: 2, repeated: 40, covered: 0 })).toEqual([
+    expect(leftOutLines({ unreadable: 2, repeated: 40, covered: 0, unidentified: 1 })).toEqual([
       '40 entries seen before',
       '2 rows without a time or a duration',
+      '1 row with no track, episode or audiobook',
     ]);
   });
 });

@@ -30,7 +30,7 @@ export function leftOutLines(leftOut: Partial<Record<LeftOut, number>>): string[
   return (Object.entries(leftOut) as [LeftOut, number][])
     .filter(([, n]) => n > 0)
     .sort((a, b) => b[1] - a[1])
-    .map(([reason, n]) => `${count(n)} ${LEFT_OUT_TEXT[reason]}`);
+    .map(([reason, n]) => `${count(n)} ${LEFT_OUT_TEXT[reason][n === 1 ? 0 : 1]}`);
 }
 
 export const COUNTING_RULE =

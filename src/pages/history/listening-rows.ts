@@ -22,12 +22,16 @@ export const enum Source {
 /** Why an entry or a file was left out. */
 export type LeftOut = 'repeated' | 'covered' | 'unreadable' | 'unidentified' | 'notHistory';
 
-export const LEFT_OUT_TEXT: Record<LeftOut, string> = {
-  repeated: 'entries seen before',
-  covered: 'account-data entries inside the extended history’s period',
-  unreadable: 'rows without a time or a duration',
-  unidentified: 'rows with no track, episode or audiobook',
-  notHistory: 'files that hold no listening history',
+/** What was left out, for one and for more. */
+export const LEFT_OUT_TEXT: Record<LeftOut, readonly [one: string, more: string]> = {
+  repeated: ['entry seen before', 'entries seen before'],
+  covered: [
+    'account-data entry inside the extended history’s period',
+    'account-data entries inside the extended history’s period',
+  ],
+  unreadable: ['row without a time or a duration', 'rows without a time or a duration'],
+  unidentified: ['row with no track, episode or audiobook', 'rows with no track, episode or audiobook'],
+  notHistory: ['file that holds no listening history', 'files that hold no listening history'],
 };
 
 /** A play of at least this long counts as a play; shorter ones count only as listening time. */
