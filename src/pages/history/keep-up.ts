@@ -1,8 +1,7 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
+import { PermissionUpdate } from '../../components/permission-update/permission-update';
 import { Log } from '../../platform/log';
 import { HttpError } from '../../providers/rest/records';
-import { RestProvider } from '../../providers/rest/rest';
 import { ListeningHistory } from './listening-history';
 
 /**
@@ -13,8 +12,7 @@ import { ListeningHistory } from './listening-history';
 @Injectable({ providedIn: 'root' })
 export class KeepUp {
   private readonly history = inject(ListeningHistory);
-  private readonly rest = inject(RestProvider);
-  private readonly alerts = inject(AlertController);
+  private readonly permissionUpdate = inject(PermissionUpdate);
   private readonly log = inject(Log);
   private running?: Promise<void>;
   private asked = false;
@@ -36,34 +34,9 @@ export class KeepUp {
     }
   }
 
-  private async askPermission(): Promise<void> {
-    const alert = await this.alerts.create({
-      header: 'Permissions Update',
-      subHeader: 'Vinylo will need permission to read your recently played tracks',
-      cssClass: 'alert-colors',
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        {
-          text: 'Ok',
-          role: 'confirm',
-          // The sign-in window must open within the tap, so this runs before any await.
-          handler: () => {
-            void this.signInAgain(this.rest.spotifyOauth());
-          },
-        },
-      ],
-    });
-    await alert.present();
-  }
-
-  private async signInAgain(signIn: Promise<string | null>): Promise<void> {
-    const code = await signIn;
-    if (code === null) return;
-    try {
-      await this.rest.getTokens(code);
-      await this.history.keepUp();
-    } catch (error) {
-      this.log.failure('history.keepUp', error);
-    }
+  private askPermission(): Promise<void> {
+    return this.permissionUpdate.offer('read your recently played tracks', () =>
+      this.history.keepUp().catch((error: unknown) => this.log.failure('history.keepUp', error)),
+    );
   }
 }

@@ -7,6 +7,7 @@ import { LoadingOverlay } from '../../components/loading/loading-overlay';
 import { RankHistory, RankMovement } from '../../components/rank-movement/rank-history';
 import { SHARE_CARD_ROWS, ShareCardContent } from '../../components/share-card/share-card-content';
 import { ShortNotice } from '../../components/notice/short-notice';
+import { PermissionUpdate } from '../../components/permission-update/permission-update';
 import { needsReload } from '../../components/time-range/reload-rule';
 import { TimeRangeSheet } from '../../components/time-range/time-range-sheet';
 import { BlockingAlert } from '../../platform/blocking-alert';
@@ -51,6 +52,7 @@ export class TracksPage {
   private readonly blockingAlert = inject(BlockingAlert);
   private readonly rankHistory = inject(RankHistory);
   private readonly notice = inject(ShortNotice);
+  private readonly permissionUpdate = inject(PermissionUpdate);
 
   /** The list shown, in the Web API's order; unset until a load succeeds. */
   readonly tracks = signal<Track[] | undefined>(undefined);
@@ -194,35 +196,8 @@ export class TracksPage {
   }
 
   /** Offers a new sign-in, which grants the playlist permission, then starts the run over. */
-  async updatePlaylistPermissions(): Promise<void> {
-    const alert = await this.alerts.create({
-      header: 'Permissions Update',
-      subHeader: 'Vinylo will need permission to modify your playlists',
-      cssClass: 'alert-colors',
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        {
-          text: 'Ok',
-          role: 'confirm',
-          // The sign-in window must open within the tap, so this runs before any await.
-          handler: () => {
-            void this.signInAgain(this.rest.spotifyOauth());
-          },
-        },
-      ],
-    });
-    await alert.present();
-  }
-
-  private async signInAgain(signIn: Promise<string | null>): Promise<void> {
-    const code = await signIn;
-    if (code === null) return;
-    try {
-      await this.rest.getTokens(code);
-    } catch {
-      return; // already reported to the user
-    }
-    await this.createPlaylist(true);
+  updatePlaylistPermissions(): Promise<void> {
+    return this.permissionUpdate.offer('modify your playlists', () => this.createPlaylist(true));
   }
 
   /** An empty list counts as none: a playlist without tracks is not worth creating in the account. */

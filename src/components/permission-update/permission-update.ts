@@ -1,0 +1,45 @@
+import { Injectable, inject } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { RestProvider } from '../../providers/rest/rest';
+
+/**
+ * Offers a new sign-in when the account has not granted what a request needs: the sign-in asks
+ * for every permission the app uses, so after it the request can be made again.
+ */
+@Injectable({ providedIn: 'root' })
+export class PermissionUpdate {
+  private readonly alerts = inject(AlertController);
+  private readonly rest = inject(RestProvider);
+
+  /** Shows the offer, naming what is `needed`; once the new sign-in is in, `then` runs. */
+  async offer(needed: string, then: () => Promise<unknown>): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Permissions Update',
+      subHeader: `Vinylo will need permission to ${needed}`,
+      cssClass: 'alert-colors',
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        {
+          text: 'Ok',
+          role: 'confirm',
+          // The sign-in window must open within the tap, so this runs before any await.
+          handler: () => {
+            void this.signInAgain(this.rest.spotifyOauth(), then);
+          },
+        },
+      ],
+    });
+    await alert.present();
+  }
+
+  private async signInAgain(signIn: Promise<string | null>, then: () => Promise<unknown>): Promise<void> {
+    const code = await signIn;
+    if (code === null) return;
+    try {
+      await this.rest.getTokens(code);
+    } catch {
+      return; // already reported to the user
+    }
+    await then();
+  }
+}
