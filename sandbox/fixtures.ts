@@ -1,5 +1,6 @@
 // Deterministic, invented catalogue for the sandbox. Everything is derived from a
 // seeded PRNG so every run (and every test) sees exactly the same data.
+import { mulberry32 } from './seeded-random';
 
 export const TIME_RANGES = ['short_term', 'medium_term', 'long_term'] as const;
 export type TimeRange = (typeof TIME_RANGES)[number];
@@ -56,17 +57,6 @@ export interface SpecialArtist {
   name: string;
   /** Zero-based index in each top-artists list. */
   positions: Record<TimeRange, number>;
-}
-
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 const rng = mulberry32(0x5eed_71a1);

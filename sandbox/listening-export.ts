@@ -4,6 +4,7 @@
 // export, the top lists and the recently-played answer name the same tracks.
 import { strToU8, zipSync, type Zippable } from 'fflate';
 import { fixtures, type TrackRecord } from './fixtures';
+import { mulberry32 } from './seeded-random';
 
 export interface ExportOptions {
   /** Music rows to write (before the quirks are added). */
@@ -28,17 +29,6 @@ export interface ExportFile {
 
 /** The end of the generated history by default: the evening before the recently-played answer. */
 export const EXPORT_END = Date.parse('2026-11-30T22:14:09Z') / 1000;
-
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const iso = (seconds: number) => new Date(seconds * 1000).toISOString().replace(/\.\d{3}Z$/, 'Z');
 const accountTime = (seconds: number) => iso(seconds).slice(0, 16).replace('T', ' ');

@@ -1,4 +1,5 @@
 import { Injectable } from '@angular/core';
+import { openStore, request } from './indexed-db';
 
 /**
  * Where the imported listening history lives: IndexedDB (`vinylo-history`), one record per
@@ -43,15 +44,4 @@ export class ListeningHistoryStore {
 const DB_NAME = 'vinylo-history';
 const STORE = 'history';
 
-function openDb(): Promise<IDBDatabase> {
-  const open = indexedDB.open(DB_NAME, 1);
-  open.onupgradeneeded = () => open.result.createObjectStore(STORE);
-  return request(open);
-}
-
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
-  });
-}
+const openDb = () => openStore(DB_NAME, STORE);
