@@ -368,10 +368,8 @@ export class RestProvider {
   /** Takes a playlist of the user's out of the account again: Remove Items from Library with its URI. */
   private removePlaylist(playlistId: string): Promise<unknown> {
     const params = new HttpParams().set('uris', `spotify:playlist:${playlistId}`);
-    return this.send(
-      'removePlaylist',
-      noAlert,
-      (headers) => this.http.delete<unknown>(`${this.apiUrl}/me/library`, { headers, params }),
+    return this.send('removePlaylist', noAlert, (headers) =>
+      this.http.delete<unknown>(`${this.apiUrl}/me/library`, { headers, params }),
     );
   }
 
