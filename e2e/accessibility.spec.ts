@@ -7,10 +7,14 @@
 // itself, and an open overlay sits beside the pages it covers, which Ionic marks
 // aria-hidden: a whole-document run audits the overlay and also catches focusable
 // content left reachable under that aria-hidden (aria-hidden-focus).
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Locator, Page } from '@playwright/test';
 import type { AxeResults, ImpactValue } from 'axe-core';
 import { fixtures, topArtistNames, topTrackNames } from '../sandbox/fixtures';
+import { exportFiles, exportZip } from '../sandbox/listening-export';
+import { SANDBOX_EXPORT } from '../sandbox/recently-played';
 import { dialogTitled, expect, openMenu, openTab, settle, signIn, signedIn, test, visibleTitle } from './fixtures';
 
 const AXE_SCRIPT = path.resolve('node_modules/axe-core/axe.min.js');
@@ -120,6 +124,44 @@ test('Artist detail, the menu, About and FAQ: no serious violation', async ({ pa
   await expect(visibleTitle(page, 'FAQ')).toBeVisible();
   await expect(page.locator('ion-popover')).toHaveCount(0);
   await expectAccessible(page, 'FAQ');
+});
+
+test('History, before an import and with its figures: no serious violation', async ({ page }) => {
+  const zip = path.join(mkdtempSync(path.join(tmpdir(), 'vinylo-export-')), 'my_spotify_data.zip');
+  writeFileSync(zip, exportZip(exportFiles(SANDBOX_EXPORT)));
+  await signIn(page);
+  await page.getByRole('tab', { name: 'History' }).click();
+  const history = page.locator('app-history');
+  const importButton = history.getByRole('button', { name: 'Import your data' });
+  await expect(importButton).toBeVisible();
+  await expectAccessible(page, 'History before an import');
+
+  const choose = async () => {
+    const chooser = page.waitForEvent('filechooser');
+    await importButton.click();
+    await (await chooser).setFiles(zip);
+  };
+  // Under way: the readers' code is held back until the screen has been audited, then Cancel.
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/worker-[\w-]+\.js$/, async (route) => {
+    await held;
+    await route.continue().catch(() => undefined);
+  });
+  await choose();
+  await expect(history.getByRole('progressbar', { name: 'Import progress' })).toBeVisible();
+  await expectAccessible(page, 'History during an import');
+  await history.getByRole('button', { name: 'Cancel' }).click();
+  release();
+  await page.unroute(/\/worker-[\w-]+\.js$/);
+
+  await choose();
+  await expect(history.getByText('Import finished')).toBeVisible();
+  await expect(history.getByRole('img', { name: /^The last 365 days: / })).toBeVisible();
+  await expectAccessible(page, 'History with figures');
+  await history.getByRole('switch', { name: 'Minutes' }).click();
+  await history.getByRole('group', { name: 'Period' }).getByRole('button', { name: '2025' }).click();
+  await expectAccessible(page, 'History, one year by minutes');
 });
 
 test('the dialogs: time range sheet, "Open in Spotify?", "Create Playlist?", "Permissions Update"', async ({

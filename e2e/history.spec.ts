@@ -31,10 +31,14 @@ async function openHistory(page: Page): Promise<Locator> {
   return screen(page);
 }
 
-async function importZip(page: Page): Promise<void> {
+async function chooseFile(page: Page, path: string): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await screen(page).getByRole('button', { name: 'Import your data' }).first().click();
-  await (await chooser).setFiles(zipPath);
+  await (await chooser).setFiles(path);
+}
+
+async function importZip(page: Page, path = zipPath): Promise<void> {
+  await chooseFile(page, path);
   await expect(screen(page).getByText('Import finished')).toBeVisible();
 }
 
@@ -192,3 +196,71 @@ test('with a history, Top Tracks rows and Artist detail show its play counts', a
   await page.locator('app-artists li').nth(2).click();
   await expect(page.locator('app-artist-detail .plays')).toHaveText('1 play · first played Sep 17, 2025');
 });
+
+test('Cancel stops an import under way: nothing is kept, and the next import runs in full', async ({ page }) => {
+  await signIn(page);
+  const history = await openHistory(page);
+  // The readers' code is held back, so the import is still waiting for them when Cancel is pressed.
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  const readers = /\/worker-[\w-]+\.js$/;
+  let asked = 0;
+  await page.route(readers, async (route) => {
+    asked++;
+    await held;
+    await route.continue().catch(() => undefined); // the worker may be gone by then
+  });
+  await chooseFile(page, zipPath);
+  await expect(history.getByText(/^Reading file \d+ of \d+: 0%$/)).toBeVisible();
+  await expect.poll(() => asked).toBeGreaterThan(0);
+  await history.getByRole('button', { name: 'Cancel' }).click();
+  await expect(history.getByText(/^Reading file/)).toHaveCount(0);
+  await expect(history.getByRole('button', { name: 'Import your data' })).toBeVisible();
+  await expect(history.getByText('Import finished')).toHaveCount(0);
+  release();
+  await page.unroute(readers);
+
+  // Nothing was stored: a later start shows the intro, not figures.
+  await page.reload();
+  await openHistory(page);
+  await expect(history.getByRole('button', { name: 'Import your data' })).toBeVisible();
+  await expect(history.getByText(/Extended streaming history/)).toBeVisible();
+  await expect(history.getByText(/ plays$/)).toHaveCount(0);
+
+  await importZip(page);
+  await expect(history.locator('.report li').first()).toHaveText('33 entries added');
+  await expectAllTime(history);
+});
+
+// The sandbox's recently-played answer (sandbox/recently-played.ts) is 50 plays: the last 5 track
+// rows of its export and 45 newer ones. The oldest is the export's "F1Q0QCq0wxsUNkNh8H6Hfl" row of
+// 2026-09-01T22:09:59Z, answered at 22:09:59.513. The export below is the sandbox's own, requested
+// earlier: the same rows, moved so that its last music row ends at `lastMusic`, and its last entry,
+// a video, 5 s after that. None of its plays is within 10 s of a returned one, so all 50 join.
+const earlierExports: { name: string; lastMusic: string; notice: string | null }[] = [
+  {
+    name: 'ends before the oldest returned play',
+    lastMusic: '2026-08-20T12:00:00Z',
+    notice: 'Plays between Aug 20, 2026 and Sep 1, 2026 are missing: import a new export to fill them',
+  },
+  { name: 'reaches past the oldest returned play', lastMusic: '2026-09-10T12:00:00Z', notice: null },
+];
+
+for (const { name, lastMusic, notice } of earlierExports) {
+  test(`keeping up with an export that ${name}: ${notice ? 'the gap is shown' : 'no gap'}`, async ({ page }) => {
+    const path = join(dir, `earlier-${lastMusic.replaceAll(':', '')}.zip`);
+    writeFileSync(path, exportZip(exportFiles({ ...SANDBOX_EXPORT, end: Date.parse(lastMusic) / 1000 })));
+    await signIn(page);
+    const history = await openHistory(page);
+    await importZip(page, path);
+    await expectAllTime(history);
+    await expect(history.locator('.gap')).toHaveCount(0);
+
+    // The next start joins the answer's plays: 17 + 50.
+    await page.reload();
+    await openHistory(page);
+    await expect(history.getByText('67 plays', { exact: true })).toBeVisible();
+    if (notice) await expect(history.locator('.gap')).toHaveText(notice);
+    else await expect(history.getByText(/are missing/)).toHaveCount(0);
+  });
+}

@@ -3,6 +3,8 @@ import { expect, signIn, test } from './app-server';
 
 /** Texts only the tab container's and the Top Artists screen's code holds. */
 const SIGNED_IN_CODE = ['Loading Artists...', 'pricetags'];
+/** Texts only the listening history's code holds: its screen, its start-up check and its Web API requests. */
+const HISTORY_CODE = ['Import your data', 'historyImported', 'recently-played'];
 
 /** The bodies of every script the page has fetched so far, by address. */
 function scriptsOf(page: Page): Map<string, Promise<string>> {
@@ -51,7 +53,7 @@ test('a signed-out visit downloads the Login screen and none of the signed-in sc
   await expect(page.getByRole('button', { name: 'Login with Spotify' })).toBeVisible();
   await page.waitForLoadState('networkidle');
   expect(await holding(scripts, 'Login with Spotify')).toHaveLength(1);
-  for (const text of SIGNED_IN_CODE) expect(await holding(scripts, text), text).toEqual([]);
+  for (const text of [...SIGNED_IN_CODE, ...HISTORY_CODE]) expect(await holding(scripts, text), text).toEqual([]);
 });
 
 test('a signed-in start fetches the tab container and Top Artists, and shows no launch picture over them', async ({
@@ -65,6 +67,8 @@ test('a signed-in start fetches the tab container and Top Artists, and shows no 
   await fresh.goto('/tabs/artists');
   await expect(fresh.locator('li')).not.toHaveCount(0);
   for (const text of SIGNED_IN_CODE) expect(await holding(scripts, text), text).not.toEqual([]);
+  // Without an imported history, neither its screen nor its requests come with the start.
+  for (const text of ['Import your data', 'recently-played']) expect(await holding(scripts, text), text).toEqual([]);
   await expect(fresh.locator('#launch')).toHaveCount(0);
   // Asked for by the page's preload script, before the app's own code asks, behind the launch picture.
   const preloads = await fresh.evaluate(() =>

@@ -3,7 +3,6 @@ import { KeyValueStore } from '../../platform/key-value-store';
 import { ListeningHistoryStore } from '../../platform/listening-history-store';
 import { Log } from '../../platform/log';
 import { text } from '../../providers/rest/record-fields';
-import { PlayHistory } from '../../providers/rest/records';
 import { RestProvider } from '../../providers/rest/rest';
 import { FirstPlays, LocalTimes, firstPlays, localTimes } from './history-stats';
 import { ImportOutcome, ImportProgress, ImportWorkers, browserWorkers, importFiles } from './history-import';
@@ -11,6 +10,7 @@ import type { DerivedColumns } from './import-messages';
 import { PlayStore, RecentPlay, addRecent } from './play-store';
 import { SavedHistory, loadHistory, saveHistory } from './saved-history';
 import { HISTORY_IMPORTED, currentTabsSession } from './history-session';
+import { PlayHistory, getMe, getRecentlyPlayed } from './web-api-plays';
 
 /** What the screens read of a loaded history: the columns and what is worked out once from them. */
 export interface LoadedHistory {
@@ -47,7 +47,7 @@ export class ListeningHistory {
     this.session = currentTabsSession();
     this.account ??= this.rest
       .ensureFreshToken()
-      .then(() => this.rest.getMe())
+      .then(() => getMe(this.rest))
       .then((me) => {
         const id = text(me?.id);
         if (!id) throw new Error('No account id');
@@ -101,7 +101,7 @@ export class ListeningHistory {
     const loaded = await this.load();
     if (!loaded) return undefined;
     await this.rest.ensureFreshToken();
-    const page = await this.rest.getRecentlyPlayed();
+    const page = await getRecentlyPlayed(this.rest);
     const recent = recentPlays(page?.items ?? []);
     const { store, added } = addRecent(loaded.store, recent, (page?.items?.length ?? 0) >= 50);
     if (added > 0 || store.gap !== loaded.store.gap) {

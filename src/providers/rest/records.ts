@@ -57,17 +57,6 @@ export interface Track {
   external_urls?: ExternalUrls;
 }
 
-/** The signed-in user: only the id is read. */
-export interface Me {
-  id?: string;
-}
-
-/** One play of "Get Recently Played Tracks"; `played_at` is ISO time near the end of the play. */
-export interface PlayHistory {
-  track?: Track & { duration_ms?: number; album?: Album & { artists?: TrackArtist[] } };
-  played_at?: string;
-}
-
 export interface Playlist {
   id?: string;
   external_urls?: ExternalUrls;

@@ -1,4 +1,4 @@
-import { provideHttpClient } from '@angular/common/http';
+import { HttpParams, provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { FakeBrowser, FakeBrowserWindow, fakePlatform } from '../../testing/fakes';
@@ -65,10 +65,10 @@ describe('RestProvider Web API requests', () => {
       url: `${API}/me/top/tracks`,
       query: 'time_range=short_term&limit=50',
     },
-    { name: 'getMe', call: (r) => r.getMe(), method: 'GET', url: `${API}/me` },
+    { name: 'getQuietly', call: (r) => r.getQuietly('getMe', '/me'), method: 'GET', url: `${API}/me` },
     {
-      name: 'getRecentlyPlayed',
-      call: (r) => r.getRecentlyPlayed(),
+      name: 'getQuietly',
+      call: (r) => r.getQuietly('getRecentlyPlayed', '/me/player/recently-played', new HttpParams().set('limit', '50')),
       method: 'GET',
       url: `${API}/me/player/recently-played`,
       query: 'limit=50',
@@ -174,6 +174,8 @@ describe('RestProvider failures', () => {
     ['getTopTracks', (r) => r.getTopTracks(), 401, 'Could not retrieve top Track data'],
     ['createPlaylist', (r) => r.createPlaylist({ name: 'n', description: 'd' }), 500, 'Could not create playlist'],
     ['createPlaylist', (r) => r.createPlaylist({ name: 'n', description: 'd' }), 403, null],
+    ['getMe', (r) => r.getQuietly('getMe', '/me'), 500, null],
+    ['getRecentlyPlayed', (r) => r.getQuietly('getRecentlyPlayed', '/me/player/recently-played'), 403, null],
   ];
 
   it.each(cases)('%s with status %i: alert, then log line, then the caller', async (name, call, status, alert) => {

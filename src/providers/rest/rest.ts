@@ -27,9 +27,7 @@ import {
   Artist,
   ArtistList,
   HttpError,
-  Me,
   Paging,
-  PlayHistory,
   Playlist,
   PlaylistInfo,
   TokenResponse,
@@ -306,18 +304,12 @@ export class RestProvider {
   }
 
   /**
-   * The signed-in account and its last 50 plays, for the listening history. Their failures give no
-   * alert: the history's screen says so itself, and keeping it up to date runs unasked.
+   * A Web API GET for code that loads later (the listening history), with its own path and record type, so that
+   * its requests add nothing to the first download. Renewal and the retry after a refusal are as for any request;
+   * a failure gives no alert, as the caller says so itself.
    */
-  getMe(): Promise<Me | null> {
-    return this.send('getMe', noAlert, (headers) => this.http.get<Me | null>(`${this.apiUrl}/me`, { headers }));
-  }
-
-  getRecentlyPlayed(): Promise<Paging<PlayHistory> | null> {
-    const params = new HttpParams().set('limit', PAGE_SIZE);
-    return this.send('getRecentlyPlayed', noAlert, (headers) =>
-      this.http.get<Paging<PlayHistory> | null>(`${this.apiUrl}/me/player/recently-played`, { headers, params }),
-    );
+  getQuietly<T>(operation: string, path: string, params?: HttpParams): Promise<T | null> {
+    return this.send(operation, noAlert, (headers) => this.http.get<T | null>(this.apiUrl + path, { headers, params }));
   }
 
   /**
@@ -354,12 +346,12 @@ export class RestProvider {
         last(),
       );
     try {
-      return await this.send('addToPlaylist', () => null, add);
+      return await this.send('addToPlaylist', noAlert, add);
     } catch (error) {
       if (error instanceof SignedOut) throw error;
     }
     try {
-      return await this.send('addToPlaylist', () => null, add);
+      return await this.send('addToPlaylist', noAlert, add);
     } catch (error) {
       if (error instanceof SignedOut) throw error;
       const removed = await this.removePlaylist(playlistId).then(
@@ -376,25 +368,23 @@ export class RestProvider {
   /** Takes a playlist of the user's out of the account again: Remove Items from Library with its URI. */
   private removePlaylist(playlistId: string): Promise<unknown> {
     const params = new HttpParams().set('uris', `spotify:playlist:${playlistId}`);
-    return this.send(
-      'removePlaylist',
-      () => null,
-      (headers) => this.http.delete<unknown>(`${this.apiUrl}/me/library`, { headers, params }),
+    return this.send('removePlaylist', noAlert, (headers) =>
+      this.http.delete<unknown>(`${this.apiUrl}/me/library`, { headers, params }),
     );
   }
 
   // ---- internals ----
 
   private async restoreCredentials(): Promise<void> {
-    const read = (key: string) => this.credentials.get(key).catch(() => null);
-    const [accessToken, refreshToken, expiration] = await Promise.all([
-      read('accessToken'),
-      read('refreshToken'),
-      read('expiration'),
-    ]);
+    const [accessToken, refreshToken, expiration] = await this.readStored();
     this.accessToken = accessToken;
     this.refreshToken = refreshToken;
     this.expiration = instantOf(expiration);
+  }
+
+  /** The stored access token, refresh token and expiry, each null when missing or unreadable. */
+  private readStored(): Promise<(string | null)[]> {
+    return Promise.all(CREDENTIAL_KEYS.map((key) => this.credentials.get(key).catch(() => null)));
   }
 
   /** Ids that are plain Spotify ids; any other is left out of the request, with a log line. */
@@ -483,12 +473,7 @@ export class RestProvider {
    * `spent` (the one this tab holds), or a fresh access token other than this tab's. Undefined otherwise.
    */
   private async renewedElsewhere(spent = this.refreshToken): Promise<TokenResponse | undefined> {
-    const read = (key: string) => this.credentials.get(key).catch(() => null);
-    const [accessToken, refreshToken, expiration] = await Promise.all([
-      read('accessToken'),
-      read('refreshToken'),
-      read('expiration'),
-    ]);
+    const [accessToken, refreshToken, expiration] = await this.readStored();
     const instant = instantOf(expiration);
     const fresh = accessToken !== null && instant !== null && instant > Date.now();
     const rotated = refreshToken !== null && refreshToken !== spent;
@@ -514,7 +499,7 @@ export class RestProvider {
   }
 
   private clearCredentials(): void {
-    for (const key of ['accessToken', 'refreshToken', 'expiration']) {
+    for (const key of CREDENTIAL_KEYS) {
       this.credentials.remove(key).catch(() => undefined);
     }
     this.accessToken = this.refreshToken = this.expiration = null;
@@ -627,6 +612,9 @@ export class RestProvider {
 const segment = encodeURIComponent;
 
 const noAlert = () => null;
+
+/** The stored credentials, in the order `readStored` gives them. */
+const CREDENTIAL_KEYS = ['accessToken', 'refreshToken', 'expiration'];
 
 const NOT_AN_ID: HttpError = { status: 0, message: 'Not a Spotify id, not requested' };
 
