@@ -43,6 +43,9 @@ export const browserWorkers: ImportWorkers = {
   merger: () => new Worker(new URL('./merge.worker', import.meta.url), { type: 'module' }),
 };
 
+/** Files a parse worker reads before a fresh one takes its place. */
+const READS_PER_READER = 1;
+
 const JSON_FILE = /\.json$/i;
 const ZIP_FILE = /\.zip$/i;
 
@@ -84,12 +87,13 @@ export async function importFiles(
   cancel: AbortSignal,
   workers: ImportWorkers = browserWorkers,
 ): Promise<ImportOutcome> {
-  const { jobs, sizes } = await importJobs(files);
-  const totalBytes = sizes.reduce((a, b) => a + b, 0) || 1;
+  // The merge worker starts while the zip's directory is read.
   const merger = workers.merger();
   const running = new Set<Worker>([merger]);
   const stop = () => running.forEach((worker) => worker.terminate());
   try {
+    const { jobs, sizes } = await importJobs(files);
+    const totalBytes = sizes.reduce((a, b) => a + b, 0) || 1;
     // The merge worker gets its own copy of the history: the page keeps showing its own meanwhile.
     const copy = history ? copyHistory(history) : undefined;
     merger.postMessage({ kind: 'start', history: copy } satisfies MergeCommand, copy ? savedBuffers(copy) : []);
@@ -112,28 +116,39 @@ export async function importFiles(
     await new Promise<void>((resolve, reject) => {
       if (cancel.aborted) return reject(new ImportCancelled());
       cancel.addEventListener('abort', () => reject(new ImportCancelled()), { once: true });
-      let next = 0;
-      // Each file gets a fresh reader: a worker's heap keeps what a file left behind until the
-      // worker ends, and several files' worth in each of the pool would be hundreds of MB.
-      const start = () => {
-        if (next >= jobs.length) return;
-        const parser = reader();
+      // The largest files first, so the pool's readers finish close together.
+      const queue = jobs.map((job) => job.id).sort((a, b) => sizes[b] - sizes[a]);
+      /**
+       * A place in the pool. A worker's heap keeps what a file left behind until the worker ends, so
+       * each reader reads a few files and gives its place to a fresh one, started while it reads
+       * its last so that it is ready in time; the last reader of a place ends when no file is left.
+       */
+      const place = (parser: Worker) => {
+        let reads = 0;
+        let successor: Worker | undefined;
+        const give = () => {
+          parser.postMessage(jobs[queue.shift()!]);
+          if (++reads === READS_PER_READER && queue.length > 0) successor = reader();
+        };
         parser.onerror = (event) => reject(new Error(event.message || 'A reader stopped'));
         parser.onmessage = ({ data }: MessageEvent<ParseDone>) => {
-          parser.terminate();
-          running.delete(parser);
           filesDone++;
           bytesDone += sizes[data.id];
           if (data.batch) batches++;
           if (data.leftOut) leftOut[data.leftOut] = (leftOut[data.leftOut] ?? 0) + 1;
           if (data.error) failed.push(jobs[data.id].name);
           onProgress({ filesDone, files: jobs.length, percent: Math.round((bytesDone / totalBytes) * 100) });
+          if (reads < READS_PER_READER && queue.length > 0) give();
+          else {
+            parser.terminate();
+            running.delete(parser);
+            if (successor) place(successor);
+          }
           if (filesDone === jobs.length) resolve();
-          else start();
         };
-        parser.postMessage(jobs[next++]);
+        give();
       };
-      for (let i = 0; i < Math.min(poolSize(), jobs.length); i++) start();
+      for (let i = 0; i < Math.min(poolSize(), jobs.length); i++) place(reader());
       if (jobs.length === 0) resolve();
     });
     const result = await new Promise<MergeResult>((resolve, reject) => {
