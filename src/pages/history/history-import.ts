@@ -43,9 +43,6 @@ export const browserWorkers: ImportWorkers = {
   merger: () => new Worker(new URL('./merge.worker', import.meta.url), { type: 'module' }),
 };
 
-/** Files a parse worker reads before a fresh one takes its place. */
-const READS_PER_READER = 1;
-
 const JSON_FILE = /\.json$/i;
 const ZIP_FILE = /\.zip$/i;
 
@@ -87,25 +84,32 @@ export async function importFiles(
   cancel: AbortSignal,
   workers: ImportWorkers = browserWorkers,
 ): Promise<ImportOutcome> {
-  // The merge worker starts while the zip's directory is read.
+  // The workers start while the zip's directory is read.
   const merger = workers.merger();
   const running = new Set<Worker>([merger]);
   const stop = () => running.forEach((worker) => worker.terminate());
+  /** A reader with its own line to the merge worker. */
+  const reader = (): Worker => {
+    const parser = workers.parser();
+    running.add(parser);
+    const channel = new MessageChannel();
+    parser.postMessage(null, [channel.port1]);
+    merger.postMessage({ kind: 'port', port: channel.port2 } satisfies MergeCommand, [channel.port2]);
+    return parser;
+  };
+  const end = (parser: Worker) => {
+    parser.terminate();
+    running.delete(parser);
+  };
   try {
+    // The readers start too: a worker takes a while to be ready.
+    const pool = Array.from({ length: poolSize() }, reader);
     const { jobs, sizes } = await importJobs(files);
+    pool.splice(jobs.length).forEach(end);
     const totalBytes = sizes.reduce((a, b) => a + b, 0) || 1;
     // The merge worker gets its own copy of the history: the page keeps showing its own meanwhile.
     const copy = history ? copyHistory(history) : undefined;
     merger.postMessage({ kind: 'start', history: copy } satisfies MergeCommand, copy ? savedBuffers(copy) : []);
-    /** A reader with its own line to the merge worker. */
-    const reader = (): Worker => {
-      const parser = workers.parser();
-      running.add(parser);
-      const channel = new MessageChannel();
-      parser.postMessage(null, [channel.port1]);
-      merger.postMessage({ kind: 'port', port: channel.port2 } satisfies MergeCommand, [channel.port2]);
-      return parser;
-    };
 
     const failed: string[] = [];
     const leftOut: Partial<Record<LeftOut, number>> = {};
@@ -120,35 +124,28 @@ export async function importFiles(
       const queue = jobs.map((job) => job.id).sort((a, b) => sizes[b] - sizes[a]);
       /**
        * A place in the pool. A worker's heap keeps what a file left behind until the worker ends, so
-       * each reader reads a few files and gives its place to a fresh one, started while it reads
-       * its last so that it is ready in time; the last reader of a place ends when no file is left.
+       * each file gets a fresh reader: the one for a place's next file starts as soon as the file
+       * before it is given out, so that it is ready in time. A reader ends when its file is read.
        */
       const place = (parser: Worker) => {
-        let reads = 0;
-        let successor: Worker | undefined;
-        const give = () => {
-          parser.postMessage(jobs[queue.shift()!]);
-          if (++reads === READS_PER_READER && queue.length > 0) successor = reader();
-        };
+        const next = queue.shift();
+        if (next === undefined) return end(parser);
+        const successor = queue.length > 0 ? reader() : undefined;
         parser.onerror = (event) => reject(new Error(event.message || 'A reader stopped'));
         parser.onmessage = ({ data }: MessageEvent<ParseDone>) => {
+          end(parser);
           filesDone++;
           bytesDone += sizes[data.id];
           if (data.batch) batches++;
           if (data.leftOut) leftOut[data.leftOut] = (leftOut[data.leftOut] ?? 0) + 1;
           if (data.error) failed.push(jobs[data.id].name);
           onProgress({ filesDone, files: jobs.length, percent: Math.round((bytesDone / totalBytes) * 100) });
-          if (reads < READS_PER_READER && queue.length > 0) give();
-          else {
-            parser.terminate();
-            running.delete(parser);
-            if (successor) place(successor);
-          }
+          if (successor) place(successor);
           if (filesDone === jobs.length) resolve();
         };
-        give();
+        parser.postMessage(jobs[next]);
       };
-      for (let i = 0; i < Math.min(poolSize(), jobs.length); i++) place(reader());
+      pool.forEach(place);
       if (jobs.length === 0) resolve();
     });
     const result = await new Promise<MergeResult>((resolve, reject) => {

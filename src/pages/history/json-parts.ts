@@ -5,7 +5,7 @@
  */
 
 /** Bytes gathered before a part is cut. */
-const PART = 1 << 20;
+const PART = 1 << 15;
 
 const OPEN = 0x5b; // [
 const CLOSE = 0x5d; // ]
