@@ -35,6 +35,8 @@ export interface FakeImportWorkers extends ImportWorkers {
   readonly busiest: () => number;
   /** While true, parse workers keep their files: an import waits, to be cancelled. */
   hold: boolean;
+  /** Parse workers made after this many fail to start (their script does not load), and never answer. */
+  startsBeforeFailing: number;
 }
 
 /** Parse workers that read every file as holding no listening history, unless its name starts with `broken`. */
@@ -47,10 +49,12 @@ export function fakeImportWorkers(): FakeImportWorkers {
     parsers,
     mergers,
     hold: false,
+    startsBeforeFailing: Infinity,
     busiest: () => most,
     parser: () => {
+      const fails = parsers.length >= workers.startsBeforeFailing;
       const parser: FakeWorker = new FakeWorker((message) => {
-        if (message === null || workers.hold) return undefined;
+        if (message === null || workers.hold || fails) return undefined;
         const job = message as ParseJob;
         parser.jobs.push(job);
         most = Math.max(most, ++busy);
@@ -62,6 +66,7 @@ export function fakeImportWorkers(): FakeImportWorkers {
         ) satisfies ParseDone;
       });
       parsers.push(parser);
+      if (fails) setTimeout(() => parser.onerror?.({ message: 'The script did not load' } as ErrorEvent));
       return parser as unknown as Worker;
     },
     merger: () => {

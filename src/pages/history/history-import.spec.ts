@@ -52,4 +52,18 @@ describe('the import’s readers', () => {
     await expect(done).rejects.toBeInstanceOf(ImportCancelled);
     expect([...workers.parsers, ...workers.mergers].every((worker) => worker.terminated)).toBe(true);
   });
+
+  it('fail the import when one cannot start, also one started ahead to take over', async () => {
+    const workers = fakeImportWorkers();
+    workers.startsBeforeFailing = 6;
+    const done = importFiles(
+      files(Array.from({ length: 10 }, (_, i) => `StreamingHistory_music_${i}.json`)),
+      undefined,
+      () => undefined,
+      new AbortController().signal,
+      workers,
+    );
+    await expect(done).rejects.toThrow('The script did not load');
+    expect([...workers.parsers, ...workers.mergers].every((worker) => worker.terminated)).toBe(true);
+  });
 });

@@ -88,10 +88,14 @@ export async function importFiles(
   const merger = workers.merger();
   const running = new Set<Worker>([merger]);
   const stop = () => running.forEach((worker) => worker.terminate());
+  /** A reader that fails, even before it is given a file, fails the import. */
+  let failure: Error | undefined;
+  let fail: (error: Error) => void = (error) => (failure ??= error);
   /** A reader with its own line to the merge worker. */
   const reader = (): Worker => {
     const parser = workers.parser();
     running.add(parser);
+    parser.onerror = (event) => fail(new Error(event.message || 'A reader stopped'));
     const channel = new MessageChannel();
     parser.postMessage(null, [channel.port1]);
     merger.postMessage({ kind: 'port', port: channel.port2 } satisfies MergeCommand, [channel.port2]);
@@ -119,6 +123,8 @@ export async function importFiles(
     onProgress({ filesDone, files: jobs.length, percent: 0 });
     await new Promise<void>((resolve, reject) => {
       if (cancel.aborted) return reject(new ImportCancelled());
+      if (failure) return reject(failure);
+      fail = reject;
       cancel.addEventListener('abort', () => reject(new ImportCancelled()), { once: true });
       // The largest files first, so the pool's readers finish close together.
       const queue = jobs.map((job) => job.id).sort((a, b) => sizes[b] - sizes[a]);
@@ -131,7 +137,6 @@ export async function importFiles(
         const next = queue.shift();
         if (next === undefined) return end(parser);
         const successor = queue.length > 0 ? reader() : undefined;
-        parser.onerror = (event) => reject(new Error(event.message || 'A reader stopped'));
         parser.onmessage = ({ data }: MessageEvent<ParseDone>) => {
           end(parser);
           filesDone++;
