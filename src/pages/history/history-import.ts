@@ -84,24 +84,36 @@ export async function importFiles(
   cancel: AbortSignal,
   workers: ImportWorkers = browserWorkers,
 ): Promise<ImportOutcome> {
-  const { jobs, sizes } = await importJobs(files);
-  const totalBytes = sizes.reduce((a, b) => a + b, 0) || 1;
+  // The workers start while the zip's directory is read.
   const merger = workers.merger();
   const running = new Set<Worker>([merger]);
   const stop = () => running.forEach((worker) => worker.terminate());
+  /** A reader that fails, even before it is given a file, fails the import. */
+  let failure: Error | undefined;
+  let fail: (error: Error) => void = (error) => (failure ??= error);
+  /** A reader with its own line to the merge worker. */
+  const reader = (): Worker => {
+    const parser = workers.parser();
+    running.add(parser);
+    parser.onerror = (event) => fail(new Error(event.message || 'A reader stopped'));
+    const channel = new MessageChannel();
+    parser.postMessage(null, [channel.port1]);
+    merger.postMessage({ kind: 'port', port: channel.port2 } satisfies MergeCommand, [channel.port2]);
+    return parser;
+  };
+  const end = (parser: Worker) => {
+    parser.terminate();
+    running.delete(parser);
+  };
   try {
+    // The readers start too: a worker takes a while to be ready.
+    const pool = Array.from({ length: poolSize() }, reader);
+    const { jobs, sizes } = await importJobs(files);
+    pool.splice(jobs.length).forEach(end);
+    const totalBytes = sizes.reduce((a, b) => a + b, 0) || 1;
     // The merge worker gets its own copy of the history: the page keeps showing its own meanwhile.
     const copy = history ? copyHistory(history) : undefined;
     merger.postMessage({ kind: 'start', history: copy } satisfies MergeCommand, copy ? savedBuffers(copy) : []);
-    /** A reader with its own line to the merge worker. */
-    const reader = (): Worker => {
-      const parser = workers.parser();
-      running.add(parser);
-      const channel = new MessageChannel();
-      parser.postMessage(null, [channel.port1]);
-      merger.postMessage({ kind: 'port', port: channel.port2 } satisfies MergeCommand, [channel.port2]);
-      return parser;
-    };
 
     const failed: string[] = [];
     const leftOut: Partial<Record<LeftOut, number>> = {};
@@ -111,29 +123,34 @@ export async function importFiles(
     onProgress({ filesDone, files: jobs.length, percent: 0 });
     await new Promise<void>((resolve, reject) => {
       if (cancel.aborted) return reject(new ImportCancelled());
+      if (failure) return reject(failure);
+      fail = reject;
       cancel.addEventListener('abort', () => reject(new ImportCancelled()), { once: true });
-      let next = 0;
-      // Each file gets a fresh reader: a worker's heap keeps what a file left behind until the
-      // worker ends, and several files' worth in each of the pool would be hundreds of MB.
-      const start = () => {
-        if (next >= jobs.length) return;
-        const parser = reader();
-        parser.onerror = (event) => reject(new Error(event.message || 'A reader stopped'));
+      // The largest files first, so the pool's readers finish close together.
+      const queue = jobs.map((job) => job.id).sort((a, b) => sizes[b] - sizes[a]);
+      /**
+       * A place in the pool. A worker's heap keeps what a file left behind until the worker ends, so
+       * each file gets a fresh reader: the one for a place's next file starts as soon as the file
+       * before it is given out, so that it is ready in time. A reader ends when its file is read.
+       */
+      const place = (parser: Worker) => {
+        const next = queue.shift();
+        if (next === undefined) return end(parser);
+        const successor = queue.length > 0 ? reader() : undefined;
         parser.onmessage = ({ data }: MessageEvent<ParseDone>) => {
-          parser.terminate();
-          running.delete(parser);
+          end(parser);
           filesDone++;
           bytesDone += sizes[data.id];
           if (data.batch) batches++;
           if (data.leftOut) leftOut[data.leftOut] = (leftOut[data.leftOut] ?? 0) + 1;
           if (data.error) failed.push(jobs[data.id].name);
           onProgress({ filesDone, files: jobs.length, percent: Math.round((bytesDone / totalBytes) * 100) });
+          if (successor) place(successor);
           if (filesDone === jobs.length) resolve();
-          else start();
         };
-        parser.postMessage(jobs[next++]);
+        parser.postMessage(jobs[next]);
       };
-      for (let i = 0; i < Math.min(poolSize(), jobs.length); i++) start();
+      pool.forEach(place);
       if (jobs.length === 0) resolve();
     });
     const result = await new Promise<MergeResult>((resolve, reject) => {

@@ -191,55 +191,121 @@ export function namesKey(track: string, artist: string): string {
  * rows' keys do, and a file that is neither is left out whole.
  */
 export function readFile(path: string, rows: unknown): EntryBatch | undefined {
-  const byName = packageByName(path);
-  const source = packageByKeys(rows) ?? (Array.isArray(rows) && rows.length === 0 ? byName?.source : undefined);
-  if (source === undefined || !Array.isArray(rows)) return undefined;
-  const video = byName?.source === Source.Extended && byName.video;
-  const n = rows.length;
-  const ends = new Float64Array(n);
-  const ms = new Uint32Array(n);
-  const kinds = new Uint8Array(n);
-  const items = new Uint32Array(n);
-  const itemList: ItemRecord[] = [];
-  const itemIndex = new Map<string, number>();
-  const leftOut: Partial<Record<LeftOut, number>> = {};
-  const leave = (reason: LeftOut) => (leftOut[reason] = (leftOut[reason] ?? 0) + 1);
-  let kept = 0;
-  for (const value of rows) {
-    const row = (value !== null && typeof value === 'object' ? value : {}) as Row;
-    const end = source === Source.Extended ? extendedTime(row['ts']) : accountTime(row['endTime']);
-    const played = duration(source === Source.Extended ? row['ms_played'] : row['msPlayed']);
-    if (!Number.isFinite(end) || Number.isNaN(played)) {
-      leave('unreadable');
-      continue;
-    }
-    const item = source === Source.Extended ? extendedItem(row, video) : accountItem(row);
-    if (!item) {
-      leave('unidentified');
-      continue;
-    }
-    let index = itemIndex.get(item.key);
-    if (index === undefined) {
-      index = itemList.length;
-      itemIndex.set(item.key, index);
-      itemList.push({ key: item.key, name: item.name, artist: item.artist, album: item.album });
-    }
-    ends[kept] = end;
-    ms[kept] = played;
-    kinds[kept] = item.kind;
-    items[kept] = index;
-    kept++;
+  const reader = new FileRows(path);
+  reader.add(rows);
+  return reader.batch();
+}
+
+/** A column that grows as entries come. */
+function grown<T extends Float64Array | Uint32Array | Uint8Array>(old: T, make: (n: number) => T): T {
+  const next = make(old.length * 2);
+  next.set(old);
+  return next;
+}
+
+/**
+ * One file's rows read into a batch as they come, a part of the file at a time, so that a file's
+ * text and rows are never all in memory at once. The parts together read as the whole file.
+ */
+export class FileRows {
+  private readonly byName: PackageKind;
+  /** Undefined until the first row that is an object tells the package; null when it tells none. */
+  private source: Source | null | undefined;
+  private notArray = false;
+  /** Rows before the first object: unreadable once the package is known. */
+  private before = 0;
+  private ends = new Float64Array(1024);
+  private ms = new Uint32Array(1024);
+  private kinds = new Uint8Array(1024);
+  private items = new Uint32Array(1024);
+  private kept = 0;
+  private readonly itemList: ItemRecord[] = [];
+  private readonly itemIndex = new Map<string, number>();
+  private readonly leftOut: Partial<Record<LeftOut, number>> = {};
+
+  constructor(private readonly path: string) {
+    this.byName = packageByName(path);
   }
-  return {
-    file: path,
-    source,
-    ends: ends.slice(0, kept),
-    ms: ms.slice(0, kept),
-    kinds: kinds.slice(0, kept),
-    items: items.slice(0, kept),
-    itemList,
-    leftOut,
-  };
+
+  add(rows: unknown): void {
+    if (!Array.isArray(rows)) {
+      this.notArray = true;
+      return;
+    }
+    if (this.notArray || this.source === null) return;
+    let from = 0;
+    if (this.source === undefined) {
+      const first = rows.findIndex((row) => row !== null && typeof row === 'object');
+      if (first < 0) {
+        this.before += rows.length;
+        return;
+      }
+      this.source = packageByKeys([rows[first]]) ?? null;
+      if (this.source === null) return;
+      for (let i = 0; i < this.before + first; i++) this.leave('unreadable');
+      from = first;
+    }
+    this.read(rows, from, this.source);
+  }
+
+  private read(rows: unknown[], from: number, source: Source): void {
+    const video = this.byName?.source === Source.Extended && this.byName.video;
+    for (let r = from; r < rows.length; r++) {
+      const value = rows[r];
+      const row = (value !== null && typeof value === 'object' ? value : {}) as Row;
+      const end = source === Source.Extended ? extendedTime(row['ts']) : accountTime(row['endTime']);
+      const played = duration(source === Source.Extended ? row['ms_played'] : row['msPlayed']);
+      if (!Number.isFinite(end) || Number.isNaN(played)) {
+        this.leave('unreadable');
+        continue;
+      }
+      const item = source === Source.Extended ? extendedItem(row, video) : accountItem(row);
+      if (!item) {
+        this.leave('unidentified');
+        continue;
+      }
+      let index = this.itemIndex.get(item.key);
+      if (index === undefined) {
+        index = this.itemList.length;
+        this.itemIndex.set(item.key, index);
+        this.itemList.push({ key: item.key, name: item.name, artist: item.artist, album: item.album });
+      }
+      if (this.kept === this.ends.length) {
+        this.ends = grown(this.ends, (n) => new Float64Array(n));
+        this.ms = grown(this.ms, (n) => new Uint32Array(n));
+        this.kinds = grown(this.kinds, (n) => new Uint8Array(n));
+        this.items = grown(this.items, (n) => new Uint32Array(n));
+      }
+      const k = this.kept++;
+      this.ends[k] = end;
+      this.ms[k] = played;
+      this.kinds[k] = item.kind;
+      this.items[k] = index;
+    }
+  }
+
+  private leave(reason: LeftOut): void {
+    this.leftOut[reason] = (this.leftOut[reason] ?? 0) + 1;
+  }
+
+  /** The file's batch; undefined when it holds no listening history. */
+  batch(): EntryBatch | undefined {
+    if (this.notArray) return undefined;
+    // A file of no rows at all is known by its name alone.
+    const source = this.source ?? (this.source === undefined && this.before === 0 ? this.byName?.source : undefined);
+    if (source === undefined || source === null) return undefined;
+    const kept = this.kept;
+    return {
+      file: this.path,
+      source,
+      ends: this.ends.slice(0, kept),
+      ms: this.ms.slice(0, kept),
+      kinds: this.kinds.slice(0, kept),
+      items: this.items.slice(0, kept),
+      itemList: this.itemList,
+      leftOut: this.leftOut,
+    };
+  }
 }
 
 /** The buffers of a batch, to hand it on without a copy. */

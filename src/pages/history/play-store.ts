@@ -109,11 +109,18 @@ export function itemRecord(d: Dictionary, item: number): ItemRecord {
 
 /** Columns that grow as entries are added. */
 class Columns {
-  ends = new Uint32Array(1024);
-  ms = new Uint32Array(1024);
-  items = new Uint32Array(1024);
-  flags = new Uint8Array(1024);
+  ends: Uint32Array;
+  ms: Uint32Array;
+  items: Uint32Array;
+  flags: Uint8Array;
   count = 0;
+
+  constructor(capacity = 1024) {
+    this.ends = new Uint32Array(capacity);
+    this.ms = new Uint32Array(capacity);
+    this.items = new Uint32Array(capacity);
+    this.flags = new Uint8Array(capacity);
+  }
 
   push(end: number, ms: number, item: number, flags: number): void {
     if (this.count === this.ends.length) this.grow();
@@ -125,7 +132,7 @@ class Columns {
   }
 
   private grow(): void {
-    const size = this.ends.length * 2;
+    const size = Math.max(1024, this.ends.length * 2);
     const grown = <T extends Uint32Array | Uint8Array>(old: T, make: (n: number) => T): T => {
       const next = make(size);
       next.set(old);
@@ -213,7 +220,7 @@ export class Merger {
 
   finish(): MergeOutcome {
     const { store, fresh, exportSpan, extendedSpan } = this;
-    const all = new Columns();
+    const all = new Columns(store.count + fresh.count);
     const carried = store.dictionary.keys.map(() => -1);
     for (let i = 0; i < store.count; i++) {
       const end = store.ends[i];
@@ -231,9 +238,7 @@ export class Merger {
     }
     // Sorted by end, item and ms, an entry seen again lies next to its first; the stored one comes first.
     const { ends, items, ms } = all;
-    const order = new Uint32Array(all.count);
-    for (let i = 0; i < order.length; i++) order[i] = i;
-    order.sort((a, b) => ends[a] - ends[b] || items[a] - items[b] || ms[a] - ms[b] || a - b);
+    const order = byEndItemMs(ends, items, ms, all.count);
     let unique = 0;
     let added = 0;
     for (let k = 0; k < order.length; k++) {
@@ -254,6 +259,40 @@ export class Merger {
   private leave(reason: LeftOut, n = 1): void {
     this.leftOut[reason] = (this.leftOut[reason] ?? 0) + n;
   }
+}
+
+/**
+ * Positions 0…n−1 ordered by end, item and ms, ties by position. A stable radix sort on the end
+ * (two 16-bit passes) does the bulk in linear time; the few entries that end in the same second
+ * are then put in order among themselves.
+ */
+function byEndItemMs(ends: Uint32Array, items: Uint32Array, ms: Uint32Array, n: number): Uint32Array {
+  let order = new Uint32Array(n);
+  let spare = new Uint32Array(n);
+  for (let i = 0; i < n; i++) order[i] = i;
+  const counts = new Uint32Array(0x10000);
+  for (const shift of [0, 16]) {
+    counts.fill(0);
+    for (let i = 0; i < n; i++) counts[(ends[i] >>> shift) & 0xffff]++;
+    for (let b = 0, sum = 0; b < counts.length; b++) {
+      const count = counts[b];
+      counts[b] = sum;
+      sum += count;
+    }
+    for (let k = 0; k < n; k++) {
+      const i = order[k];
+      spare[counts[(ends[i] >>> shift) & 0xffff]++] = i;
+    }
+    [order, spare] = [spare, order];
+  }
+  const tie = (a: number, b: number) => items[a] - items[b] || ms[a] - ms[b] || a - b;
+  for (let from = 0; from < n;) {
+    let to = from + 1;
+    while (to < n && ends[order[to]] === ends[order[from]]) to++;
+    if (to - from > 1) order.subarray(from, to).sort(tie);
+    from = to;
+  }
+  return order;
 }
 
 export function mergeBatches(store: PlayStore, batches: readonly EntryBatch[]): MergeOutcome {

@@ -88,14 +88,28 @@ const fflateInflate: Inflate = async (data) => (await import('fflate')).inflateS
 
 /** The text of one entry: only its own bytes are read, and inflated as they come. */
 export async function entryText(file: Blob, entry: ZipEntry, fallback: Inflate = fflateInflate): Promise<string> {
+  return new Response(await entryStream(file, entry, fallback)).text();
+}
+
+/** The inflated bytes of one entry as they come: only its own bytes are read. */
+export async function entryStream(
+  file: Blob,
+  entry: ZipEntry,
+  fallback: Inflate = fflateInflate,
+): Promise<ReadableStream<Uint8Array>> {
   const header = await bytes(file, entry.localOffset, entry.localOffset + 30);
   if (header.getUint32(0, true) !== LOCAL) throw new NotAZip(`bad local header of ${entry.name}`);
   const start = entry.localOffset + 30 + header.getUint16(26, true) + header.getUint16(28, true);
   const data = file.slice(start, start + entry.compressedSize);
-  if (entry.method === 0) return data.text();
+  if (entry.method === 0) return data.stream();
   if (entry.method !== 8) throw new NotAZip(`unsupported compression of ${entry.name}`);
-  if (typeof DecompressionStream === 'function') {
-    return new Response(data.stream().pipeThrough(new DecompressionStream('deflate-raw'))).text();
-  }
-  return new TextDecoder().decode(await fallback(new Uint8Array(await data.arrayBuffer())));
+  if (typeof DecompressionStream === 'function')
+    return data.stream().pipeThrough(new DecompressionStream('deflate-raw'));
+  const inflated = await fallback(new Uint8Array(await data.arrayBuffer()));
+  return new ReadableStream({
+    start(controller) {
+      controller.enqueue(inflated);
+      controller.close();
+    },
+  });
 }

@@ -1,0 +1,69 @@
+import { fakeImportWorkers } from '../../testing/fake-import-workers';
+import { settle } from '../../testing/settle';
+import { ImportCancelled, ImportProgress, importFiles } from './history-import';
+
+const files = (names: string[]) => names.map((name) => new File(['[]'], name));
+
+beforeEach(() => {
+  // Eight cores: a pool of four readers.
+  vi.spyOn(navigator, 'hardwareConcurrency', 'get').mockReturnValue(8);
+});
+
+afterEach(() => vi.restoreAllMocks());
+
+describe('the import’s readers', () => {
+  it('read each file once, each in a fresh worker, at most four at a time, and all end', async () => {
+    const workers = fakeImportWorkers();
+    const names = Array.from({ length: 10 }, (_, i) => `StreamingHistory_music_${i}.json`);
+    const progress: ImportProgress[] = [];
+    const outcome = await importFiles(
+      files([...names, 'broken.json']),
+      undefined,
+      (p) => progress.push(p),
+      new AbortController().signal,
+      workers,
+    );
+
+    const read = workers.parsers.flatMap((parser) => parser.jobs.map((job) => job.name));
+    expect(read.sort()).toEqual([...names, 'broken.json'].sort());
+    // A worker's heap keeps what a file left behind: no worker reads a second file.
+    expect(workers.parsers.every((parser) => parser.jobs.length <= 1)).toBe(true);
+    expect(workers.busiest()).toBeLessThanOrEqual(4);
+    expect([...workers.parsers, ...workers.mergers].every((worker) => worker.terminated)).toBe(true);
+    expect(progress.at(-1)).toEqual({ filesDone: 11, files: 11, percent: 100 });
+    expect(outcome.failed).toEqual(['broken.json']);
+    expect(outcome.leftOut).toEqual({ notHistory: 10 });
+  });
+
+  it('end, every one of them, when the import is cancelled: the readers started ahead too', async () => {
+    const workers = fakeImportWorkers();
+    workers.hold = true;
+    const cancel = new AbortController();
+    const done = importFiles(
+      files(Array.from({ length: 10 }, (_, i) => `StreamingHistory_music_${i}.json`)),
+      undefined,
+      () => undefined,
+      cancel.signal,
+      workers,
+    );
+    await settle();
+    expect(workers.parsers.length).toBeGreaterThan(4); // the pool and the readers that take over
+    cancel.abort();
+    await expect(done).rejects.toBeInstanceOf(ImportCancelled);
+    expect([...workers.parsers, ...workers.mergers].every((worker) => worker.terminated)).toBe(true);
+  });
+
+  it('fail the import when one cannot start, also one started ahead to take over', async () => {
+    const workers = fakeImportWorkers();
+    workers.startsBeforeFailing = 6;
+    const done = importFiles(
+      files(Array.from({ length: 10 }, (_, i) => `StreamingHistory_music_${i}.json`)),
+      undefined,
+      () => undefined,
+      new AbortController().signal,
+      workers,
+    );
+    await expect(done).rejects.toThrow('The script did not load');
+    expect([...workers.parsers, ...workers.mergers].every((worker) => worker.terminated)).toBe(true);
+  });
+});

@@ -1,0 +1,83 @@
+// Stand-ins for the history import's workers: each parse worker answers a file by its name, as a
+// real one does once the file is read; the merge worker answers `finish` with an empty history.
+import type { ImportWorkers } from '../pages/history/history-import';
+import type { MergeCommand, MergeResult, ParseDone, ParseJob } from '../pages/history/import-messages';
+import { saveHistory } from '../pages/history/saved-history';
+import { emptyStore } from '../pages/history/play-store';
+
+export class FakeWorker {
+  onmessage: ((event: MessageEvent) => void) | null = null;
+  onerror: ((event: ErrorEvent) => void) | null = null;
+  terminated = false;
+  readonly jobs: ParseJob[] = [];
+
+  constructor(private readonly answer: (message: unknown) => unknown) {}
+
+  postMessage(message: unknown): void {
+    if (this.terminated) return;
+    const reply = this.answer(message);
+    if (reply === undefined) return;
+    // A worker answers in a task of its own.
+    setTimeout(() => {
+      if (!this.terminated) this.onmessage?.({ data: reply } as MessageEvent);
+    });
+  }
+
+  terminate(): void {
+    this.terminated = true;
+  }
+}
+
+export interface FakeImportWorkers extends ImportWorkers {
+  readonly parsers: FakeWorker[];
+  readonly mergers: FakeWorker[];
+  /** The most parse workers that held a file at once. */
+  readonly busiest: () => number;
+  /** While true, parse workers keep their files: an import waits, to be cancelled. */
+  hold: boolean;
+  /** Parse workers made after this many fail to start (their script does not load), and never answer. */
+  startsBeforeFailing: number;
+}
+
+/** Parse workers that read every file as holding no listening history, unless its name starts with `broken`. */
+export function fakeImportWorkers(): FakeImportWorkers {
+  const parsers: FakeWorker[] = [];
+  const mergers: FakeWorker[] = [];
+  let busy = 0;
+  let most = 0;
+  const workers: FakeImportWorkers = {
+    parsers,
+    mergers,
+    hold: false,
+    startsBeforeFailing: Infinity,
+    busiest: () => most,
+    parser: () => {
+      const fails = parsers.length >= workers.startsBeforeFailing;
+      const parser: FakeWorker = new FakeWorker((message) => {
+        if (message === null || workers.hold || fails) return undefined;
+        const job = message as ParseJob;
+        parser.jobs.push(job);
+        most = Math.max(most, ++busy);
+        setTimeout(() => busy--);
+        return (
+          job.name.startsWith('broken')
+            ? { id: job.id, batch: false, error: 'unreadable' }
+            : { id: job.id, batch: false, leftOut: 'notHistory' }
+        ) satisfies ParseDone;
+      });
+      parsers.push(parser);
+      if (fails) setTimeout(() => parser.onerror?.({ message: 'The script did not load' } as ErrorEvent));
+      return parser as unknown as Worker;
+    },
+    merger: () => {
+      const merger = new FakeWorker((message) =>
+        (message as MergeCommand).kind === 'finish'
+          ? ({ history: saveHistory(emptyStore()), added: 0, leftOut: {} } satisfies MergeResult)
+          : undefined,
+      );
+      mergers.push(merger);
+      return merger as unknown as Worker;
+    },
+  };
+  return workers;
+}
