@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { exportFiles, exportZip } from '../../sandbox/listening-export';
 import { SANDBOX_EXPORT } from '../../sandbox/recently-played';
+import type { BrowserContext, Page } from '@playwright/test';
 import { expect, signIn, test, waitUntilCached } from './app-server';
 
 // The sandbox's own export; its all-time figures are counted by hand in e2e/history.spec.ts.
@@ -27,15 +28,11 @@ test('the manifest offers the app as a share target for zip and json files', asy
   ]);
 });
 
-test('an export shared to the app is kept on the device and imported by the History tab, once', async ({
-  page,
-  context,
-}) => {
+/** As the system's share sheet does: a navigation that POSTs the file to the share target. */
+async function shareExport(page: Page, context: BrowserContext): Promise<Page> {
   await signIn(page);
   await expect(page.locator('li').first()).toBeVisible();
   await waitUntilCached(page);
-
-  // As the system's share sheet does: a navigation that POSTs the file to the share target.
   const share = await context.newPage();
   await share.setContent(
     '<form method="post" action="http://localhost:8100/share-export" enctype="multipart/form-data">' +
@@ -47,6 +44,18 @@ test('an export shared to the app is kept on the device and imported by the Hist
   // it always does, and the History tab takes the file when it opens.
   await share.waitForURL(/\/tabs\/history\?shared=1$/);
   await share.getByRole('tab', { name: 'History' }).click();
+  return share;
+}
+
+test('an export shared to the app is kept on the device and imported by the History tab, once', async ({
+  page,
+  context,
+}) => {
+  const share = await shareExport(page, context);
+  // Any page could post a file there, so the listener is asked first.
+  const ask = share.getByRole('alertdialog', { name: 'Import shared data?' });
+  await expect(ask).toContainText('my_spotify_data.zip will be added to your listening history on this device.');
+  await ask.getByRole('button', { name: 'Import' }).click();
   const history = share.locator('app-history');
   await expect(history.getByText('Import finished')).toBeVisible();
   await expect(history.locator('.report li').first()).toHaveText('33 entries added');
@@ -58,4 +67,18 @@ test('an export shared to the app is kept on the device and imported by the Hist
   await share.getByRole('tab', { name: 'History' }).click();
   await expect(history.getByText('17 plays', { exact: true })).toBeVisible();
   await expect(history.getByText('Import finished')).toHaveCount(0);
+});
+
+test('a shared file the listener does not confirm is dropped, and nothing is imported', async ({ page, context }) => {
+  const share = await shareExport(page, context);
+  const ask = share.getByRole('alertdialog', { name: 'Import shared data?' });
+  await ask.getByRole('button', { name: 'Cancel' }).click();
+  const history = share.locator('app-history');
+  await expect(history.getByRole('button', { name: 'Import your data' })).toBeVisible();
+  await expect(history.getByText('Import finished')).toHaveCount(0);
+  expect(await share.evaluate(() => caches.has('vinylo-shared-export'))).toBe(false);
+  await share.reload();
+  await share.getByRole('tab', { name: 'History' }).click();
+  await expect(history.getByRole('button', { name: 'Import your data' })).toBeVisible();
+  await expect(share.getByRole('alertdialog')).toHaveCount(0);
 });

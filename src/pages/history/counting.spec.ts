@@ -240,6 +240,11 @@ describe('plays from the Web API', () => {
     // Time: the smaller of the duration and the gap to the previous play.
     expect([...store.ms].slice(2)).toEqual([11_000, 241_000]);
     expect(sourceOf(store.flags[3])).toBe(Source.WebApi);
+    // Each joins as one play, the one timed by an 11 s gap too.
+    expect(periodStats(store, localTimes(store, UTC), 'all').plays).toBe(4);
+    expect(firstPlays(store).track[store.dictionary.keys.indexOf('spotify:track:T9')]).toBe(
+      Date.parse('2026-11-30T22:14:20Z') / 1000,
+    );
     // Seen again, nothing changes.
     expect(addRecent(store, [recent('2026-11-30T22:30:00.400Z')], false).added).toBe(0);
   });

@@ -1,5 +1,5 @@
-import { Kind, PLAY_MS } from './listening-rows';
-import { PlayStore, kindOf } from './play-store';
+import { Kind } from './listening-rows';
+import { PlayStore, isPlay, kindOf } from './play-store';
 
 /** Day, hour and year of each entry in the device's time zone, worked out once per history. */
 export interface LocalTimes {
@@ -155,7 +155,7 @@ export function periodStats(store: PlayStore, times: LocalTimes, period: Period)
     ms += played;
     trackMs[item] += played;
     byHour[times.hour[i]] += played;
-    if (played < PLAY_MS) continue;
+    if (!isPlay(store, i)) continue;
     plays++;
     trackPlays[item]++;
     const day = times.day[i];
@@ -204,7 +204,7 @@ export function periodStats(store: PlayStore, times: LocalTimes, period: Period)
 export function playsPerYear(store: PlayStore, times: LocalTimes): { year: number; plays: number }[] {
   const out: { year: number; plays: number }[] = [];
   for (let i = 0; i < store.count; i++) {
-    if (kindOf(store.flags[i]) !== Kind.Music || store.ms[i] < PLAY_MS) continue;
+    if (!isPlay(store, i)) continue;
     const year = times.year[i];
     if (out.at(-1)?.year !== year) out.push({ year, plays: 0 });
     out[out.length - 1].plays++;
@@ -219,7 +219,7 @@ export function playsPerDay(store: PlayStore, times: LocalTimes, today: number, 
   for (let i = store.count - 1; i >= 0; i--) {
     const day = times.day[i];
     if (day < first) break;
-    if (day > today || kindOf(store.flags[i]) !== Kind.Music || store.ms[i] < PLAY_MS) continue;
+    if (day > today || !isPlay(store, i)) continue;
     counts[day - first]++;
   }
   return counts;
@@ -236,7 +236,7 @@ export function firstPlays(store: PlayStore): FirstPlays {
   const track = new Float64Array(d.keys.length).fill(NaN);
   const artist = new Float64Array(d.artists.length).fill(NaN);
   for (let i = 0; i < store.count; i++) {
-    if (kindOf(store.flags[i]) !== Kind.Music || store.ms[i] < PLAY_MS) continue;
+    if (!isPlay(store, i)) continue;
     const item = store.items[i];
     if (Number.isNaN(track[item])) track[item] = store.ends[i];
     const a = d.artistOf[item];

@@ -192,9 +192,24 @@ export class HistoryPage {
       this.loadFailed.set(true);
       return;
     }
-    // A data export shared to the app from another one arrives here.
+    // A data export shared to the app from another one arrives here. Any page can post a file to the share
+    // target, so the listener says whether it is theirs before it joins the history.
     const shared = await takeSharedFiles().catch(() => []);
-    if (shared.length > 0 && !this.progress()) await this.importFiles(shared);
+    if (shared.length > 0 && !this.progress() && (await this.confirmShared(shared))) await this.importFiles(shared);
+  }
+
+  private async confirmShared(files: File[]): Promise<boolean> {
+    const alert = await this.alerts.create({
+      header: 'Import shared data?',
+      subHeader: `${files.map((file) => file.name).join(', ')} will be added to your listening history on this device.`,
+      cssClass: 'alert-colors',
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Import', role: 'confirm' },
+      ],
+    });
+    await alert.present();
+    return (await alert.onDidDismiss()).role === 'confirm';
   }
 
   presentPopover(event: Event): Promise<void> {

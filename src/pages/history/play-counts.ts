@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
-import { Kind, PLAY_MS, namesKey } from './listening-rows';
+import { namesKey } from './listening-rows';
 import { dateText, playsText } from './history-text';
 import { ListeningHistory } from './listening-history';
-import { kindOf } from './play-store';
+import { isPlay } from './play-store';
 
 /** Lifetime play counts for the other screens, from the imported history. */
 @Injectable({ providedIn: 'root' })
@@ -18,12 +18,7 @@ export class PlayCounts {
     if (artist < 0 || Number.isNaN(first.artist[artist])) return undefined;
     let plays = 0;
     for (let i = 0; i < store.count; i++)
-      if (
-        store.ms[i] >= PLAY_MS &&
-        kindOf(store.flags[i]) === Kind.Music &&
-        store.dictionary.artistOf[store.items[i]] === artist
-      )
-        plays++;
+      if (isPlay(store, i) && store.dictionary.artistOf[store.items[i]] === artist) plays++;
     return `${playsText(plays)} · first played ${dateText(first.artist[artist])}`;
   }
 
@@ -35,8 +30,7 @@ export class PlayCounts {
     const { store } = loaded;
     const byKey = new Map(store.dictionary.keys.map((key, item) => [key, item]));
     const counts = new Float64Array(store.dictionary.keys.length);
-    for (let i = 0; i < store.count; i++)
-      if (store.ms[i] >= PLAY_MS && kindOf(store.flags[i]) === Kind.Music) counts[store.items[i]]++;
+    for (let i = 0; i < store.count; i++) if (isPlay(store, i)) counts[store.items[i]]++;
     for (const track of tracks) {
       if (!track.uri) continue;
       const byUri = byKey.get(track.uri);

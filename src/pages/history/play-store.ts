@@ -1,4 +1,4 @@
-import { EntryBatch, ItemRecord, Kind, LeftOut, Source, namesKey } from './listening-rows';
+import { EntryBatch, ItemRecord, Kind, LeftOut, PLAY_MS, Source, namesKey } from './listening-rows';
 
 /**
  * The listening history as columns, sorted by end time: 13 bytes an entry (end, ms, item, flags),
@@ -32,6 +32,15 @@ export interface Dictionary {
 
 export const kindOf = (flags: number): Kind => flags & 3;
 export const sourceOf = (flags: number): Source => flags >> 2;
+
+/**
+ * Whether entry `i` counts as a play: music of at least 30 s. A play the Web API returned counts whatever its
+ * time, which is only the gap to the play before it when that is shorter than the track.
+ */
+export function isPlay(store: PlayStore, i: number): boolean {
+  const flags = store.flags[i];
+  return kindOf(flags) === Kind.Music && (store.ms[i] >= PLAY_MS || sourceOf(flags) === Source.WebApi);
+}
 
 export function emptyStore(): PlayStore {
   return {
