@@ -2,6 +2,7 @@ import { platformBrowser } from '@angular/platform-browser';
 import { AppModule } from './app/app.module';
 import { showCallbackNotice } from './callback-notice';
 import { environment } from './environments/environment';
+import { readCredentialsAhead } from './platform/credential-store';
 
 // The sign-in window ends on /callback of this same origin; the app that opened it
 // reads the code from there and closes it, so the app does not start here. Opened
@@ -10,6 +11,9 @@ if (location.pathname === '/callback') {
   showCallbackNotice(document);
 } else {
   preconnect(environment.apiUrl);
+  // The stored sign-in decides the first screen: it is decrypted while the app starts up, not after,
+  // so the root choice (and the first request) need not wait for it. The values RestProvider restores.
+  readCredentialsAhead(['accessToken', 'refreshToken', 'expiration']);
   // In a task of its own, after the one that ran the scripts: two shorter tasks instead of one
   // long one, so the page answers input and paints in between.
   setTimeout(() => {

@@ -54,6 +54,10 @@ export class ArtistsPage implements OnInit {
 
   ngOnInit(): void {
     void this.versionStamp.record(this.appVersion);
+    // The list asked for at start, when it is in already, comes with the screen's first rendering,
+    // not after its enter transition; did-enter then finds it loaded for the range. Still on its
+    // way, it is left for did-enter.
+    if (this.rest.earlyTopArtistsIn()) void this.getTopArtists();
   }
 
   /** Checked once the screen is visible, so coming back from another tab picks up a new range. */
