@@ -168,9 +168,8 @@ describe('WebCredentialStore sealing', () => {
 
     it("gives each key's first read the value decrypted at the start; later reads read the store again", async () => {
       await keepAll();
-      readCredentialsAhead(KEYS);
-      await settle();
-      // Changed after the read ahead: its first reads still give what was kept at the start.
+      // Completes once all are read: changed after that, the first reads still give what was kept.
+      await readCredentialsAhead(KEYS);
       keep('accessToken', 'v1:not base64!');
       const credentials = freshStore();
       expect([

@@ -91,14 +91,17 @@ let readAhead: ReadAhead | undefined;
  * Starts reading `keys` back on the web at once, while the app's code is still being set up: the device
  * key's lookup in IndexedDB and the decryption then run beside the bootstrap instead of after it. The web
  * store's first read of each key takes the result; a write or removal of a key before that drops it.
+ * Completes once all are read.
  */
-export function readCredentialsAhead(keys: readonly string[]): void {
-  if (isNative()) return;
+export function readCredentialsAhead(keys: readonly string[]): Promise<void> {
+  if (isNative()) return Promise.resolve();
   const store = new WebKeyValueStore();
   const ahead: ReadAhead = { values: new Map() };
   const deviceKey = () => (ahead.key ??= idbKey());
   for (const name of keys) ahead.values.set(name, unseal(store, name, deviceKey));
   readAhead = ahead;
+  // Settles once every value is read (an unreadable one reads as null).
+  return Promise.all(ahead.values.values()).then(() => undefined);
 }
 
 /** A value read ahead is out of date once its key is written or removed. */
