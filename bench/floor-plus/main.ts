@@ -18,17 +18,19 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { addIcons } from 'ionicons';
-import { caretDown, ellipsisVertical, informationCircle, musicalNotes, person } from 'ionicons/icons';
+import { caretDown, ellipsisVertical, musicalNotes, person, pricetags, time } from 'ionicons/icons';
 
 interface Row {
   name: string;
   picture?: string;
 }
 
+// The app's tab bar: its four tabs with their icons.
 const TABS = [
   { segment: 'artists', label: 'Artists', icon: 'person' },
   { segment: 'tracks', label: 'Tracks', icon: 'musical-notes' },
-  { segment: 'genres', label: 'Genres', icon: 'information-circle' },
+  { segment: 'genres', label: 'Genres', icon: 'pricetags' },
+  { segment: 'history', label: 'History', icon: 'time' },
 ];
 
 @Component({
@@ -98,7 +100,7 @@ class FloorPlusPage {
   protected readonly tabs = TABS;
 
   constructor() {
-    addIcons({ ellipsisVertical, caretDown, person, musicalNotes, informationCircle });
+    addIcons({ ellipsisVertical, caretDown, person, musicalNotes, pricetags, time });
     void this.load();
   }
 

@@ -63,9 +63,9 @@ export class MyApp {
       .held('accessToken')
       .then((held): Promise<unknown> => (held ? Promise.all([loadTabs(), loadArtists()]) : loadLogin()))
       .catch(() => undefined);
-    // Only a missing token means signed out; a store that cannot be read counts as missing.
-    const token = await this.credentials.get('accessToken').catch(() => null);
-    this.rootPage = token === null ? 'login' : 'tabs';
+    // Only a missing token means signed out; a store that cannot be read counts as missing. The
+    // provider's own read of the stored values is asked, so the token is decrypted once.
+    this.rootPage = (await this.rest.hasAccessToken()) ? 'tabs' : 'login';
     // The first screen's list is asked for now, while its code still loads and the router builds it.
     if (this.rootPage === 'tabs') void this.rest.fetchTopArtistsEarly();
     // In place of the address the app was opened at, so Back does not lead to it again.

@@ -107,6 +107,22 @@ describe('ArtistsPage loading the list', () => {
     expect(timeline.events).toEqual(['overlay Loading Artists...', 'overlay closed']);
   });
 
+  it('shows the list asked for at start with its first rendering when its answer is in; did-enter loads nothing', async () => {
+    const { rest, timeline, serve } = setup();
+    const early = rest.fetchTopArtistsEarly();
+    expect(await serve({ items: [artist(7), artist(8)] })).toEqual(['short_term']);
+    await early;
+    // The screen as the router creates it once the answer is in.
+    const page = TestBed.createComponent(ArtistsPage).componentInstance;
+    await settle();
+    expect(page.artists()?.map((a) => a.name)).toEqual(['Artist 7', 'Artist 8']);
+    const entering = page.ionViewDidEnter();
+    expect(await serve()).toEqual([]);
+    await entering;
+    expect(page.timeLoaded()).toBe('Past Month');
+    expect(timeline.events).toEqual([]);
+  });
+
   it('loads under the overlay with its own request when the answer asked for at start is not in yet', async () => {
     const { page, rest, timeline, serve } = setup();
     const early = rest.fetchTopArtistsEarly();

@@ -1,4 +1,4 @@
-import { Component, OnInit, computed, inject, signal } from '@angular/core';
+import { ChangeDetectorRef, Component, OnInit, computed, inject, signal } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { ellipsisVertical } from 'ionicons/icons';
@@ -33,6 +33,7 @@ export class ArtistsPage implements OnInit {
   private readonly versionStamp = inject(VersionStamp);
   private readonly log = inject(Log);
   private readonly rankHistory = inject(RankHistory);
+  private readonly changes = inject(ChangeDetectorRef);
 
   /** The list shown, in the Web API's order; unset until a load succeeds. */
   readonly artists = signal<Artist[] | undefined>(undefined);
@@ -54,6 +55,11 @@ export class ArtistsPage implements OnInit {
 
   ngOnInit(): void {
     void this.versionStamp.record(this.appVersion);
+    // The list asked for at start, when it is in already, comes with the screen's first rendering,
+    // not after its enter transition; did-enter then finds it loaded for the range. Its rows are
+    // rendered at once, in the task that builds the screen, rather than in a later one after a
+    // frame without them. Still on its way, the list is left for did-enter.
+    if (this.rest.earlyTopArtistsIn()) void this.getTopArtists().then(() => this.changes.detectChanges());
   }
 
   /** Checked once the screen is visible, so coming back from another tab picks up a new range. */

@@ -244,6 +244,12 @@ export class RestProvider {
     }
   }
 
+  /** Whether the early answer is in, for the range on show and this sign-in; taking it is left to the caller. */
+  earlyTopArtistsIn(): boolean {
+    const early = this.early;
+    return !!early?.answer && early.label === this.timeLabel && early.session === this.session;
+  }
+
   /**
    * The early answer, once, when it is already in and still for the range on show and this
    * sign-in; otherwise nothing, and the caller loads as usual.
