@@ -40,10 +40,10 @@ async function shareExport(page: Page, context: BrowserContext): Promise<Page> {
   );
   await share.setInputFiles('input[name=export]', zipPath);
   await share.evaluate(() => document.querySelector('form')!.submit());
-  // Only the offline worker answers so: the file never reaches a server. The app then starts as
-  // it always does, and the History tab takes the file when it opens.
+  // Only the offline worker answers so: the file never reaches a server. The app then opens on the
+  // History tab, which takes the file.
   await share.waitForURL(/\/tabs\/history\?shared=1$/);
-  await share.getByRole('tab', { name: 'History' }).click();
+  await expect(share).toHaveURL(/\/tabs\/history$/);
   return share;
 }
 

@@ -3,3 +3,9 @@
  * list, because this code is in the first download and the tab list comes with the tab container.
  */
 export const FIRST_SCREEN = '/tabs/artists';
+
+/**
+ * Where the offline worker sends a data export shared to the app: the History tab, which takes the
+ * file when it opens.
+ */
+export const SHARE_LANDING = { path: '/tabs/history', query: 'shared' } as const;
