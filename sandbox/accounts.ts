@@ -1,9 +1,10 @@
 // Stand-in for the accounts service: the authorization page the user agrees on, and the token
 // endpoint the token service calls with the app's client credentials.
-import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { fixtures } from './fixtures';
-import { escapeHtml, send, sendJson } from './http-util';
+import { escapeHtml } from '../server/escape-html';
+import { s256 } from '../server/seal';
+import { send, sendJson } from './http-util';
 import { randomToken, registeredRedirect, type SandboxState } from './state';
 
 const CODE_LIFETIME_MS = 10 * 60 * 1000;
@@ -141,12 +142,13 @@ function clientAuthorized(state: SandboxState, req: IncomingMessage): boolean {
   return Buffer.from(match[1], 'base64').toString('utf8') === `${state.config.clientId}:${state.config.clientSecret}`;
 }
 
-function verifierMatches(verifier: string | null, challenge: string): boolean {
-  if (verifier === null || !/^[A-Za-z0-9._~-]{43,128}$/.test(verifier)) return false;
-  return createHash('sha256').update(verifier).digest('base64url') === challenge;
+/** The S256 challenge of the verifier a code exchange sent; undefined for none, or one that is not a verifier. */
+async function challengeOf(verifier: string | null): Promise<string | undefined> {
+  if (verifier === null || !/^[A-Za-z0-9._~-]{43,128}$/.test(verifier)) return undefined;
+  return s256(verifier);
 }
 
-function token(state: SandboxState, req: IncomingMessage, res: ServerResponse, raw: string) {
+async function token(state: SandboxState, req: IncomingMessage, res: ServerResponse, raw: string) {
   if (!clientAuthorized(state, req)) return tokenError(res, 'invalid_client', 'Invalid client');
   if (!(req.headers['content-type'] ?? '').startsWith('application/x-www-form-urlencoded')) {
     return tokenError(res, 'invalid_request', 'Body must be application/x-www-form-urlencoded');
@@ -154,6 +156,8 @@ function token(state: SandboxState, req: IncomingMessage, res: ServerResponse, r
   const form = new URLSearchParams(raw);
   switch (form.get('grant_type')) {
     case 'authorization_code': {
+      // Worked out first: from the look-up to marking the code used nothing waits, so a replay cannot slip between.
+      const sentChallenge = await challengeOf(form.get('code_verifier'));
       const record = state.codes.get(form.get('code') ?? '');
       if (!record || record.used) return tokenError(res, 'invalid_grant', 'Invalid authorization code');
       if (state.config.now() - record.issuedAt > CODE_LIFETIME_MS)
@@ -161,7 +165,7 @@ function token(state: SandboxState, req: IncomingMessage, res: ServerResponse, r
       if (form.get('redirect_uri') !== record.redirectUri)
         return tokenError(res, 'invalid_grant', 'Invalid redirect URI');
       // As the accounts service does: a code issued for a challenge is only redeemed with its verifier.
-      if (record.codeChallenge !== null && !verifierMatches(form.get('code_verifier'), record.codeChallenge))
+      if (record.codeChallenge !== null && sentChallenge !== record.codeChallenge)
         return tokenError(res, 'invalid_grant', 'code_verifier was incorrect');
       record.used = true;
       const tokens = issueAccessToken(state, fixtures.user.id, record.playlistModify);
@@ -195,7 +199,7 @@ export function handleAccounts(
   res: ServerResponse,
   url: URL,
   raw: string,
-): void {
+): void | Promise<void> {
   const route = `${req.method} ${url.pathname}`;
   switch (route) {
     case 'GET /authorize': {

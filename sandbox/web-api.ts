@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { randomBytes } from 'node:crypto';
 import { fixtures, TIME_RANGES, type TimeRange } from './fixtures';
 import { parseJsonObject, send, sendJson, type Headers } from './http-util';
+import { matchPath } from './path-pattern';
 import type { AccessTokenRecord, SandboxState, StoredPlaylist } from './state';
 import type { TopListName } from './types';
 import { topIds } from './top-order';
@@ -335,20 +336,11 @@ const ROUTES: Route[] = [
   },
 ];
 
-const COMPILED = ROUTES.map((route) => ({ route, segments: route.path.split('/') }));
-
 /** The route for this method and path, with its parameters; undefined for unknown paths and other methods alike. */
 function findRoute(method: string, pathname: string): { route: Route; params: Record<string, string> } | undefined {
-  const got = pathname.split('/');
-  for (const { route, segments } of COMPILED) {
-    if (route.method !== method || segments.length !== got.length) continue;
-    const params: Record<string, string> = {};
-    const matches = segments.every((segment, i) => {
-      if (!segment.startsWith(':')) return segment === got[i];
-      params[segment.slice(1)] = got[i];
-      return true;
-    });
-    if (matches) return { route, params };
+  for (const route of ROUTES) {
+    const params = route.method === method ? matchPath(route.path, pathname) : undefined;
+    if (params) return { route, params };
   }
   return undefined;
 }
