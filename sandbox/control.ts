@@ -202,17 +202,17 @@ export function stateSummary(state: SandboxState): SandboxStateSummary {
 }
 
 /** Control endpoints: never logged, faulted or delayed. */
-export async function handleControl(
+export async function answerControl(
   state: SandboxState,
   req: IncomingMessage,
   res: ServerResponse,
   url: URL,
 ): Promise<void> {
   const method = req.method ?? 'GET';
-  const raw = await readBody(req);
+  const bodyText = await readBody(req);
   if (method === 'OPTIONS') return send(res, 204, CONTROL_CORS);
   const route = `${method} ${url.pathname.slice(CONTROL_PREFIX.length)}`;
-  const body = raw === '' ? {} : parseJsonObject(raw);
+  const body = bodyText === '' ? {} : parseJsonObject(bodyText);
   if (!body) return badRequest(res, 'body must be a JSON object');
 
   switch (route) {
