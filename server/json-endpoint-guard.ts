@@ -11,7 +11,7 @@ const JSON_TYPE = /^application\/json\s*(;|$)/i;
 /** The three steps, in order, for `app.use(path, ...guardJsonEndpoint(origins))`. */
 export function guardJsonEndpoint(appOrigins: readonly string[]): MiddlewareHandler[] {
   const fromAppOrigin = (c: Context) => appOrigins.includes(c.req.header('Origin') ?? '');
-  const appCors = cors({
+  const answerPreflight = cors({
     origin: [...appOrigins],
     credentials: true,
     // One entry: the middleware joins entries with a bare comma.
@@ -20,14 +20,20 @@ export function guardJsonEndpoint(appOrigins: readonly string[]): MiddlewareHand
     maxAge: 600,
   });
 
-  /** The app's origins get the middleware's CORS, the answers (not only the preflights) naming what is allowed. */
+  /**
+   * The app's origins: their preflights are the middleware's. Their requests get the same headers by hand, before
+   * the handler runs: the middleware names the allowed methods and headers on preflights only, and sets its headers
+   * once the answer is made, which makes the Node adapter build the answer again (a third of the renewals' rate).
+   */
   const corsForAppOrigins: MiddlewareHandler = async (c, next) => {
     if (!fromAppOrigin(c)) return next();
-    if (c.req.method !== 'OPTIONS') {
-      c.header('Access-Control-Allow-Methods', ALLOWED_METHODS);
-      c.header('Access-Control-Allow-Headers', ALLOWED_HEADERS);
-    }
-    return appCors(c, next);
+    if (c.req.method === 'OPTIONS') return answerPreflight(c, next);
+    c.header('Access-Control-Allow-Origin', c.req.header('Origin'));
+    c.header('Access-Control-Allow-Credentials', 'true');
+    c.header('Access-Control-Allow-Methods', ALLOWED_METHODS);
+    c.header('Access-Control-Allow-Headers', ALLOWED_HEADERS);
+    c.header('Vary', 'Origin');
+    return next();
   };
 
   /**
