@@ -23,7 +23,7 @@ export function guardJsonEndpoint(appOrigins: readonly string[]): MiddlewareHand
   /**
    * The app's origins: their preflights are the middleware's. Their requests get the same headers by hand, before
    * the handler runs: the middleware names the allowed methods and headers on preflights only, and sets its headers
-   * once the answer is made, which makes the Node adapter build the answer again (a third of the renewals' rate).
+   * once the answer is made, which makes the Node adapter build the answer again.
    */
   const corsForAppOrigins: MiddlewareHandler = async (c, next) => {
     if (!fromAppOrigin(c)) return next();
