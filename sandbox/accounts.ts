@@ -1,9 +1,10 @@
 // Stand-in for the accounts service: the authorization page the user agrees on, and the token
 // endpoint the token service calls with the app's client credentials.
-import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { fixtures } from './fixtures';
-import { escapeHtml, send, sendJson } from './http-util';
+import { escapeHtml } from '../server/escape-html';
+import { s256 } from '../server/seal';
+import { send, sendJson } from './http-util';
 import { randomToken, registeredRedirect, type SandboxState } from './state';
 
 const CODE_LIFETIME_MS = 10 * 60 * 1000;
@@ -30,7 +31,7 @@ function scopeFor(playlistModify: boolean): string {
   return [...READ_SCOPES, ...(playlistModify ? [PLAYLIST_SCOPE] : [])].join(' ');
 }
 
-function html(res: ServerResponse, status: number, title: string, body: string) {
+function sendPage(res: ServerResponse, status: number, title: string, body: string) {
   const page =
     `<!doctype html><html lang="en"><head><meta charset="utf-8">` +
     `<meta name="viewport" content="width=device-width, initial-scale=1"><title>${escapeHtml(title)}</title>` +
@@ -40,7 +41,7 @@ function html(res: ServerResponse, status: number, title: string, body: string) 
   send(res, status, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' }, page);
 }
 
-function back(res: ServerResponse, request: AuthorizeRequest, params: Record<string, string>) {
+function redirectBack(res: ServerResponse, request: AuthorizeRequest, params: Record<string, string>) {
   const target = new URL(request.redirectUri);
   for (const [name, value] of Object.entries(params)) target.searchParams.append(name, value);
   if (request.state !== null) target.searchParams.append('state', request.state);
@@ -59,7 +60,7 @@ function issueCode(state: SandboxState, res: ServerResponse, request: AuthorizeR
     codeChallenge: request.codeChallenge,
   });
   state.signIns++;
-  back(res, request, { code });
+  redirectBack(res, request, { code });
 }
 
 /** The checks the accounts service makes before it shows anything: a known client and its registered redirect. */
@@ -81,7 +82,7 @@ function authorizeRequest(state: SandboxState, params: URLSearchParams): Authori
   };
 }
 
-function authorizePage(state: SandboxState, res: ServerResponse, request: AuthorizeRequest) {
+function showAuthorizePage(state: SandboxState, res: ServerResponse, request: AuthorizeRequest) {
   const permissions = ['View your top artists and tracks', 'View your profile: name, picture and country'];
   if (request.scope.includes(PLAYLIST_SCOPE) && nextGrantsPlaylistModify(state))
     permissions.push('Create and modify your public playlists');
@@ -95,7 +96,7 @@ function authorizePage(state: SandboxState, res: ServerResponse, request: Author
     (request.codeChallenge === null
       ? ''
       : hidden('code_challenge', request.codeChallenge) + hidden('code_challenge_method', 'S256'));
-  html(
+  sendPage(
     res,
     200,
     'Sign in to Vinylo',
@@ -141,19 +142,22 @@ function clientAuthorized(state: SandboxState, req: IncomingMessage): boolean {
   return Buffer.from(match[1], 'base64').toString('utf8') === `${state.config.clientId}:${state.config.clientSecret}`;
 }
 
-function verifierMatches(verifier: string | null, challenge: string): boolean {
-  if (verifier === null || !/^[A-Za-z0-9._~-]{43,128}$/.test(verifier)) return false;
-  return createHash('sha256').update(verifier).digest('base64url') === challenge;
+/** The S256 challenge of the verifier a code exchange sent; undefined for none, or one that is not a verifier. */
+async function challengeOf(verifier: string | null): Promise<string | undefined> {
+  if (verifier === null || !/^[A-Za-z0-9._~-]{43,128}$/.test(verifier)) return undefined;
+  return s256(verifier);
 }
 
-function token(state: SandboxState, req: IncomingMessage, res: ServerResponse, raw: string) {
+async function answerTokenRequest(state: SandboxState, req: IncomingMessage, res: ServerResponse, bodyText: string) {
   if (!clientAuthorized(state, req)) return tokenError(res, 'invalid_client', 'Invalid client');
   if (!(req.headers['content-type'] ?? '').startsWith('application/x-www-form-urlencoded')) {
     return tokenError(res, 'invalid_request', 'Body must be application/x-www-form-urlencoded');
   }
-  const form = new URLSearchParams(raw);
+  const form = new URLSearchParams(bodyText);
   switch (form.get('grant_type')) {
     case 'authorization_code': {
+      // Worked out first: from the look-up to marking the code used nothing waits, so a replay cannot slip between.
+      const sentChallenge = await challengeOf(form.get('code_verifier'));
       const record = state.codes.get(form.get('code') ?? '');
       if (!record || record.used) return tokenError(res, 'invalid_grant', 'Invalid authorization code');
       if (state.config.now() - record.issuedAt > CODE_LIFETIME_MS)
@@ -161,7 +165,7 @@ function token(state: SandboxState, req: IncomingMessage, res: ServerResponse, r
       if (form.get('redirect_uri') !== record.redirectUri)
         return tokenError(res, 'invalid_grant', 'Invalid redirect URI');
       // As the accounts service does: a code issued for a challenge is only redeemed with its verifier.
-      if (record.codeChallenge !== null && !verifierMatches(form.get('code_verifier'), record.codeChallenge))
+      if (record.codeChallenge !== null && sentChallenge !== record.codeChallenge)
         return tokenError(res, 'invalid_grant', 'code_verifier was incorrect');
       record.used = true;
       const tokens = issueAccessToken(state, fixtures.user.id, record.playlistModify);
@@ -189,32 +193,32 @@ function token(state: SandboxState, req: IncomingMessage, res: ServerResponse, r
   }
 }
 
-export function handleAccounts(
+export function answerAccounts(
   state: SandboxState,
   req: IncomingMessage,
   res: ServerResponse,
   url: URL,
-  raw: string,
-): void {
+  bodyText: string,
+): void | Promise<void> {
   const route = `${req.method} ${url.pathname}`;
   switch (route) {
     case 'GET /authorize': {
       const request = authorizeRequest(state, url.searchParams);
       if (typeof request === 'string')
-        return html(res, 400, 'Sign-in failed', `<h1>Something went wrong</h1><p>${escapeHtml(request)}</p>`);
+        return sendPage(res, 400, 'Sign-in failed', `<h1>Something went wrong</h1><p>${escapeHtml(request)}</p>`);
       if (state.settings.autoAgree) return issueCode(state, res, request);
-      return authorizePage(state, res, request);
+      return showAuthorizePage(state, res, request);
     }
     case 'POST /authorize/agree':
     case 'POST /authorize/cancel': {
-      const request = authorizeRequest(state, new URLSearchParams(raw));
+      const request = authorizeRequest(state, new URLSearchParams(bodyText));
       if (typeof request === 'string')
-        return html(res, 400, 'Sign-in failed', `<h1>Something went wrong</h1><p>${escapeHtml(request)}</p>`);
-      if (url.pathname.endsWith('/cancel')) return back(res, request, { error: 'access_denied' });
+        return sendPage(res, 400, 'Sign-in failed', `<h1>Something went wrong</h1><p>${escapeHtml(request)}</p>`);
+      if (url.pathname.endsWith('/cancel')) return redirectBack(res, request, { error: 'access_denied' });
       return issueCode(state, res, request);
     }
     case 'POST /api/token':
-      return token(state, req, res, raw);
+      return answerTokenRequest(state, req, res, bodyText);
     default:
       return sendJson(res, 404, {}, { error: 'not_found' });
   }

@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { performance } from 'node:perf_hooks';
-import { flatHeaders, matchPath, parseJsonObject, readBody, send, sendJson, type Headers } from './http-util';
+import { flatHeaders, parseJsonObject, readBody, send, sendJson, type Headers } from './http-util';
+import { matchPath } from './path-pattern';
 import { parseTopOrder } from './top-order';
 import { killRefreshTokens } from './accounts';
 import { endHanging, resetState, type PendingFault, type SandboxState } from './state';
@@ -45,7 +46,7 @@ export function logArrival(state: SandboxState, service: ServiceName, req: Incom
 export function takeFault(state: SandboxState, method: string, url: URL): PendingFault | undefined {
   const index = state.faults.findIndex(
     (f) =>
-      matchPath(f.path, url.pathname) &&
+      matchPath(f.path, url.pathname) !== undefined &&
       (!f.method || f.method.toUpperCase() === method.toUpperCase()) &&
       Object.entries(f.query ?? {}).every(([key, value]) => url.searchParams.get(key) === value),
   );
@@ -58,7 +59,7 @@ export function takeFault(state: SandboxState, method: string, url: URL): Pendin
 export function latencyFor(state: SandboxState, pathname: string): number {
   const { ms, paths } = state.latency;
   if (ms <= 0) return 0;
-  return !paths || paths.some((p) => matchPath(p, pathname)) ? ms : 0;
+  return !paths || paths.some((p) => matchPath(p, pathname) !== undefined) ? ms : 0;
 }
 
 /** Answers a request with the queued fault. `defaultBody` is the service's own error shape. */
@@ -201,17 +202,17 @@ export function stateSummary(state: SandboxState): SandboxStateSummary {
 }
 
 /** Control endpoints: never logged, faulted or delayed. */
-export async function handleControl(
+export async function answerControl(
   state: SandboxState,
   req: IncomingMessage,
   res: ServerResponse,
   url: URL,
 ): Promise<void> {
   const method = req.method ?? 'GET';
-  const raw = await readBody(req);
+  const bodyText = await readBody(req);
   if (method === 'OPTIONS') return send(res, 204, CONTROL_CORS);
   const route = `${method} ${url.pathname.slice(CONTROL_PREFIX.length)}`;
-  const body = raw === '' ? {} : parseJsonObject(raw);
+  const body = bodyText === '' ? {} : parseJsonObject(bodyText);
   if (!body) return badRequest(res, 'body must be a JSON object');
 
   switch (route) {

@@ -18,10 +18,10 @@ export function tokenCors(state: SandboxState): Headers {
   };
 }
 
-export function forward(state: SandboxState, req: IncomingMessage, res: ServerResponse, raw: Buffer): Promise<void> {
+export function forward(state: SandboxState, req: IncomingMessage, res: ServerResponse, body: Buffer): Promise<void> {
   return new Promise((resolve) => {
     const upstream = new URL(req.url ?? '/', state.config.upstream);
-    const headers = { ...req.headers, 'content-length': String(raw.length) };
+    const headers = { ...req.headers, 'content-length': String(body.length) };
     delete headers['transfer-encoding'];
     const outgoing = httpRequest(upstream, { method: req.method, headers }, (answer) => {
       res.writeHead(answer.statusCode ?? 502, answer.headers);
@@ -38,6 +38,6 @@ export function forward(state: SandboxState, req: IncomingMessage, res: ServerRe
       resolve();
     });
     res.on('close', () => outgoing.destroy());
-    outgoing.end(raw);
+    outgoing.end(body);
   });
 }

@@ -46,18 +46,6 @@ export function sendJson(res: ServerResponse, status: number, headers: Headers, 
   send(res, status, { ...headers, 'Content-Type': 'application/json; charset=utf-8' }, JSON.stringify(value));
 }
 
-/** Exact pathname match where `*` in the pattern stands for exactly one non-empty segment. */
-export function matchPath(pattern: string, pathname: string): boolean {
-  const want = pattern.split('/');
-  const got = pathname.split('/');
-  if (want.length !== got.length) return false;
-  return want.every((seg, i) => (seg === '*' ? got[i] !== '' : seg === got[i]));
-}
-
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
-}
-
 export function flatHeaders(req: IncomingMessage): Record<string, string> {
   const out: Record<string, string> = {};
   for (const [key, value] of Object.entries(req.headers)) {

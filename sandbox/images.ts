@@ -1,5 +1,5 @@
 import { fixtures } from './fixtures';
-import { escapeHtml } from './http-util';
+import { escapeHtml } from '../server/escape-html';
 
 export type ImageKind = 'artist' | 'album' | 'user';
 export const IMAGE_SIZES = [640, 300, 64] as const;

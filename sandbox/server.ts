@@ -1,8 +1,8 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { listenLoopback, type Loopback } from '../scripts/loopback.mjs';
-import { applyFault, CONTROL_PREFIX, handleControl, latencyFor, logArrival, takeFault } from './control';
+import { applyFault, CONTROL_PREFIX, answerControl, latencyFor, logArrival, takeFault } from './control';
 import { renderImage } from './images';
-import { accountsErrorBody, handleAccounts } from './accounts';
+import { accountsErrorBody, answerAccounts } from './accounts';
 import { forward, tokenCors, tokenErrorBody } from './front';
 import { parseLoggedBody, readBodyBytes, send, sendJson, type Headers } from './http-util';
 import {
@@ -13,7 +13,7 @@ import {
   type SandboxOptions,
   type SandboxState,
 } from './state';
-import { apiCors, apiErrorBody, handleApi } from './web-api';
+import { apiCors, apiErrorBody, answerWebApi } from './web-api';
 import type { ServiceName } from './types';
 
 export type { SandboxOptions, SandboxState } from './state';
@@ -71,15 +71,15 @@ function serveImage(res: ServerResponse, url: URL) {
   send(res, 200, { ...IMAGE_HEADERS, 'Content-Type': 'image/svg+xml' }, svg);
 }
 
-async function handle(state: SandboxState, port: Port, req: IncomingMessage, res: ServerResponse) {
+async function answerRequest(state: SandboxState, port: Port, req: IncomingMessage, res: ServerResponse) {
   const url = new URL(req.url ?? '/', state.config[ORIGIN_OF[port]]);
-  if (url.pathname.startsWith(CONTROL_PREFIX)) return handleControl(state, req, res, url);
+  if (url.pathname.startsWith(CONTROL_PREFIX)) return answerControl(state, req, res, url);
 
   const service = serviceOf(port, url.pathname);
   const entry = logArrival(state, service, req, url);
   const bytes = await readBodyBytes(req);
-  const raw = bytes.toString('utf8');
-  entry.body = parseLoggedBody(raw);
+  const bodyText = bytes.toString('utf8');
+  entry.body = parseLoggedBody(bodyText);
   const cors = corsFor(state, service, req);
   const method = req.method ?? 'GET';
 
@@ -94,15 +94,15 @@ async function handle(state: SandboxState, port: Port, req: IncomingMessage, res
   if (fault) return applyFault(state, res, fault, cors, errorBodyFor(service));
 
   if (service === 'token') return forward(state, req, res, bytes);
-  if (service === 'accounts') return handleAccounts(state, req, res, url, raw);
+  if (service === 'accounts') return answerAccounts(state, req, res, url, bodyText);
   if (service === 'images') return serveImage(res, url);
-  if (url.pathname === '/v1' || url.pathname.startsWith('/v1/')) return handleApi(state, req, res, url, raw);
+  if (url.pathname === '/v1' || url.pathname.startsWith('/v1/')) return answerWebApi(state, req, res, url, bodyText);
   sendJson(res, 404, cors, apiErrorBody(404, 'Service not found'));
 }
 
 function makeServer(state: SandboxState, port: Port): Server {
   const server = createServer((req, res) => {
-    handle(state, port, req, res).catch(() => {
+    answerRequest(state, port, req, res).catch(() => {
       if (!res.headersSent) sendJson(res, 500, {}, apiErrorBody(500, 'Sandbox failure'));
       else res.destroy();
     });

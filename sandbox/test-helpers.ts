@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { serve, type ServerType } from '@hono/node-server';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { createApp } from '../server/app';
+import type { NodeBindings } from '../server/bindings';
 import { loadConfig } from '../server/config';
 import { nodeFetch } from '../server/node-fetch';
 import { newSignInStart } from '../scripts/sign-in-start.mjs';
@@ -42,7 +43,7 @@ export function useSandbox(): TestSandbox {
       SEALING_KEY: randomBytes(32).toString('base64url'),
     });
     // The Node entry's client for the accounts service, as `npm run token-service` uses it.
-    const app = createApp(config, {
+    const app = createApp<NodeBindings>(config, {
       now,
       log: (line) => ctx.serviceLog.push(line),
       timeoutMs: 1000,

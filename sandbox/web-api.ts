@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { randomBytes } from 'node:crypto';
 import { fixtures, TIME_RANGES, type TimeRange } from './fixtures';
 import { parseJsonObject, send, sendJson, type Headers } from './http-util';
+import { matchPath } from './path-pattern';
 import type { AccessTokenRecord, SandboxState, StoredPlaylist } from './state';
 import type { TopListName } from './types';
 import { topIds } from './top-order';
@@ -89,8 +90,8 @@ function requirePlaylistScope(grant: { playlistModify: boolean }) {
   if (!grant.playlistModify) throw new ApiError(403, 'Insufficient client scope');
 }
 
-function jsonBody(raw: string): Record<string, unknown> {
-  const body = raw === '' ? {} : parseJsonObject(raw);
+function jsonBody(bodyText: string): Record<string, unknown> {
+  const body = bodyText === '' ? {} : parseJsonObject(bodyText);
   if (!body) throw new ApiError(400, 'Error parsing JSON.');
   return body;
 }
@@ -99,11 +100,11 @@ function createPlaylist(
   state: SandboxState,
   userId: string,
   grant: { userId: string; playlistModify: boolean },
-  raw: string,
+  bodyText: string,
 ): StoredPlaylist {
   requirePlaylistScope(grant);
   if (userId !== grant.userId) throw new ApiError(403, 'You cannot create a playlist for another user');
-  const body = jsonBody(raw);
+  const body = jsonBody(bodyText);
   if (typeof body.name !== 'string' || body.name.trim() === '') throw new ApiError(400, 'Missing required field: name');
   if (body.public !== undefined && typeof body.public !== 'boolean')
     throw new ApiError(400, 'public must be a boolean');
@@ -127,13 +128,13 @@ function addTracks(
   playlistId: string,
   grant: { userId: string; playlistModify: boolean },
   url: URL,
-  raw: string,
+  bodyText: string,
 ) {
   requirePlaylistScope(grant);
   const playlist = state.playlists.get(playlistId);
   if (!playlist) throw new ApiError(404, 'Resource not found');
   if (playlist.ownerId !== grant.userId) throw new ApiError(403, "You cannot add tracks to a playlist you don't own.");
-  const body = jsonBody(raw);
+  const body = jsonBody(bodyText);
   const queryUris = url.searchParams.get('uris');
   const uris: unknown = queryUris !== null ? queryUris.split(',').map((u) => u.trim()) : body.uris;
   if (!Array.isArray(uris) || uris.length === 0) throw new ApiError(400, 'No uris provided');
@@ -155,7 +156,7 @@ function addTracks(
 interface ApiCall {
   state: SandboxState;
   url: URL;
-  raw: string;
+  bodyText: string;
   grant: AccessTokenRecord;
   render: Renderer;
   params: Record<string, string>;
@@ -305,69 +306,69 @@ const ROUTES: Route[] = [
   {
     method: 'POST',
     path: '/v1/me/playlists',
-    handler: ({ state, grant, raw, render }) =>
-      created(render.playlist(createPlaylist(state, grant.userId, grant, raw))),
+    handler: ({ state, grant, bodyText, render }) =>
+      created(render.playlist(createPlaylist(state, grant.userId, grant, bodyText))),
   },
   {
     method: 'POST',
     path: '/v1/playlists/:playlistId/items',
-    handler: ({ state, params, grant, url, raw }) => created(addTracks(state, params.playlistId, grant, url, raw)),
+    handler: ({ state, params, grant, url, bodyText }) =>
+      created(addTracks(state, params.playlistId, grant, url, bodyText)),
   },
   { method: 'DELETE', path: '/v1/me/library', handler: removeFromLibrary },
   {
     method: 'POST',
     path: '/v1/users/:userId/playlists',
     businessOnly: true,
-    handler: ({ state, params, grant, raw, render }) =>
-      created(render.playlist(createPlaylist(state, params.userId, grant, raw))),
+    handler: ({ state, params, grant, bodyText, render }) =>
+      created(render.playlist(createPlaylist(state, params.userId, grant, bodyText))),
   },
   {
     method: 'POST',
     path: '/v1/users/:userId/playlists/:playlistId/tracks',
     businessOnly: true,
-    handler: ({ state, params, grant, url, raw }) => created(addTracks(state, params.playlistId, grant, url, raw)),
+    handler: ({ state, params, grant, url, bodyText }) =>
+      created(addTracks(state, params.playlistId, grant, url, bodyText)),
   },
   {
     method: 'POST',
     path: '/v1/playlists/:playlistId/tracks',
     businessOnly: true,
-    handler: ({ state, params, grant, url, raw }) => created(addTracks(state, params.playlistId, grant, url, raw)),
+    handler: ({ state, params, grant, url, bodyText }) =>
+      created(addTracks(state, params.playlistId, grant, url, bodyText)),
   },
 ];
 
-const COMPILED = ROUTES.map((route) => ({ route, segments: route.path.split('/') }));
-
 /** The route for this method and path, with its parameters; undefined for unknown paths and other methods alike. */
 function findRoute(method: string, pathname: string): { route: Route; params: Record<string, string> } | undefined {
-  const got = pathname.split('/');
-  for (const { route, segments } of COMPILED) {
-    if (route.method !== method || segments.length !== got.length) continue;
-    const params: Record<string, string> = {};
-    const matches = segments.every((segment, i) => {
-      if (!segment.startsWith(':')) return segment === got[i];
-      params[segment.slice(1)] = got[i];
-      return true;
-    });
-    if (matches) return { route, params };
+  for (const route of ROUTES) {
+    const params = route.method === method ? matchPath(route.path, pathname) : undefined;
+    if (params) return { route, params };
   }
   return undefined;
 }
 
 /** The token is checked first, then the allow-list, and only then the path, as the Web API does. */
-function dispatch(state: SandboxState, req: IncomingMessage, url: URL, raw: string): Answer {
+function answerCall(state: SandboxState, req: IncomingMessage, url: URL, bodyText: string): Answer {
   const grant = bearer(state, req);
   if (!state.settings.allowListed) throw new ApiError(403, NOT_ALLOW_LISTED);
   const found = findRoute(req.method ?? 'GET', url.pathname);
   if (!found) throw new ApiError(404, 'Service not found');
   if (found.route.businessOnly) requireBusinessTier(state);
   const render = new Renderer(state.config.apiOrigin, state.settings);
-  return found.route.handler({ state, url, raw, grant, render, params: found.params });
+  return found.route.handler({ state, url, bodyText, grant, render, params: found.params });
 }
 
-export function handleApi(state: SandboxState, req: IncomingMessage, res: ServerResponse, url: URL, raw: string): void {
+export function answerWebApi(
+  state: SandboxState,
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+  bodyText: string,
+): void {
   const cors = apiCors(state, req);
   try {
-    const { status, body } = dispatch(state, req, url, raw);
+    const { status, body } = answerCall(state, req, url, bodyText);
     // An answer without a body (a removal) is sent as one, as the Web API does.
     if (body === undefined) send(res, status, { ...cors, 'Cache-Control': 'private, max-age=0' }, '');
     else sendJson(res, status, { ...cors, 'Cache-Control': 'private, max-age=0' }, body);

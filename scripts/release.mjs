@@ -31,7 +31,7 @@ export class ReleaseConfigError extends Error {
   constructor(problems) {
     super(
       `release build: the release settings are not ready\n${problems.map((p) => `  ${p}`).join('\n')}\n` +
-        'Set them in the environment (or in release.json) and build again; see "Releasing the app" in the README.',
+        'Set them in the environment (or in release.json) and build again; see "Releasing the app" in docs/deployment.md.',
     );
     this.name = 'ReleaseConfigError';
     this.problems = problems;

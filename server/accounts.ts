@@ -66,36 +66,43 @@ async function cappedText(response: Response): Promise<string> {
   }
 }
 
-function basic(id: string, secret: string): string {
+function basicCredentials(id: string, secret: string): string {
   return `Basic ${btoa(`${id}:${secret}`)}`;
 }
 
 function tokensOf(value: unknown): AccountsTokens | undefined {
   if (value === null || typeof value !== 'object') return undefined;
-  const v = value as Record<string, unknown>;
-  if (typeof v.access_token !== 'string' || !TOKEN.test(v.access_token)) return undefined;
+  const fields = value as Record<string, unknown>;
+  if (typeof fields.access_token !== 'string' || !TOKEN.test(fields.access_token)) return undefined;
   // A whole number of seconds the app can add to a clock: not 0, not 1e308, not 3.5.
-  if (!Number.isInteger(v.expires_in) || (v.expires_in as number) < 1 || (v.expires_in as number) > MAX_EXPIRES_IN)
+  if (
+    !Number.isInteger(fields.expires_in) ||
+    (fields.expires_in as number) < 1 ||
+    (fields.expires_in as number) > MAX_EXPIRES_IN
+  )
     return undefined;
-  if (v.refresh_token !== undefined && v.refresh_token !== '') {
-    if (typeof v.refresh_token !== 'string' || !TOKEN.test(v.refresh_token)) return undefined;
+  if (fields.refresh_token !== undefined && fields.refresh_token !== '') {
+    if (typeof fields.refresh_token !== 'string' || !TOKEN.test(fields.refresh_token)) return undefined;
   }
-  if (v.scope !== undefined && (typeof v.scope !== 'string' || v.scope.length > 1024 || !SCOPES.test(v.scope)))
+  if (
+    fields.scope !== undefined &&
+    (typeof fields.scope !== 'string' || fields.scope.length > 1024 || !SCOPES.test(fields.scope))
+  )
     return undefined;
   return {
-    access_token: v.access_token,
-    expires_in: v.expires_in as number,
-    refresh_token: v.refresh_token === '' ? undefined : (v.refresh_token as string | undefined),
-    scope: v.scope as string | undefined,
+    access_token: fields.access_token,
+    expires_in: fields.expires_in as number,
+    refresh_token: fields.refresh_token === '' ? undefined : (fields.refresh_token as string | undefined),
+    scope: fields.scope as string | undefined,
   };
 }
 
 export function accountsClient(config: TokenServiceConfig, options: AccountsOptions = {}): AccountsClient {
   const doFetch = options.fetch ?? fetch;
   const timeoutMs = options.timeoutMs ?? DEFAULT_ACCOUNTS_TIMEOUT_MS;
-  const authorization = basic(config.clientId, config.clientSecret);
+  const authorization = basicCredentials(config.clientId, config.clientSecret);
 
-  async function post(form: Record<string, string>): Promise<AccountsAnswer> {
+  async function callTokenEndpoint(form: Record<string, string>): Promise<AccountsAnswer> {
     let response: Response;
     try {
       response = await doFetch(`${config.accountsUrl}/api/token`, {
@@ -109,7 +116,7 @@ export function accountsClient(config: TokenServiceConfig, options: AccountsOpti
         signal: AbortSignal.timeout(timeoutMs),
       });
     } catch (error) {
-      return { ok: false, reason: 'failed', detail: failure(error, 'could not connect') };
+      return { ok: false, reason: 'failed', detail: failureDetail(error, 'could not connect') };
     }
     let body: unknown;
     try {
@@ -117,7 +124,7 @@ export function accountsClient(config: TokenServiceConfig, options: AccountsOpti
     } catch (error) {
       if (error instanceof SyntaxError)
         return { ok: false, reason: 'failed', detail: `status ${response.status} without a JSON body` };
-      return { ok: false, reason: 'failed', detail: failure(error, 'the answer broke off') };
+      return { ok: false, reason: 'failed', detail: failureDetail(error, 'the answer broke off') };
     }
     if (!response.ok) {
       const error = (body as { error?: unknown } | null)?.error;
@@ -132,7 +139,7 @@ export function accountsClient(config: TokenServiceConfig, options: AccountsOpti
     return { ok: true, tokens };
   }
 
-  function failure(error: unknown, otherwise: string): string {
+  function failureDetail(error: unknown, otherwise: string): string {
     const name = error instanceof Error ? error.name : '';
     if (name === 'TimeoutError' || name === 'AbortError') return `no answer within ${timeoutMs} ms`;
     if (name === 'AnswerTooLarge') return `an answer over ${MAX_ANSWER_BYTES} bytes`;
@@ -141,12 +148,12 @@ export function accountsClient(config: TokenServiceConfig, options: AccountsOpti
 
   return {
     exchangeCode: (code, verifier) =>
-      post({
+      callTokenEndpoint({
         grant_type: 'authorization_code',
         code,
         redirect_uri: `${config.publicUrl}/callback`,
         ...(verifier === undefined ? {} : { code_verifier: verifier }),
       }),
-    refresh: (refreshToken) => post({ grant_type: 'refresh_token', refresh_token: refreshToken }),
+    refresh: (refreshToken) => callTokenEndpoint({ grant_type: 'refresh_token', refresh_token: refreshToken }),
   };
 }

@@ -3,29 +3,30 @@
 
 /** Ids seen once, each kept until the value it names has expired anyway. */
 export class Redeemed {
-  private readonly until = new Map<string, number>();
+  /** Each id seen, with the instant (ms) its value expires. */
+  private readonly expiries = new Map<string, number>();
 
   constructor(private readonly now: () => number) {}
 
   /** True the first time `id` is taken; false for a replay while `expiresAt` (ms) has not passed. */
   take(id: string, expiresAt: number): boolean {
     const now = this.now();
-    const kept = this.until.get(id);
+    const kept = this.expiries.get(id);
     if (kept !== undefined && kept > now) return false;
     this.sweep(now);
-    this.until.set(id, expiresAt);
+    this.expiries.set(id, expiresAt);
     return true;
   }
 
   get size(): number {
-    return this.until.size;
+    return this.expiries.size;
   }
 
   private sweep(now: number): void {
     // Insertion order is close to expiry order (every id of a kind has the same lifetime).
-    for (const [id, end] of this.until) {
+    for (const [id, end] of this.expiries) {
       if (end > now) break;
-      this.until.delete(id);
+      this.expiries.delete(id);
     }
   }
 }

@@ -5,11 +5,12 @@ import type { AddressInfo } from 'node:net';
 import { base64url, decodeProtectedHeader, EncryptJWT } from 'jose';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { accountsClient, DEFAULT_ACCOUNTS_TIMEOUT_MS, MAX_ANSWER_BYTES } from './accounts';
-import { CONTENT_SECURITY_POLICY, SIGN_IN_LIFETIME_SECONDS } from './app';
 import { loadConfig } from './config';
 import { loggablePath, RateLimit, Redeemed } from './guards';
 import { nodeFetch } from './node-fetch';
+import { CONTENT_SECURITY_POLICY } from './response-headers';
 import { APP_ORIGIN, APP_REDIRECT, makeKit, testEnv, type Kit } from './test-kit';
+import { SIGN_IN_LIFETIME_SECONDS } from './token-routes';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const key = () => randomBytes(32).toString('base64url');

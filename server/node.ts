@@ -2,6 +2,7 @@
 import { serve } from '@hono/node-server';
 import { getConnInfo } from '@hono/node-server/conninfo';
 import { createApp } from './app';
+import type { NodeBindings } from './bindings';
 import { ConfigError, loadConfig } from './config';
 import { nodeFetch } from './node-fetch';
 import { portOwner } from '../scripts/processes.mjs';
@@ -16,7 +17,7 @@ function main() {
   }
   // One write per line, without the console's formatting: there is a line for every request.
   const log = (line: string) => void process.stdout.write(`${line}\n`);
-  const app = createApp(config, {
+  const app = createApp<NodeBindings>(config, {
     fetch: nodeFetch as typeof fetch,
     log,
     clientAddress: (c) => getConnInfo(c).remote.address,

@@ -1,13 +1,7 @@
 // The service's few pages: the privacy page and the pages a browser window lands on when a sign-in cannot go on.
 // Plain HTML in one shared style, no scripts, nothing loaded from elsewhere.
 import { contactLink, type TokenServiceConfig } from './config';
-
-export function escape(text: string): string {
-  return text.replace(
-    /[&<>"']/g,
-    (ch) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[ch]!,
-  );
-}
+import { escapeHtml } from './escape-html';
 
 /** The app's dark colours, so that a page in the sign-in window looks like the app that opened it. */
 export const PAGE_STYLE =
@@ -22,7 +16,7 @@ export function page(title: string, body: string): string {
     `<meta name="viewport" content="width=device-width, initial-scale=1">` +
     `<meta http-equiv="Content-Security-Policy" content="default-src 'none'; style-src 'unsafe-inline'">` +
     `<meta name="color-scheme" content="dark">` +
-    `<title>${escape(title)}</title>` +
+    `<title>${escapeHtml(title)}</title>` +
     `<style>${PAGE_STYLE}</style>` +
     `</head><body>${body}</body></html>`
   );
@@ -32,20 +26,23 @@ export function page(title: string, body: string): string {
 export function errorPage(title: string, message: string): string {
   return page(
     title,
-    `<h1>${escape(title)}</h1><p>${escape(message)}</p><p>Please start the sign-in again from the app.</p>`,
+    `<h1>${escapeHtml(title)}</h1><p>${escapeHtml(message)}</p><p>Please start the sign-in again from the app.</p>`,
   );
 }
 
 /** The privacy page: who runs the service, what it keeps (nothing) and what the streaming service sees. */
 export function privacyPage(config: Pick<TokenServiceConfig, 'operator' | 'scopes'>): string {
   const operator = config.operator
-    ? `<p>This sign-in service is run by <strong>${escape(config.operator.name)}</strong>. ` +
+    ? `<p>This sign-in service is run by <strong>${escapeHtml(config.operator.name)}</strong>. ` +
       `For any question about it or about your data, write to ` +
-      `<a href="${escape(contactLink(config.operator.contact)!)}">${escape(config.operator.contact)}</a>.</p>`
+      `<a href="${escapeHtml(contactLink(config.operator.contact)!)}">${escapeHtml(config.operator.contact)}</a>.</p>`
     : '<p>This copy of the sign-in service runs on this computer for development.</p>';
   const scopes = config.scopes
     .split(' ')
-    .map((scope) => `<li><code>${escape(scope)}</code>: ${escape(SCOPE_TEXT[scope] ?? 'as Spotify describes it')}</li>`)
+    .map(
+      (scope) =>
+        `<li><code>${escapeHtml(scope)}</code>: ${escapeHtml(SCOPE_TEXT[scope] ?? 'as Spotify describes it')}</li>`,
+    )
     .join('');
   return page(
     'Vinylo Privacy Policy',

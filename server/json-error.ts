@@ -1,0 +1,8 @@
+import type { Context } from 'hono';
+
+export type JsonError =
+  'invalid_request' | 'invalid_grant' | 'server_error' | 'unsupported_media_type' | 'forbidden_origin';
+
+/** How the JSON endpoints refuse: `{"error": <name>}` with the status. */
+export const jsonError = (c: Context, error: JsonError, status: 400 | 403 | 413 | 415 | 502) =>
+  c.json({ error }, status);
