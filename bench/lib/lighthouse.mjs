@@ -34,7 +34,8 @@ async function audit(url, userDataDir, keepStorage, spki) {
     if (result.lhr.runtimeError) throw new Error(`${result.lhr.runtimeError.code}: ${result.lhr.runtimeError.message}`);
     return result.lhr;
   } finally {
-    await chrome.kill();
+    // Synchronous: it signals Chromium and removes its profile.
+    chrome.kill();
   }
 }
 
