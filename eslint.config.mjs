@@ -18,7 +18,7 @@ const DEVICE_AND_HTTP = [
   },
 ];
 
-/** What a screen never reaches itself: the store and the credentials at rest belong to the seams' callers below it. */
+/** The stores behind the platform seams: a screen reaches what they keep through RestProvider or a service. */
 const STORES = [
   {
     group: ['**/platform/key-value-store', '**/platform/credential-store', '**/platform/listening-history-store'],
