@@ -34,7 +34,13 @@ import { openBrowserSession } from './lib/session.mjs';
 import { stopAll } from './lib/servers.mjs';
 import { round } from './lib/stats.mjs';
 
-/** In the order they run: the ones without a browser first, as the browser figures stop their servers without waiting. */
+/** @typedef {import('./lib/figure').Context} Context */
+/** @typedef {import('./lib/figure').Figure<unknown>} Figure */
+
+/**
+ * In the order they run: the ones without a browser first, as the browser figures stop their servers without waiting.
+ * @type {Figure[]}
+ */
 const FIGURES = [size, renewals, cold, genres, memory, history, lighthouse];
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -63,6 +69,7 @@ const lighthouseRuns = Math.max(
 );
 const runs = Math.max(10, Number(/^--runs=(\d+)$/.exec(args.find((a) => a.startsWith('--runs=')) ?? '')?.[1] ?? 11));
 
+/** @type {string[]} */
 const printed = [];
 const say = (line = '') => {
   printed.push(line);
@@ -71,14 +78,22 @@ const say = (line = '') => {
 /** The latest figures of earlier runs, printed beside the new ones. */
 const LATEST_FILE = join(ROOT, 'bench', 'report', 'latest.json');
 const previous = previousResults(LATEST_FILE);
+/** @type {import('./lib/figure').Results} */
 const results = { when: new Date().toISOString(), machine: '', notes: [] };
-const notMeasured = (section, reason) => {
+const notMeasured = (/** @type {string} */ section, /** @type {string} */ reason) => {
   say(`  NOT MEASURED: ${reason}`);
   results.notes.push(`${section} not measured: ${reason}`);
 };
-/** What every figure's steps get; `session` only while the browser figures run. */
+/**
+ * What every figure's steps get; `session` only while the browser figures run.
+ * @type {Context}
+ */
 const ctx = { root: ROOT, dirs: DIRS, runs, lighthouseRuns, previous, results, say, notMeasured, session: null };
 
+/**
+ * @param {string} configuration
+ * @param {string} outputPath
+ */
 async function build(configuration, outputPath) {
   const started = Date.now();
   // The module map tells what each chunk holds, and which files the signed-in start preloads.
@@ -139,12 +154,22 @@ async function builds() {
   }
 }
 
+/** @param {Figure} figure */
 async function measure(figure) {
   for (const line of figure.heading(ctx)) say(line);
   const result = await figure.measure(ctx);
-  if (result?.error) return notMeasured(figure.section, result.error);
-  results[figure.key] = result;
+  if (notMeasuredBecause(result)) return notMeasured(figure.section, notMeasuredBecause(result));
+  Object.assign(results, { [figure.key]: result });
   figure.print(result, ctx);
+}
+
+/**
+ * Why a measure step did not measure, or an empty text when it did.
+ * @param {unknown} result
+ */
+function notMeasuredBecause(result) {
+  const error = result && typeof result === 'object' && 'error' in result ? result.error : undefined;
+  return error ? String(error) : '';
 }
 
 function writeReport() {
@@ -166,11 +191,11 @@ async function main() {
   for (const figure of wanted.filter((f) => !f.browser)) await measure(figure);
   const inBrowser = wanted.filter((f) => f.browser);
   if (inBrowser.length) {
-    ctx.session = await openBrowserSession(ctx);
+    const session = (ctx.session = await openBrowserSession(ctx));
     try {
       for (const figure of inBrowser) await measure(figure);
     } finally {
-      await ctx.session.close();
+      await session.close();
     }
   }
   writeReport();
@@ -179,7 +204,7 @@ async function main() {
 main().catch((error) => {
   stopAll();
   console.error(
-    `bench: ${error instanceof Error && !/^(ng build|no build)/.test(error.message) ? error.stack : (error?.message ?? error)}`,
+    `bench: ${error instanceof Error ? (/^(ng build|no build)/.test(error.message) ? error.message : error.stack) : error}`,
   );
   process.exit(1);
 });

@@ -1,4 +1,5 @@
 // The Content-Type of each kind of file a built app is made of, for the servers that hand it out.
+/** @type {Record<string, string | undefined>} */
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -11,7 +12,10 @@ const TYPES = {
   '.webmanifest': 'application/manifest+json',
 };
 
-/** The Content-Type for a file name extension (".js"); an unknown one is sent as bytes. */
+/**
+ * The Content-Type for a file name extension (".js"); an unknown one is sent as bytes.
+ * @param {string} extension
+ */
 export function contentType(extension) {
   return TYPES[extension] ?? 'application/octet-stream';
 }

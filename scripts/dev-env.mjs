@@ -16,6 +16,8 @@ export function devSecrets() {
 /**
  * The token service's environment: the sandbox's front on 8787 is its public address. The app may be
  * served from more than one origin (the benchmarks serve it over HTTP/2 on https://localhost:8100 too).
+ * @param {ReturnType<typeof devSecrets>} secrets
+ * @param {string[]} appOrigins
  */
 export function tokenServiceEnv(secrets, appOrigins = ['http://localhost:8100']) {
   return {
@@ -33,7 +35,10 @@ export function tokenServiceEnv(secrets, appOrigins = ['http://localhost:8100'])
   };
 }
 
-/** The sandbox needs the app registration only; the sealing key stays with the token service. */
+/**
+ * The sandbox needs the app registration only; the sealing key stays with the token service.
+ * @param {Pick<ReturnType<typeof devSecrets>, 'SPOTIFY_CLIENT_ID' | 'SPOTIFY_CLIENT_SECRET'>} secrets
+ */
 export function sandboxEnv(secrets) {
   return { SPOTIFY_CLIENT_ID: secrets.SPOTIFY_CLIENT_ID, SPOTIFY_CLIENT_SECRET: secrets.SPOTIFY_CLIENT_SECRET };
 }

@@ -6,7 +6,10 @@ import { createHash, X509Certificate } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-/** Makes key.pem and cert.pem in `dir` (EC P-256, else RSA 2048), valid two days. */
+/**
+ * Makes key.pem and cert.pem in `dir` (EC P-256, else RSA 2048), valid two days.
+ * @type {typeof import('./local-cert.mjs').makeCertificate}
+ */
 export function makeCertificate(dir) {
   const keyFile = join(dir, 'key.pem');
   const certFile = join(dir, 'cert.pem');
@@ -35,7 +38,10 @@ export function makeCertificate(dir) {
   return { keyFile, certFile, ca: readFileSync(certFile, 'utf8'), kind };
 }
 
-/** The certificate in `dir`, made there first when there is none. */
+/**
+ * The certificate in `dir`, made there first when there is none.
+ * @type {typeof import('./local-cert.mjs').certificateIn}
+ */
 export function certificateIn(dir) {
   const keyFile = join(dir, 'key.pem');
   const certFile = join(dir, 'cert.pem');
@@ -43,7 +49,10 @@ export function certificateIn(dir) {
   return { keyFile, certFile, ca: readFileSync(certFile, 'utf8'), kind: 'kept' };
 }
 
-/** The base64 SHA-256 of the certificate's public key, as --ignore-certificate-errors-spki-list takes it. */
+/**
+ * The base64 SHA-256 of the certificate's public key, as --ignore-certificate-errors-spki-list takes it.
+ * @type {typeof import('./local-cert.mjs').spkiHash}
+ */
 export function spkiHash(certPem) {
   const spki = new X509Certificate(certPem).publicKey.export({ type: 'spki', format: 'der' });
   return createHash('sha256').update(spki).digest('base64');

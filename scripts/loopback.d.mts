@@ -8,5 +8,6 @@ export interface Loopback<S extends Server> {
   close(): Promise<void>;
 }
 
-export function closeServer(server: Server): Promise<void>;
+/** An HTTP server's kept-alive connections are dropped too. */
+export function closeServer(server: Server & { closeAllConnections?(): void }): Promise<void>;
 export function listenLoopback<S extends Server>(makeServer: () => S, port: number): Promise<Loopback<S>>;

@@ -4,18 +4,37 @@
 
 const NO_IPV6 = new Set(['EADDRNOTAVAIL', 'EAFNOSUPPORT']);
 
+/**
+ * Listens on `host`; resolves with the port taken.
+ * @param {import('node:net').Server} server
+ * @param {number} port
+ * @param {string} host
+ * @returns {Promise<number>}
+ */
 function listenOn(server, port, host) {
   return new Promise((resolve, reject) => {
-    const onError = (error) => reject(error);
-    server.once('error', onError);
+    server.once('error', reject);
     server.listen(port, host, () => {
-      server.off('error', onError);
-      resolve(server.address().port);
+      server.off('error', reject);
+      const address = server.address();
+      if (address === null || typeof address === 'string') reject(new Error(`Not listening on a port: ${address}`));
+      else resolve(address.port);
     });
   });
 }
 
-/** Stops accepting and drops the open connections (kept-alive ones would hold it open). */
+/**
+ * The system's code for a failed listen ("EADDRINUSE"), or an empty text for another failure.
+ * @param {unknown} error
+ */
+function errorCode(error) {
+  return error instanceof Error && 'code' in error && typeof error.code === 'string' ? error.code : '';
+}
+
+/**
+ * Stops accepting and drops the open connections (kept-alive ones would hold it open).
+ * @type {typeof import('./loopback.mjs').closeServer}
+ */
 export function closeServer(server) {
   return new Promise((resolve) => {
     if (!server.listening) return resolve();
@@ -29,6 +48,7 @@ export function closeServer(server) {
  * another on ::1 at the same port; a host without IPv6 loopback gets the IPv4 one alone. A port
  * held on either address is an error, except that a free port picked by the system may be taken
  * on ::1 only: then another is picked.
+ * @type {typeof import('./loopback.mjs').listenLoopback}
  */
 export async function listenLoopback(makeServer, port) {
   for (let attempt = 0; ; attempt++) {
@@ -39,15 +59,19 @@ export async function listenLoopback(makeServer, port) {
       await listenOn(v6, bound, '::1');
       return loopback(bound, [v4, v6]);
     } catch (error) {
-      if (NO_IPV6.has(error.code)) return loopback(bound, [v4]);
+      if (NO_IPV6.has(errorCode(error))) return loopback(bound, [v4]);
       await closeServer(v4);
-      if (error.code !== 'EADDRINUSE' || port !== 0 || attempt >= 5) throw error;
+      if (errorCode(error) !== 'EADDRINUSE' || port !== 0 || attempt >= 5) throw error;
     }
   }
 }
 
-const loopback = (port, servers) => ({
-  port,
-  servers,
-  close: () => Promise.all(servers.map(closeServer)).then(() => undefined),
-});
+/**
+ * @template {import('node:net').Server} S
+ * @param {number} port
+ * @param {S[]} servers
+ * @returns {import('./loopback.mjs').Loopback<S>}
+ */
+function loopback(port, servers) {
+  return { port, servers, close: () => Promise.all(servers.map(closeServer)).then(() => undefined) };
+}

@@ -15,11 +15,14 @@ export const SIGNED_IN_START = ['src/pages/tabs/tabs.ts', 'src/pages/artists/art
 export const TOKEN_KEY = 'CapacitorStorage.accessToken';
 const SCRIPT = /<script src="preload-[A-Za-z0-9_-]{8}\.js" defer><\/script>/;
 
-/** The output files of the sources `entries`, with every file they import statically, in a stable order. */
+/**
+ * The output files of the sources `entries`, with every file they import statically, in a stable order.
+ * @type {typeof import('./preload-links.mjs').startFiles}
+ */
 export function startFiles(stats, entries, initial) {
   const outputs = stats.outputs;
   const found = new Set();
-  const visit = (file) => {
+  const visit = (/** @type {string} */ file) => {
     if (found.has(file) || initial.has(file) || !outputs[file]) return;
     found.add(file);
     for (const edge of outputs[file].imports ?? []) if (edge.kind === 'import-statement') visit(edge.path);
@@ -32,7 +35,10 @@ export function startFiles(stats, entries, initial) {
   return [...found].filter((file) => file.endsWith('.js'));
 }
 
-/** The script's text: module preloads for `files` when a token is stored. */
+/**
+ * The script's text: module preloads for `files` when a token is stored.
+ * @type {typeof import('./preload-links.mjs').preloadScript}
+ */
 export function preloadScript(files) {
   return `(function () {
   try {
@@ -51,8 +57,9 @@ export function preloadScript(files) {
 `;
 }
 
-const sha1 = (data) => createHash('sha1').update(data).digest('hex');
+const sha1 = (/** @type {string} */ data) => createHash('sha1').update(data).digest('hex');
 
+/** @type {typeof import('./preload-links.mjs').addPreloadScript} */
 export function addPreloadScript(outputDir) {
   const browser = join(outputDir, 'browser');
   const statsFile = join(outputDir, 'browser-stats.json');
@@ -73,12 +80,14 @@ export function addPreloadScript(outputDir) {
 
   const manifestFile = join(browser, 'ngsw.json');
   if (existsSync(manifestFile)) {
+    /** @type {{ hashTable: Record<string, string>; assetGroups: Array<{ urls: string[] }> }} */
     const manifest = JSON.parse(readFileSync(manifestFile, 'utf8'));
     for (const url of Object.keys(manifest.hashTable))
       if (/^\/preload-.*\.js$/.test(url)) delete manifest.hashTable[url];
     manifest.hashTable['/index.html'] = sha1(html);
     manifest.hashTable[`/${name}`] = sha1(script);
     const app = manifest.assetGroups.find((group) => group.urls.includes('/index.html'));
+    if (!app) throw new Error(`${manifestFile} has no asset group with /index.html`);
     app.urls = [...app.urls.filter((url) => !/^\/preload-.*\.js$/.test(url)), `/${name}`].sort();
     writeFileSync(manifestFile, JSON.stringify(manifest, null, 2));
   }

@@ -7,7 +7,10 @@ import { createServer } from 'node:net';
 
 const STOP_GRACE_MS = 5_000;
 
-/** Who listens on a TCP port, as far as this host tells: "node (pid 123: node sandbox/main.ts)", or undefined. */
+/**
+ * Who listens on a TCP port, as far as this host tells: "node (pid 123: node sandbox/main.ts)", or undefined.
+ * @type {typeof import('./processes.mjs').portOwner}
+ */
 export function portOwner(port) {
   const pid = listenerPid(port);
   if (pid === undefined) return undefined;
@@ -26,7 +29,12 @@ export function portOwner(port) {
   return `${name || 'process'} (pid ${pid}${command ? `: ${command.slice(0, 120)}` : ''})`;
 }
 
+/**
+ * The process listening on `port`, by `ss` or else `lsof`; undefined when neither tells.
+ * @param {number} port
+ */
 function listenerPid(port) {
+  /** @type {Array<[tool: string, args: string[], pid: RegExp]>} */
   const tools = [
     ['ss', ['-Hltnp', `sport = :${port}`], /pid=(\d+)/],
     ['lsof', ['-nP', `-iTCP:${port}`, '-sTCP:LISTEN', '-Fp'], /^p(\d+)$/m],
@@ -47,15 +55,24 @@ function listenerPid(port) {
   return undefined;
 }
 
+/**
+ * Whether `port` can be listened on at `host`; a failure other than a taken port does not say it is taken.
+ * @param {number} port
+ * @param {string} host
+ * @returns {Promise<boolean>}
+ */
 function free(port, host) {
   return new Promise((resolve) => {
     const server = createServer();
-    server.once('error', (error) => resolve(error.code !== 'EADDRINUSE'));
+    server.once('error', (/** @type {NodeJS.ErrnoException} */ error) => resolve(error.code !== 'EADDRINUSE'));
     server.listen({ port, host, exclusive: true }, () => server.close(() => resolve(true)));
   });
 }
 
-/** The ports of `ports` that are taken on a loopback address, each with a line saying by what where it can. */
+/**
+ * The ports of `ports` that are taken on a loopback address, each with a line saying by what where it can.
+ * @type {typeof import('./processes.mjs').takenPorts}
+ */
 export async function takenPorts(ports) {
   const taken = [];
   for (const port of ports) {
@@ -70,6 +87,7 @@ export async function takenPorts(ports) {
  * Starts every command and keeps them as one: when one ends, or this process gets SIGINT, SIGTERM or SIGHUP,
  * every process group is ended (SIGTERM, then SIGKILL after a grace period) and this process exits, 1 when a
  * command ended on its own (a failed start), 0 on a signal.
+ * @type {typeof import('./processes.mjs').runTogether}
  */
 export function runTogether(name, commands, { graceMs = STOP_GRACE_MS } = {}) {
   const groups = commands.map(({ label, command, args, env }) => {
@@ -98,6 +116,7 @@ export function runTogether(name, commands, { graceMs = STOP_GRACE_MS } = {}) {
   });
 
   let stopping = false;
+  /** @param {number} code */
   async function stop(code) {
     if (stopping) return;
     stopping = true;
@@ -115,6 +134,10 @@ export function runTogether(name, commands, { graceMs = STOP_GRACE_MS } = {}) {
   return { stop };
 }
 
+/**
+ * @param {number | undefined} pid
+ * @param {NodeJS.Signals} signal
+ */
 function signalGroup(pid, signal) {
   if (pid === undefined) return;
   try {
@@ -124,6 +147,7 @@ function signalGroup(pid, signal) {
   }
 }
 
+/** @param {number | undefined} pid */
 function groupAlive(pid) {
   if (pid === undefined) return false;
   try {
@@ -134,4 +158,4 @@ function groupAlive(pid) {
   }
 }
 
-const delay = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+const delay = (/** @type {number} */ ms) => new Promise((resolve) => setTimeout(resolve, ms));

@@ -4,7 +4,13 @@
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-/** The variable for each setting, in the order the messages name them. */
+/** @typedef {import('./release.mjs').ReleaseSettings} ReleaseSettings */
+/** @typedef {keyof ReleaseSettings} Setting */
+
+/**
+ * The variable for each setting, in the order the messages name them.
+ * @type {Record<Setting, string>}
+ */
 export const VARIABLES = {
   tokenService: 'VINYLO_TOKEN_SERVICE',
   developerName: 'VINYLO_DEVELOPER_NAME',
@@ -28,6 +34,7 @@ const PLACEHOLDER_NAMES = new Set(['The Vinylo Developer', 'The Vinylo Logo Desi
 const MAIL = /^[^\s@<>"]+@([^\s@<>"]+\.[^\s@<>".]+)$/;
 
 export class ReleaseConfigError extends Error {
+  /** @param {string[]} problems */
   constructor(problems) {
     super(
       `release build: the release settings are not ready\n${problems.map((p) => `  ${p}`).join('\n')}\n` +
@@ -38,9 +45,12 @@ export class ReleaseConfigError extends Error {
   }
 }
 
-/** The settings as given: each variable that is set and not empty wins over the file. */
+/**
+ * The settings as given: each variable that is set and not empty wins over the file.
+ * @type {typeof import('./release.mjs').releaseSettings}
+ */
 export function releaseSettings(env, file) {
-  const pick = (key, fallback) => {
+  const pick = (/** @type {Setting} */ key, /** @type {string | undefined} */ fallback) => {
     const value = env[VARIABLES[key]]?.trim();
     return value ? value : (fallback ?? '');
   };
@@ -56,10 +66,13 @@ export function releaseSettings(env, file) {
 /**
  * The constants of a release build, or a ReleaseConfigError naming every setting at fault: an address that is
  * not an HTTPS origin, a name or address left as the placeholder, a missing one.
+ * @type {typeof import('./release.mjs').releaseConfig}
  */
 export function releaseConfig(settings) {
+  /** @type {string[]} */
   const problems = [];
-  const fail = (key, problem) => problems.push(`${VARIABLES[key]}: ${problem}`);
+  const fail = (/** @type {Setting} */ key, /** @type {string} */ problem) =>
+    problems.push(`${VARIABLES[key]}: ${problem}`);
 
   let tokenService = '';
   if (!settings.tokenService) fail('tokenService', 'is not set: the origin of your token service (its PUBLIC_URL)');
@@ -78,10 +91,12 @@ export function releaseConfig(settings) {
     else tokenService = trimmed;
   }
 
-  for (const [nameKey, mailKey] of [
+  /** @type {Array<[name: Setting, mail: Setting]>} */
+  const people = [
     ['developerName', 'developerMail'],
     ['logoDesignerName', 'logoDesignerMail'],
-  ]) {
+  ];
+  for (const [nameKey, mailKey] of people) {
     const name = settings[nameKey];
     if (!name) fail(nameKey, 'is not set');
     else if (PLACEHOLDER_NAMES.has(name))
@@ -106,12 +121,18 @@ export function releaseConfig(settings) {
   };
 }
 
-/** The release settings of this checkout: release.json under the VINYLO_* variables. */
+/**
+ * The release settings of this checkout: release.json under the VINYLO_* variables.
+ * @type {typeof import('./release.mjs').loadReleaseConfig}
+ */
 export function loadReleaseConfig(env = process.env, path = 'release.json') {
   return releaseConfig(releaseSettings(env, JSON.parse(readFileSync(path, 'utf8'))));
 }
 
-/** The page's policy: exactly the app's own files, the token service, the Web API and the artwork hosts. */
+/**
+ * The page's policy: exactly the app's own files, the token service, the Web API and the artwork hosts.
+ * @type {typeof import('./release.mjs').releasePolicy}
+ */
 export function releasePolicy(config) {
   const artwork = IMAGE_HOSTS.join(' ');
   return [
@@ -132,15 +153,21 @@ export function releasePolicy(config) {
 // Matched whatever the line breaks inside the tag, so the formatter's layout does not matter.
 export const POLICY_TAG = /(<meta\s+http-equiv="Content-Security-Policy"\s+content=")([^"]*)("\s*\/?>)/;
 
-/** The page with its policy put in; `page` is src/index.html. */
+/**
+ * The page with its policy put in; `page` is src/index.html.
+ * @type {typeof import('./release.mjs').releasePage}
+ */
 export function releasePage(page, config) {
   if (!POLICY_TAG.test(page)) throw new Error('the page has no Content-Security-Policy tag');
   return page.replace(POLICY_TAG, (_, open, _old, close) => `${open}${releasePolicy(config)}${close}`);
 }
 
-const quote = (text) => `'${text.replace(/\\/g, '\\\\').replace(/'/g, "\\'")}'`;
+const quote = (/** @type {string} */ text) => `'${text.replace(/\\/g, '\\\\').replace(/'/g, "\\'")}'`;
 
-/** The TypeScript of the release constants, in the shape of src/environments/environment.ts. */
+/**
+ * The TypeScript of the release constants, in the shape of src/environments/environment.ts.
+ * @type {typeof import('./release.mjs').releaseEnvironment}
+ */
 export function releaseEnvironment(config, version) {
   return `// Written by npm run build from the release settings (release.json, VINYLO_* variables); not edited by hand.
 export const environment = {
@@ -162,7 +189,10 @@ export const HASHED_FILE = /-[A-Z0-9]{8}\.(js|css|woff2?|ttf|svg|png|jpg|webp)$/
 /** Files that must be fetched anew on every visit: the page, and what the offline cache worker reads. */
 const FRESH_FILES = ['/', '/index.html', '/ngsw.json', '/ngsw-worker.js', '/offline-worker.js', '/safety-worker.js'];
 
-/** The response headers a static host sends, as a list of [path, headers]: the policy and the caching rules. */
+/**
+ * The response headers a static host sends, as a list of [path, headers]: the policy and the caching rules.
+ * @type {typeof import('./release.mjs').hostHeaders}
+ */
 export function hostHeaders(config, files) {
   const everywhere = {
     // A header policy also forbids framing, which the page's own tag cannot.
@@ -171,16 +201,26 @@ export function hostHeaders(config, files) {
     'Referrer-Policy': 'no-referrer',
   };
   return [
-    ['/*', everywhere],
-    ...FRESH_FILES.map((path) => [path, { 'Cache-Control': 'no-cache' }]),
+    rule('/*', everywhere),
+    ...FRESH_FILES.map((path) => rule(path, { 'Cache-Control': 'no-cache' })),
     ...files
       .filter((file) => HASHED_FILE.test(file))
       .sort()
-      .map((file) => [`/${file}`, { 'Cache-Control': 'public, max-age=31536000, immutable' }]),
+      .map((file) => rule(`/${file}`, { 'Cache-Control': 'public, max-age=31536000, immutable' })),
   ];
 }
 
-/** The `_headers` file of Netlify and Cloudflare Pages. */
+/**
+ * @param {string} path
+ * @param {Record<string, string>} headers
+ * @returns {[path: string, headers: Record<string, string>]}
+ */
+const rule = (path, headers) => [path, headers];
+
+/**
+ * The `_headers` file of Netlify and Cloudflare Pages.
+ * @type {typeof import('./release.mjs').headersFile}
+ */
 export function headersFile(rules) {
   return rules
     .map(
@@ -192,11 +232,14 @@ export function headersFile(rules) {
     .join('\n');
 }
 
-/** The same rules for nginx, to include in the server block of the build: hashed files by their name pattern. */
+/**
+ * The same rules for nginx, to include in the server block of the build: hashed files by their name pattern.
+ * @type {typeof import('./release.mjs').nginxFile}
+ */
 export function nginxFile(config) {
   const [[, everywhere]] = hostHeaders(config, []);
   // nginx drops the outer level's headers where a location adds its own, so each location repeats them.
-  const add = (headers) =>
+  const add = (/** @type {Record<string, string>} */ headers) =>
     Object.entries({ ...everywhere, ...headers })
       .map(([n, v]) => `  add_header ${n} "${v}" always;`)
       .join('\n');
@@ -214,7 +257,10 @@ export const RELEASE_SOURCES = {
   page: 'src/index.release.html',
 };
 
-/** Writes the release build's constants and page under `root` from one configuration. */
+/**
+ * Writes the release build's constants and page under `root` from one configuration.
+ * @type {typeof import('./release.mjs').writeReleaseSources}
+ */
 export function writeReleaseSources(config, root = '.') {
   const version = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).version;
   writeFileSync(join(root, RELEASE_SOURCES.environment), releaseEnvironment(config, version));
@@ -224,7 +270,10 @@ export function writeReleaseSources(config, root = '.') {
   );
 }
 
-/** Writes the host files beside a finished build: `_headers` into the files to upload, nginx's next to them. */
+/**
+ * Writes the host files beside a finished build: `_headers` into the files to upload, nginx's next to them.
+ * @type {typeof import('./release.mjs').writeHostFiles}
+ */
 export function writeHostFiles(config, output) {
   const browser = join(output, 'browser');
   const rules = hostHeaders(config, readdirSync(browser));

@@ -30,29 +30,40 @@ const HOST_HEADERS = {
 };
 const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.svg', '.txt', '.webmanifest', '.map']);
 
-/** Compressed bodies, made once per file and version. */
+/**
+ * Compressed bodies, made once per file and version.
+ * @type {Map<string, Buffer>}
+ */
 const compressed = new Map();
 
-/** The file's body in the best encoding the client accepts: Brotli, else gzip, else as it is. */
+/**
+ * The file's body in the best encoding the client accepts: Brotli, else gzip, else as it is.
+ * @param {string} file
+ * @param {string} acceptEncoding
+ */
 function body(file, acceptEncoding) {
   const raw = readFileSync(file);
   if (!COMPRESSIBLE.has(extname(file)) || raw.length < 1024) return { data: raw };
   const encoding = /\bbr\b/.test(acceptEncoding) ? 'br' : /\bgzip\b/.test(acceptEncoding) ? 'gzip' : null;
   if (!encoding) return { data: raw };
   const key = `${encoding} ${file} ${statSync(file).mtimeMs}`;
-  if (!compressed.has(key)) {
+  let data = compressed.get(key);
+  if (!data) {
     // Brotli's best level takes a while on the development build's large files: a lower one there.
     const quality = raw.length < 1_000_000 ? constants.BROTLI_MAX_QUALITY : 5;
-    compressed.set(
-      key,
+    data =
       encoding === 'br'
         ? brotliCompressSync(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: quality } })
-        : gzipSync(raw, { level: 9 }),
-    );
+        : gzipSync(raw, { level: 9 });
+    compressed.set(key, data);
   }
-  return { data: compressed.get(key), encoding };
+  return { data, encoding };
 }
 
+/**
+ * The file under the app's folder for an address, or null when there is none.
+ * @param {string} pathname
+ */
 function fileFor(pathname) {
   const path = normalize(join(root, decodeURIComponent(pathname)));
   if (path !== root && !path.startsWith(root + sep)) return null; // never outside the app's folder
@@ -63,6 +74,18 @@ function fileFor(pathname) {
   }
 }
 
+/**
+ * What the handler uses of a response, HTTP/1.1 or HTTP/2 alike.
+ * @typedef {object} Response
+ * @property {(status: number, headers: Record<string, string | number>) => Response} writeHead
+ * @property {{ (): void; (data: Buffer): void }} end
+ */
+
+/**
+ * Serves one request from the app's folder.
+ * @param {Pick<import('node:http').IncomingMessage, 'url' | 'headers' | 'method'>} req
+ * @param {Response} res
+ */
 function handle(req, res) {
   const { pathname } = new URL(req.url ?? '/', 'http://localhost');
   let file = null;
@@ -89,10 +112,14 @@ function handle(req, res) {
     Vary: 'Accept-Encoding',
     ...(encoding ? { 'Content-Encoding': encoding } : {}),
   });
-  res.end(req.method === 'HEAD' ? undefined : data);
+  if (req.method === 'HEAD') res.end();
+  else res.end(data);
 }
 
-/** Plain HTTP/1.1, or HTTP/2 over TLS with the certificate of `--tls`. */
+/**
+ * Plain HTTP/1.1, or HTTP/2 over TLS with the certificate of `--tls`.
+ * @returns {{ make: () => import('node:net').Server; scheme: string; note: string }}
+ */
 function makeServer() {
   if (!tlsArg) return { make: () => createServer(handle), scheme: 'http', note: '' };
   const folder = tlsArg.includes('=')

@@ -2,7 +2,10 @@
 // without it: a fresh verifier and nonce, and the token service's /oauthv2 query that carries them.
 import { createHash, randomBytes } from 'node:crypto';
 
-/** A new verifier, its S256 challenge and a nonce, with the /oauthv2 query for `redirect`. */
+/**
+ * A new verifier, its S256 challenge and a nonce, with the /oauthv2 query for `redirect`.
+ * @type {typeof import('./sign-in-start.mjs').newSignInStart}
+ */
 export function newSignInStart(redirect) {
   const verifier = randomBytes(32).toString('base64url');
   const nonce = randomBytes(16).toString('base64url');

@@ -1,5 +1,5 @@
-// npm test: the formatting check, the type checks, then every suite (unit, sandbox, token service, browser, browser on the
-// production build), then one line "N passed, N failed".
+// npm test: the formatting check, the type checks, the linter, then every suite (unit, sandbox, token service,
+// browser, browser on the production build), then one line "N passed, N failed".
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { ensureChromium, MISSING_CHROMIUM } from './chromium.mjs';
@@ -15,11 +15,16 @@ function requireChromium() {
   process.exit(1);
 }
 
+/**
+ * @param {string} command
+ * @param {string[]} args
+ */
 function run(command, args) {
   console.log(`\n> ${command} ${args.join(' ')}`);
   return spawnSync(command, args, { stdio: 'inherit', env: { ...process.env, CI: process.env.CI ?? '1' } }).status;
 }
 
+/** @param {string} file */
 function readJson(file) {
   try {
     return JSON.parse(readFileSync(file, 'utf8'));
@@ -28,7 +33,11 @@ function readJson(file) {
   }
 }
 
-/** Counts from a Vitest JSON report; a suite that produced no report counts as one failure. */
+/**
+ * Counts from a Vitest JSON report; a suite that produced no report counts as one failure.
+ * @param {string} file
+ * @param {number | null} status
+ */
 function vitestCounts(file, status) {
   const report = readJson(file);
   if (!report) return { passed: 0, failed: 1 };
@@ -48,6 +57,10 @@ function formattingCounts() {
   return { passed: 0, failed: Math.max(files.length, 1) };
 }
 
+/**
+ * @param {string} file
+ * @param {number | null} status
+ */
 function playwrightCounts(file, status) {
   const report = readJson(file);
   if (!report?.stats) return { passed: 0, failed: 1 };
@@ -56,21 +69,40 @@ function playwrightCounts(file, status) {
 }
 
 /**
- * The type checks the builds do not make: the tooling (Capacitor and Playwright configs, scripts), the token
- * service and the sandbox, which run through tsx and Vitest that strip types unchecked. Each project is one check.
+ * The type checks the builds do not make: the tooling (Capacitor, Playwright and ESLint configs), the scripts, the
+ * browser suites, the benchmarks, the offline worker, the token service and the sandbox, which run through Node,
+ * tsx, Playwright and Vitest that strip types unchecked. The app and its unit tests are checked by their builds.
+ * Each project is one check.
  */
 function typeCounts() {
-  const projects = ['tsconfig.tools.json', 'server/tsconfig.json', 'sandbox/tsconfig.json'];
+  const projects = [
+    'tsconfig.tools.json',
+    'tsconfig.worker.json',
+    'scripts/tsconfig.json',
+    'e2e/tsconfig.json',
+    'bench/tsconfig.json',
+    'bench/floor/tsconfig.json',
+    'bench/floor-plus/tsconfig.json',
+    'server/tsconfig.json',
+    'sandbox/tsconfig.json',
+  ];
   let failed = 0;
   for (const project of projects) if (run('npx', ['tsc', '--noEmit', '-p', project]) !== 0) failed++;
   return { passed: projects.length - failed, failed };
 }
 
+/** The linter over the whole repository is one check. */
+function lintCounts() {
+  return run('npx', ['eslint', '.']) === 0 ? { passed: 1, failed: 0 } : { passed: 0, failed: 1 };
+}
+
 console.log(`Node.js ${process.version}`);
 requireChromium();
+/** @type {Array<[suite: string, counts: { passed: number; failed: number }]>} */
 const suites = [
   ['formatting', formattingCounts()],
   ['types', typeCounts()],
+  ['lint', lintCounts()],
 ];
 
 let status = run('npx', [

@@ -8,7 +8,12 @@ const SOURCE = 'resources/logo.svg';
 const OUT = 'src/icons';
 const BACKGROUND = '#121212'; // the dark theme's background
 
-/** The record at `scale` of the icon's width, centred on the theme's background. */
+/**
+ * The record at `scale` of the icon's width, centred on the theme's background.
+ * @param {string} file
+ * @param {number} size
+ * @param {number} scale
+ */
 async function icon(file, size, scale) {
   const logo = await sharp(SOURCE, { density: 300 })
     .resize(Math.round(size * scale))

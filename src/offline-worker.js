@@ -5,9 +5,13 @@
 //
 // A data export shared to the app (the manifest's share target) is put in a cache of its own,
 // on the device, for the History tab to read and clear; nothing of it goes anywhere else.
-self.addEventListener('fetch', (event) => {
+
+/** This script runs as the service worker: its global scope is the service worker's. */
+const worker = /** @type {ServiceWorkerGlobalScope} */ (/** @type {WorkerGlobalScope} */ (self));
+
+worker.addEventListener('fetch', (event) => {
   const url = new URL(event.request.url);
-  if (event.request.method !== 'POST' || url.origin !== self.location.origin || url.pathname !== '/share-export')
+  if (event.request.method !== 'POST' || url.origin !== worker.location.origin || url.pathname !== '/share-export')
     return;
   event.stopImmediatePropagation();
   event.respondWith(
@@ -22,7 +26,7 @@ self.addEventListener('fetch', (event) => {
     })(),
   );
 });
-self.addEventListener('fetch', (event) => {
-  if (new URL(event.request.url).origin !== self.location.origin) event.stopImmediatePropagation();
+worker.addEventListener('fetch', (event) => {
+  if (new URL(event.request.url).origin !== worker.location.origin) event.stopImmediatePropagation();
 });
 importScripts('./ngsw-worker.js');

@@ -8,23 +8,34 @@ import { verdict } from '../lib/stats.mjs';
 const PLAYS = 300_000;
 const TARGETS = { ratio: 2.0, task: 50, gap: 34, memory: 400, perPlay: 16, perItem: 120, period: 16, codeKB: 25 };
 
+/**
+ * @param {number[]} values
+ * @param {number} p
+ */
 function percentile(values, p) {
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
 }
 
-/** The production build's chunks of the history: its screen's chunk, the chunks only it imports, and its workers. */
+/**
+ * The production build's chunks of the history: its screen's chunk, the chunks only it imports, and its workers.
+ * @param {string} root
+ * @param {import('../lib/figure').Dirs} dirs
+ */
 function historyCode(root, dirs) {
   const dir = join(root, dirs.production, 'browser');
   // The builder writes its module map as browser-stats.json (older versions: stats.json).
   const statsFile = ['browser-stats.json', 'stats.json'].map((f) => join(root, dirs.production, f)).find(existsSync);
+  if (!statsFile) throw new Error(`no module map in ${dirs.production}: build with --stats-json`);
+  /** @type {import('esbuild').Metafile} */
   const stats = JSON.parse(readFileSync(statsFile, 'utf8'));
   const outputs = stats.outputs;
-  const own = (file) => Object.keys(outputs[file]?.inputs ?? {}).some((input) => input.includes('src/pages/history/'));
+  const inputsOf = (/** @type {string} */ file) => Object.keys(outputs[file]?.inputs ?? {});
+  const own = (/** @type {string} */ file) => inputsOf(file).some((input) => input.includes('src/pages/history/'));
   const files = Object.keys(outputs).filter((file) => file.endsWith('.js') && own(file));
   const chunks = files.map((file) => {
     const bytes = readFileSync(join(dir, file.replace(/^.*browser\//, '')));
-    const inputs = Object.keys(outputs[file].inputs);
+    const inputs = inputsOf(file);
     return {
       file: file.replace(/^.*\//, ''),
       gzip: gzipSync(bytes, { level: 9 }).length,
@@ -34,6 +45,23 @@ function historyCode(root, dirs) {
   return { chunks, gzip: chunks.reduce((sum, c) => sum + c.gzip, 0) };
 }
 
+/** @param {import('../lib/figure').Context} ctx */
+async function measure(ctx) {
+  const result = await historyFigures(ctx.root, PLAYS, ctx.say);
+  if (result.error !== undefined) return { error: result.error };
+  /** @type {ReturnType<typeof historyCode> | { error: string }} */
+  let code;
+  try {
+    code = historyCode(ctx.root, ctx.dirs);
+  } catch (error) {
+    code = { error: error instanceof Error ? error.message : String(error) };
+  }
+  return { ...result, code };
+}
+
+/** @typedef {import('../lib/figure').Measured<typeof measure>} HistoryResult */
+
+/** @type {import('../lib/figure').Figure<HistoryResult>} */
 export default {
   name: 'history',
   key: 'history',
@@ -43,21 +71,16 @@ export default {
     `\n== 7. Listening history (a ${PLAYS.toLocaleString('en-US')}-play export imported through the History tab, the loopback build)`,
   ],
 
-  async measure(ctx) {
-    const result = await historyFigures(ctx.root, PLAYS, ctx.say);
-    if (result.error) return result;
-    try {
-      result.code = historyCode(ctx.root, ctx.dirs);
-    } catch (error) {
-      result.code = { error: String(error?.message ?? error) };
-    }
-    return result;
-  },
+  measure,
 
   print(r, { say }) {
     const p95 = percentile(r.periodChangeMs, 95);
-    const line = (label, value, target, met) =>
-      say(`  ${label.padEnd(52)} ${value.padStart(12)}   target ${target}: ${met}`);
+    const line = (
+      /** @type {string} */ label,
+      /** @type {string} */ value,
+      /** @type {string | number} */ target,
+      /** @type {string} */ met,
+    ) => say(`  ${label.padEnd(52)} ${value.padStart(12)}   target ${target}: ${met}`);
     line('import time', `${(r.importMs / 1000).toFixed(2)} s`, '-', 'measured');
     line('single-thread JSON.parse of the same bytes', `${(r.parseMs / 1000).toFixed(2)} s`, '-', 'measured');
     line('import ÷ JSON.parse', r.ratio.toFixed(2), `<= ${TARGETS.ratio}`, verdict(r.ratio, TARGETS.ratio));
@@ -102,15 +125,16 @@ export default {
       `  requests during the import to anywhere but the app's own files, other than GET /v1/me: ${r.importRequests.length} (target 0); the app's own files loaded: ${r.ownFiles}`,
     );
     for (const url of r.importRequests) say(`    ${url}`);
-    if (r.code.error) say(`  history code: NOT MEASURED: ${r.code.error}`);
+    const { code } = r;
+    if ('error' in code) say(`  history code: NOT MEASURED: ${code.error}`);
     else {
-      for (const c of r.code.chunks)
+      for (const c of code.chunks)
         say(`    ${c.file.padEnd(28)} ${(c.gzip / 1000).toFixed(1).padStart(6)} kB gzip  (${c.holds})`);
       line(
         'history code, gzip (production build)',
-        `${(r.code.gzip / 1000).toFixed(1)} kB`,
+        `${(code.gzip / 1000).toFixed(1)} kB`,
         `<= ${TARGETS.codeKB} kB`,
-        verdict(r.code.gzip / 1000, TARGETS.codeKB),
+        verdict(code.gzip / 1000, TARGETS.codeKB),
       );
     }
   },

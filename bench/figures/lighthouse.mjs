@@ -5,12 +5,34 @@ import { APP_H2_ORIGIN } from '../lib/browser.mjs';
 import { CATEGORIES, lighthouseScores } from '../lib/lighthouse.mjs';
 
 const LIGHTHOUSE_TARGET = 95;
+/** @type {Record<string, string | undefined>} */
 const CATEGORY_NAMES = {
   performance: 'Performance',
   accessibility: 'Accessibility',
   'best-practices': 'Best Practices',
 };
 
+/** @param {import('../lib/figure').Context} ctx */
+async function measure({ root, dirs, session, lighthouseRuns }) {
+  if (!session) return { error: 'no browser session' };
+  // Lighthouse starts a Chromium of its own, which the fallback inside the run's browser cannot answer.
+  if (session.portTaken)
+    return {
+      error: `another process holds port 8100, and Lighthouse's own Chromium cannot be answered from ${dirs.loopback}`,
+    };
+  // Over HTTP/2 with compression, as a real host serves the app; the browsers trust the run's own certificate.
+  const { cert } = session;
+  if (!cert) return { error: session.certError ?? 'no certificate for serving over HTTP/2' };
+  await session.serveAppOverHttp2(dirs.loopback, 'app server (HTTP/2)');
+  return lighthouseScores(join(root, 'bench', 'report'), lighthouseRuns, {
+    origin: APP_H2_ORIGIN,
+    spki: spkiHash(cert.ca),
+  });
+}
+
+/** @typedef {import('../lib/figure').Measured<typeof measure>} LighthouseResult */
+
+/** @type {import('../lib/figure').Figure<LighthouseResult>} */
 export default {
   name: 'lighthouse',
   key: 'lighthouse',
@@ -21,24 +43,11 @@ export default {
     '   Login screen in a fresh profile; Top Artists in a profile signed in through the app, with the offline cache worker, its caches and the HTTP cache cleared',
   ],
 
-  async measure({ root, dirs, session, lighthouseRuns }) {
-    // Lighthouse starts a Chromium of its own, which the fallback inside the run's browser cannot answer.
-    if (session.portTaken)
-      return {
-        error: `another process holds port 8100, and Lighthouse's own Chromium cannot be answered from ${dirs.loopback}`,
-      };
-    // Over HTTP/2 with compression, as a real host serves the app; the browsers trust the run's own certificate.
-    if (!session.cert) return { error: session.certError ?? 'no certificate for serving over HTTP/2' };
-    await session.serveAppOverHttp2(dirs.loopback, 'app server (HTTP/2)');
-    return lighthouseScores(join(root, 'bench', 'report'), lighthouseRuns, {
-      origin: APP_H2_ORIGIN,
-      spki: spkiHash(session.cert.ca),
-    });
-  },
+  measure,
 
   print(pages, { say, previous, notMeasured }) {
     for (const page of pages) {
-      if (page.error) {
+      if ('error' in page) {
         notMeasured(`lighthouse (${page.label})`, page.error);
         continue;
       }
@@ -52,10 +61,11 @@ export default {
         `    the median run, ${page.url} (Lighthouse ${page.lighthouse}): FCP ${page.metrics['first-contentful-paint']}, LCP ${page.metrics['largest-contentful-paint']}, ` +
           `TBT ${page.metrics['total-blocking-time']}, CLS ${page.metrics['cumulative-layout-shift']}, Speed Index ${page.metrics['speed-index']}`,
       );
-      const before = previous?.lighthouse?.pages?.find((p) => p.name === page.name && p.scores);
-      if (before) {
+      const earlier = previous?.lighthouse;
+      const before = earlier?.pages?.find((p) => p.name === page.name && 'scores' in p);
+      if (before && 'scores' in before) {
         say(
-          `    previous run (${previous.lighthouse.when ?? '-'}): Performance ${before.scores.performance}, FCP ${before.metrics['first-contentful-paint']}, LCP ${before.metrics['largest-contentful-paint']}, ` +
+          `    previous run (${earlier?.when ?? '-'}): Performance ${before.scores.performance}, FCP ${before.metrics['first-contentful-paint']}, LCP ${before.metrics['largest-contentful-paint']}, ` +
             `TBT ${before.metrics['total-blocking-time']}, Speed Index ${before.metrics['speed-index']}`,
         );
       }

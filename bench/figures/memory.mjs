@@ -1,6 +1,9 @@
 // Figure 4: the JS heap after the first load and after ten range changes.
 import { memory } from '../lib/memory.mjs';
 
+/** @typedef {import('../lib/figure').Measured<typeof memory>} MemoryResult */
+
+/** @type {import('../lib/figure').Figure<MemoryResult>} */
 export default {
   name: 'memory',
   key: 'memory',
@@ -8,7 +11,8 @@ export default {
   browser: true,
   heading: () => ['\n== 4. Memory (performance.memory.usedJSHeapSize after a forced GC; MB = 1024 × 1024 bytes)'],
 
-  measure: ({ session, say }) => (session.artistsReady ? memory(session.context, say) : { error: session.note }),
+  measure: ({ session, say }) =>
+    session?.artistsReady ? memory(session.context, say) : { error: session?.note ?? 'no browser session' },
 
   print(heap, { say }) {
     say(

@@ -4,6 +4,9 @@ import { ms } from '../lib/stats.mjs';
 
 const RENEWAL_RATIO_TARGET = 0.5;
 
+/** @typedef {import('../lib/figure').Measured<typeof renewalLoad>} RenewalsResult */
+
+/** @type {import('../lib/figure').Figure<RenewalsResult>} */
 export default {
   name: 'renewals',
   key: 'renewals',
@@ -16,14 +19,14 @@ export default {
   measure: ({ root }) => renewalLoad(root),
 
   print(load, { say }) {
-    const line = (name, r) =>
+    const line = (/** @type {string} */ name, /** @type {RenewalsResult['service']} */ r) =>
       say(
         `  ${name.padEnd(26)} ${r.perSecond.toFixed(0).padStart(7)} per second   p99 ${ms(r.p99Ms).padStart(7)}   ${r.total} answers in ${load.seconds} s, ${r.failures} failed`,
       );
     line('token service', load.service);
     line('bare Hono handler', load.bare);
     line('bare forwarding handler', load.forward);
-    const verdictOf = (ratio) => (ratio >= RENEWAL_RATIO_TARGET ? 'target met' : 'target missed');
+    const verdictOf = (/** @type {number} */ ratio) => (ratio >= RENEWAL_RATIO_TARGET ? 'target met' : 'target missed');
     // The forwarding handler makes the one call out that every renewal needs and nothing else, so this ratio
     // is the token service's own cost; the handler that answers at once has no call out to wait for.
     say(

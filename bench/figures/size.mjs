@@ -9,9 +9,19 @@ const REFERENCES = [
   { label: 'bare Ionic two-tab skeleton', kB: 151 },
 ];
 const SIZE_TARGET_KB = 150;
-const kB = (bytes) => (bytes / 1000).toFixed(1);
-const KiB = (bytes) => (bytes / 1024).toFixed(1);
+const kB = (/** @type {number} */ bytes) => (bytes / 1000).toFixed(1);
+const KiB = (/** @type {number} */ bytes) => (bytes / 1024).toFixed(1);
 
+/** @param {import('../lib/figure').Context} ctx */
+const measure = ({ root, dirs }) => ({
+  ...initialDownload(join(root, dirs.production, 'browser')),
+  references: REFERENCES,
+  targetKB: SIZE_TARGET_KB,
+});
+
+/** @typedef {import('../lib/figure').Measured<typeof measure>} SizeResult */
+
+/** @type {import('../lib/figure').Figure<SizeResult>} */
 export default {
   name: 'size',
   key: 'size',
@@ -21,11 +31,7 @@ export default {
     '   kB = 1000 bytes (the unit of the references); KiB = 1024 bytes; * = imported statically but not named by index.html',
   ],
 
-  measure: ({ root, dirs }) => ({
-    ...initialDownload(join(root, dirs.production, 'browser')),
-    references: REFERENCES,
-    targetKB: SIZE_TARGET_KB,
-  }),
+  measure,
 
   print(size, { say, previous }) {
     for (const f of size.initial)
@@ -47,10 +53,10 @@ export default {
     );
     say(`  (index.html itself, with its inlined critical CSS: ${kB(size.indexHtmlGzip)} kB gzip, not in the total)`);
     for (const r of REFERENCES) say(`  reference: ${r.label.padEnd(34)} ${String(r.kB).padStart(4)} kB`);
-    const sizeBefore = previous?.size?.initialGzip;
-    if (sizeBefore)
+    const before = previous?.size;
+    if (before?.initialGzip)
       say(
-        `  previous run (${previous.size.when}): ${kB(sizeBefore)} kB (${KiB(sizeBefore)} KiB) gzip in ${previous.size.initial?.length ?? '-'} files`,
+        `  previous run (${before.when}): ${kB(before.initialGzip)} kB (${KiB(before.initialGzip)} KiB) gzip in ${before.initial?.length ?? '-'} files`,
       );
     say(
       `  target: initial total <= ${SIZE_TARGET_KB} kB: ${kB(size.initialGzip)} kB, ${verdict(size.initialGzip / 1000, SIZE_TARGET_KB)}` +

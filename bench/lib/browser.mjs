@@ -6,12 +6,15 @@ import { chromium } from '@playwright/test';
 import { chromiumPath } from '../../scripts/chromium.mjs';
 import { contentType } from '../../scripts/content-types.mjs';
 
+/** @typedef {import('@playwright/test').BrowserContext} BrowserContext */
+/** @typedef {import('@playwright/test').Page} Page */
+
 export const APP_ORIGIN = 'http://localhost:8100';
 /** The same app served over HTTP/2 with TLS, as a real host serves it (scripts/serve.mjs --tls). */
 export const APP_H2_ORIGIN = 'https://localhost:8100';
 
 /** Tells Chromium to trust the one local certificate with this key, for loopback only: no other. */
-export const trustFlag = (spki) => `--ignore-certificate-errors-spki-list=${spki}`;
+export const trustFlag = (/** @type {string} */ spki) => `--ignore-certificate-errors-spki-list=${spki}`;
 export const PHONE = { width: 390, height: 844 };
 export const FLAGS = [
   '--disable-background-networking',
@@ -36,6 +39,8 @@ export function chromiumVersion() {
  * One browser profile for the whole run, so the store the app signs into persists across pages.
  * `ignoreCertificateErrors` is for the Genres figure over the local HTTP/2 front only, whose
  * certificate is self-signed; no other browser of the run gets it.
+ * @param {string} userDataDir
+ * @param {{ ignoreCertificateErrors?: boolean; trustSpki?: string | null }} [options]
  */
 export async function launchProfile(userDataDir, { ignoreCertificateErrors = false, trustSpki = null } = {}) {
   const context = await chromium.launchPersistentContext(userDataDir, {
@@ -66,19 +71,20 @@ export async function launchProfile(userDataDir, { ignoreCertificateErrors = fal
  */
 function probe() {
   if (window.top !== window || window.__bench) return;
-  const bench = (window.__bench = { marks: {}, overlays: [] });
+  /** @type {BenchProbe} */
+  const bench = (window.__bench = { marks: {}, overlays: [], steps: {}, rowsOf: () => 0 });
   performance.setResourceTimingBufferSize(2000); // a Genres load alone makes 51 entries
 
-  const afterPaint = (done) =>
+  const afterPaint = (/** @type {(t: number) => void} */ done) =>
     requestAnimationFrame(() => {
       const channel = new MessageChannel();
       channel.port1.onmessage = () => done(performance.now());
       channel.port2.postMessage(null);
     });
 
-  const rowsOf = (title) => {
+  const rowsOf = (/** @type {string} */ title) => {
     for (const heading of document.querySelectorAll('ion-header ion-title')) {
-      if (heading.textContent.trim() !== title) continue;
+      if (heading.textContent?.trim() !== title) continue;
       const content = heading.closest('ion-header')?.parentElement?.querySelector(':scope > ion-content');
       // The app's and floor+'s rows are list items, the old floor's Ionic items.
       if (content) return content.querySelectorAll('li, ion-item').length;
@@ -91,6 +97,7 @@ function probe() {
     location.pathname.endsWith('baseline.html')
       ? document.querySelectorAll('#rows > li').length
       : rowsOf('Top Artists');
+  /** @type {Array<[mark: string, needed: number, count: () => number]>} */
   const watched = [
     // [mark, rows needed, how to count]
     ['artists50', 50, artistRows],
@@ -100,8 +107,9 @@ function probe() {
   const check = () => {
     for (const [mark, needed, count] of watched) {
       if (bench.marks[mark] || count() < needed) continue;
-      bench.marks[mark] = { seen: performance.now() };
-      afterPaint((t) => (bench.marks[mark].painted = t));
+      /** @type {BenchMark} */
+      const seen = (bench.marks[mark] = { seen: performance.now() });
+      afterPaint((t) => (seen.painted = t));
     }
   };
   // The document itself: at document start it has no root element yet.
@@ -110,22 +118,33 @@ function probe() {
   // Start-up steps, each the first time it happens: the stored credentials being read (the web
   // store opens IndexedDB for its key and decrypts with it), the root component and the screens
   // appearing in the document, and the screens' life-cycle events.
-  const steps = (bench.steps = {});
-  const first = (name) => {
+  const steps = bench.steps;
+  const first = (/** @type {string} */ name) => {
     if (steps[name] === undefined) steps[name] = performance.now();
   };
   if (window.indexedDB) {
     const open = IDBFactory.prototype.open;
-    IDBFactory.prototype.open = function (...args) {
+    /**
+     * @this {IDBFactory}
+     * @param {string} name
+     * @param {number} [version]
+     */
+    IDBFactory.prototype.open = function (name, version) {
       first('storeOpened');
-      return open.apply(this, args);
+      return open.call(this, name, version);
     };
   }
   if (window.SubtleCrypto) {
     const decrypt = SubtleCrypto.prototype.decrypt;
-    SubtleCrypto.prototype.decrypt = function (...args) {
+    /**
+     * @this {SubtleCrypto}
+     * @param {Parameters<SubtleCrypto['decrypt']>[0]} algorithm
+     * @param {CryptoKey} key
+     * @param {BufferSource} data
+     */
+    SubtleCrypto.prototype.decrypt = function (algorithm, key, data) {
       first('decryptStarted');
-      return decrypt.apply(this, args).then((plain) => {
+      return decrypt.call(this, algorithm, key, data).then((plain) => {
         first('decrypted');
         return plain;
       });
@@ -145,7 +164,8 @@ function probe() {
     // Not bubbling: caught on the way down.
     document.addEventListener(
       type,
-      (event) => first(`${event.target?.localName ?? 'screen'}:${type.slice('ionView'.length)}`),
+      (event) =>
+        first(`${event.target instanceof Element ? event.target.localName : 'screen'}:${type.slice('ionView'.length)}`),
       true,
     );
   }
@@ -158,9 +178,11 @@ function probe() {
     'ionLoadingDidDismiss',
   ]) {
     document.addEventListener(type, (event) => {
+      const overlay = event.target;
+      /** @type {BenchOverlay} */
       const entry = {
         type: type.slice('ionLoading'.length),
-        message: String(event.target?.message ?? ''),
+        message: String((overlay && 'message' in overlay && overlay.message) ?? ''),
         t: performance.now(),
       };
       bench.overlays.push(entry);
@@ -169,7 +191,15 @@ function probe() {
   }
 }
 
-/** Waits for `fn` in the page to give a truthy value; null after `timeoutMs` instead of throwing. */
+/**
+ * Waits for `fn` in the page to give a truthy value; null after `timeoutMs` instead of throwing.
+ * @template T
+ * @param {Page} page
+ * @param {(arg: string) => T} fn
+ * @param {string} arg
+ * @param {number} timeoutMs
+ * @returns {Promise<T | null>}
+ */
 export async function waitInPage(page, fn, arg, timeoutMs) {
   try {
     const handle = await page.waitForFunction(fn, arg, { timeout: timeoutMs, polling: 50 });
@@ -179,25 +209,28 @@ export async function waitInPage(page, fn, arg, timeoutMs) {
   }
 }
 
-export const paintedMark = (page, mark, timeoutMs) =>
+/** When the mark's frame was drawn, or null when it was not within `timeoutMs`. */
+export const paintedMark = (/** @type {Page} */ page, /** @type {string} */ mark, /** @type {number} */ timeoutMs) =>
   waitInPage(page, (m) => window.__bench?.marks[m]?.painted, mark, timeoutMs);
 
-export const rowsNow = (page, title) => page.evaluate((t) => window.__bench?.rowsOf(t) ?? 0, title);
+export const rowsNow = (/** @type {Page} */ page, /** @type {string} */ title) =>
+  page.evaluate((t) => window.__bench?.rowsOf(t) ?? 0, title);
 
 /** Overlays of `message` that have fully closed so far. */
-export const closedOverlays = (page, message) =>
+export const closedOverlays = (/** @type {Page} */ page, /** @type {string} */ message) =>
   page.evaluate(
     (m) => (window.__bench?.overlays ?? []).filter((o) => o.message === m && o.type === 'DidDismiss').length,
     message,
   );
 
 /** The visible rows of a screen, for clicking. */
-export const rowLocator = (page, title) =>
+export const rowLocator = (/** @type {Page} */ page, /** @type {string} */ title) =>
   page.locator(`ion-header:has(ion-title:text-is("${title}")) ~ ion-content li`).filter({ visible: true });
 
 /**
  * Signs in through the app's own button (the sandbox agrees at once) and waits for the
  * first tab. `note` says what did not work.
+ * @param {BrowserContext} context
  */
 export async function signIn(context, origin = APP_ORIGIN) {
   const page = await context.newPage();
@@ -218,7 +251,10 @@ export async function signIn(context, origin = APP_ORIGIN) {
   }
 }
 
-/** A new tab of the profile, with the HTTP cache off, as on a cold start. */
+/**
+ * A new tab of the profile, with the HTTP cache off, as on a cold start.
+ * @param {BrowserContext} context
+ */
 export async function coldPage(context) {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -229,13 +265,17 @@ export async function coldPage(context) {
   return { page, cdp };
 }
 
-export const firstLine = (error) => String(error?.message ?? error).split('\n')[0];
+/** The first line of an error's message, or of what was thrown. */
+export const firstLine = (/** @type {unknown} */ error) =>
+  String(error instanceof Error ? error.message : error).split('\n')[0] ?? '';
 
 /**
  * Fallback when another process holds the app's port (its address is built into the app,
  * so it cannot move): the browser answers the app's origin from the build folder itself,
  * with the same single-page fallback as the static server. Interception costs a little on
  * every request of the context, so figures measured this way are marked.
+ * @param {BrowserContext} context
+ * @param {string} dir
  */
 export async function serveAppInBrowser(context, dir) {
   const root = resolve(dir);

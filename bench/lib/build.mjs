@@ -10,9 +10,15 @@ const { WorkspaceNodeModulesArchitectHost } = require('@angular-devkit/architect
 const { logging, schema, workspaces } = require('@angular-devkit/core');
 const { NodeJsSyncHost } = require('@angular-devkit/core/node');
 
-const plain = (text) => text.replace(/\x1b\[[0-9;]*m/g, '');
+const plain = (/** @type {string} */ text) => text.replace(/\x1b\[[0-9;]*m/g, '');
 
-/** Builds `configuration` into `outputPath` with the CLI; returns its budget lines and whether they stopped it. */
+/**
+ * Builds `configuration` into `outputPath` with the CLI; returns its budget lines and whether they stopped it.
+ * @param {string} root
+ * @param {string} configuration
+ * @param {string} outputPath
+ * @param {string[]} [extra]
+ */
 export async function ngBuild(root, configuration, outputPath, extra = []) {
   const run = spawnSync(
     'npx',
@@ -31,7 +37,11 @@ export async function ngBuild(root, configuration, outputPath, extra = []) {
   return { budgetLines, budgetFailed: true };
 }
 
-/** Builds another project of the workspace (the framework floor) in its default configuration. */
+/**
+ * Builds another project of the workspace (the framework floor) in its default configuration.
+ * @param {string} root
+ * @param {string} project
+ */
 export function ngBuildProject(root, project) {
   const run = spawnSync('npx', ['ng', 'build', project], { cwd: root, encoding: 'utf8' });
   if (run.status !== 0)
@@ -40,14 +50,22 @@ export function ngBuildProject(root, project) {
     );
 }
 
+/**
+ * The same build through the CLI's API, with the budgets taken out of its options.
+ * @param {string} root
+ * @param {string} configuration
+ * @param {string} outputPath
+ * @param {boolean} statsJson
+ */
 async function buildWithoutBudgets(root, configuration, outputPath, statsJson) {
   const { workspace } = await workspaces.readWorkspace(root, workspaces.createWorkspaceHost(new NodeJsSyncHost()));
   const registry = new schema.CoreSchemaRegistry();
   registry.addPostTransform(schema.transforms.addUndefinedDefaults);
   const architect = new Architect(new WorkspaceNodeModulesArchitectHost(workspace, root), registry);
   const logger = new logging.Logger('build');
+  /** @type {string[]} */
   const messages = [];
-  logger.subscribe((entry) => messages.push(entry.message));
+  logger.subscribe((/** @type {{ message: string }} */ entry) => messages.push(entry.message));
   const project = [...workspace.projects.keys()][0];
   const run = await architect.scheduleTarget(
     { project, target: 'build', configuration },

@@ -10,9 +10,32 @@ export const FLOOR_ORIGIN = 'http://localhost:8198';
 export const FLOOR_PLUS_ORIGIN = 'http://localhost:8197';
 const WAIT_MS = 20_000;
 
+/** @typedef {typeof PHASES[number]} Phase */
+/** @typedef {Record<Phase, number | null>} Phases */
+/** @typedef {{ ms: number; screenful: number; phases: Phases }} ColdLoad */
+/**
+ * One side's figures over the runs: the 50th row's median and range, the first screenful's, and each phase's median.
+ * @typedef {Partial<import('./stats.mjs').Summary> & { samples: number[]; screenful: import('./stats.mjs').Summary | null; screenfulSamples: number[]; phases: Partial<Phases> }} SideFigures
+ */
+/**
+ * @typedef {object} ColdStart
+ * @property {number} runs
+ * @property {SideFigures} [app]
+ * @property {SideFigures} [floorPlus]
+ * @property {SideFigures} [floor]
+ * @property {SideFigures} [baseline]
+ * @property {number} ratio The app's 50th row over the plain page's.
+ * @property {number} [floorRatio]
+ * @property {number} [floorPlusRatio]
+ */
+
 /**
  * One cold load of `url`: ms from navigation start to the 50th row painted and to the first screenful
  * painted with no overlay over it, with where the time went.
+ * @param {import('@playwright/test').BrowserContext} context
+ * @param {string} url
+ * @param {string | null} title
+ * @returns {Promise<ColdLoad | { error: string }>}
  */
 async function coldLoad(context, url, title) {
   const { page } = await coldPage(context);
@@ -26,33 +49,34 @@ async function coldLoad(context, url, title) {
     const screenful = await paintedMark(page, 'screenful', WAIT_MS);
     if (!screenful) return { error: `no first screenful without an overlay within ${WAIT_MS / 1000} s` };
     const phases = await page.evaluate(() => {
-      const nav = performance.getEntriesByType('navigation')[0];
-      const request = performance.getEntriesByType('resource').find((e) => e.name.includes('/v1/me/top/artists'));
-      const overlay = (type) =>
-        window.__bench.overlays.find((o) => o.message === 'Loading Artists...' && o.type === type)?.t ?? null;
-      const steps = window.__bench.steps;
-      const scripts = performance
-        .getEntriesByType('resource')
-        .filter((e) => e.initiatorType === 'script' || e.name.endsWith('.js'));
+      const bench = window.__bench;
+      if (!bench) throw new Error('no probe in the page');
+      const nav = performance.getEntriesByType('navigation').find((e) => e instanceof PerformanceNavigationTiming);
+      const resources = performance.getEntriesByType('resource').filter((e) => e instanceof PerformanceResourceTiming);
+      const request = resources.find((e) => e.name.includes('/v1/me/top/artists'));
+      const overlay = (/** @type {string} */ type) =>
+        bench.overlays.find((o) => o.message === 'Loading Artists...' && o.type === type)?.t ?? null;
+      const steps = bench.steps;
+      const scripts = resources.filter((e) => e.initiatorType === 'script' || e.name.endsWith('.js'));
       const beforeRequest = scripts.filter((e) => !request || e.startTime < request.startTime);
       return {
         responseStart: nav?.responseStart ?? null,
         domContentLoaded: nav?.domContentLoadedEventEnd ?? null,
         scriptsBeforeRequest: beforeRequest.length,
         lastScriptEnd: beforeRequest.length ? Math.max(...beforeRequest.map((e) => e.responseEnd)) : null,
-        rootShown: steps.rootShown ?? null,
-        storeOpened: steps.storeOpened ?? null,
-        decrypted: steps.decrypted ?? null,
-        tabsElement: steps.tabsElement ?? null,
-        artistsElement: steps.artistsElement ?? null,
+        rootShown: steps['rootShown'] ?? null,
+        storeOpened: steps['storeOpened'] ?? null,
+        decrypted: steps['decrypted'] ?? null,
+        tabsElement: steps['tabsElement'] ?? null,
+        artistsElement: steps['artistsElement'] ?? null,
         willEnter: steps['app-artists:WillEnter'] ?? null,
         didEnter: steps['app-artists:DidEnter'] ?? null,
         overlayOpening: overlay('WillPresent'),
         overlayShown: overlay('DidPresent'),
         requestStart: request?.startTime ?? null,
         responseEnd: request?.responseEnd ?? null,
-        screenfulSeen: window.__bench.marks.screenful.seen,
-        rowsSeen: window.__bench.marks.artists50.seen,
+        screenfulSeen: bench.marks['screenful']?.seen ?? null,
+        rowsSeen: bench.marks['artists50']?.seen ?? null,
       };
     });
     return { ms: painted, screenful, phases };
@@ -64,7 +88,7 @@ async function coldLoad(context, url, title) {
 }
 
 /** The steps of a cold start, in the order they happen in the app. */
-export const PHASES = [
+export const PHASES = /** @type {const} */ ([
   'responseStart',
   'domContentLoaded',
   'scriptsBeforeRequest',
@@ -82,44 +106,54 @@ export const PHASES = [
   'responseEnd',
   'screenfulSeen',
   'rowsSeen',
-];
+]);
 
-const phaseMedians = (loads) => {
-  const pick = (key) => summary(loads.map((l) => l.phases[key]).filter((v) => typeof v === 'number'))?.median ?? null;
+const phaseMedians = (/** @type {ColdLoad[]} */ loads) => {
+  const pick = (/** @type {Phase} */ key) =>
+    summary(loads.map((l) => l.phases[key]).filter((v) => typeof v === 'number'))?.median ?? null;
   return Object.fromEntries(PHASES.map((key) => [key, pick(key)]));
 };
 
 /**
  * Alternates app, framework floor and baseline loads so all see the same machine state; one
  * warm-up round (servers, disk cache) is not counted. Without a floor build the floor is left out.
+ * @param {import('@playwright/test').BrowserContext} context
+ * @param {string} token
+ * @param {number} runs
+ * @param {(line: string) => void} say
+ * @param {{ floor?: boolean }} [options]
+ * @returns {Promise<ColdStart | { error: string }>}
  */
 export async function coldStart(context, token, runs, say, { floor = false } = {}) {
   const fragment = `#token=${encodeURIComponent(token)}`;
+  /** @type {Array<{ name: 'app' | 'floorPlus' | 'floor' | 'baseline'; url: string; title: string | null }>} */
   const sides = [
     { name: 'app', url: `${APP_ORIGIN}/tabs/artists`, title: 'Top Artists' },
     ...(floor
       ? [
-          { name: 'floorPlus', url: `${FLOOR_PLUS_ORIGIN}/${fragment}`, title: 'Top Artists' },
-          { name: 'floor', url: `${FLOOR_ORIGIN}/${fragment}`, title: 'Top Artists' },
+          { name: /** @type {const} */ ('floorPlus'), url: `${FLOOR_PLUS_ORIGIN}/${fragment}`, title: 'Top Artists' },
+          { name: /** @type {const} */ ('floor'), url: `${FLOOR_ORIGIN}/${fragment}`, title: 'Top Artists' },
         ]
       : []),
     { name: 'baseline', url: `${BASELINE_ORIGIN}/baseline.html${fragment}`, title: null },
   ];
-  const loads = Object.fromEntries(sides.map((side) => [side.name, []]));
+  /** @type {Map<string, ColdLoad[]>} */
+  const loads = new Map(sides.map((side) => [side.name, []]));
   for (let run = 0; run <= runs; run++) {
     const line = [];
     for (const side of sides) {
       const load = await coldLoad(context, side.url, side.title);
-      if (load.error) return { error: `${side.name}: ${load.error}` };
+      if ('error' in load) return { error: `${side.name}: ${load.error}` };
       if (run === 0) continue;
-      loads[side.name].push(load);
+      loads.get(side.name)?.push(load);
       line.push(`${side.name} ${load.screenful.toFixed(0).padStart(4)}/${load.ms.toFixed(0).padStart(4)} ms`);
     }
     if (run > 0) say(`  run ${String(run).padStart(2)} (screenful/50th row): ${line.join('  ')}`);
   }
-  const result = { runs };
+  /** @type {ColdStart} */
+  const result = { runs, ratio: NaN };
   for (const side of sides) {
-    const list = loads[side.name];
+    const list = loads.get(side.name) ?? [];
     result[side.name] = {
       ...summary(list.map((l) => l.ms)),
       samples: list.map((l) => l.ms),
@@ -128,8 +162,9 @@ export async function coldStart(context, token, runs, say, { floor = false } = {
       phases: phaseMedians(list),
     };
   }
-  result.ratio = result.app.median / result.baseline.median;
-  if (floor) result.floorRatio = result.floor.median / result.baseline.median;
-  if (floor) result.floorPlusRatio = result.floorPlus.median / result.baseline.median;
+  const median = (/** @type {SideFigures | undefined} */ side) => side?.median ?? NaN;
+  result.ratio = median(result.app) / median(result.baseline);
+  if (floor) result.floorRatio = median(result.floor) / median(result.baseline);
+  if (floor) result.floorPlusRatio = median(result.floorPlus) / median(result.baseline);
   return result;
 }

@@ -16,52 +16,80 @@ const ARTIST_PATH = /^\/v1\/artists(\/[^/]+)?$/;
 /** Arrivals closer than this belong to one wave of requests sent together. */
 const WAVE_GAP_MS = 50;
 
-/** Number of groups in sorted `times` when a gap larger than WAVE_GAP_MS starts a new one. */
+/** @typedef {import('@playwright/test').BrowserContext} BrowserContext */
+/** @typedef {ReturnType<import('./h2-front.mjs').frontClient>} FrontClient */
+/** A request as the sandbox or the front logged its arrival. @typedef {{ time: number; service: string; method: string; path: string }} Arrival */
+/** @typedef {NonNullable<ReturnType<typeof overlayFigures>>} OverlayTiming */
+/**
+ * The requests of one load, counted at the sandbox, at the front and in the page.
+ * @typedef {ReturnType<typeof requestFigures> & {
+ *   front?: ReturnType<typeof frontFigures>;
+ *   issuedSpreadMs?: number | null;
+ *   issuedPasses?: number;
+ *   issuedLargestGapMs?: number | null;
+ *   pageProtocols?: Record<string, number> | null;
+ * }} Requests
+ */
+
+/**
+ * Number of groups in sorted `times` when a gap larger than WAVE_GAP_MS starts a new one.
+ * @param {number[]} times
+ */
 function wavesOf(times) {
   let waves = times.length ? 1 : 0;
-  for (let i = 1; i < times.length; i++) if (times[i] - times[i - 1] > WAVE_GAP_MS) waves++;
+  for (let i = 1; i < times.length; i++) if ((times[i] ?? 0) - (times[i - 1] ?? 0) > WAVE_GAP_MS) waves++;
   return waves;
 }
 
+/** @param {Arrival[]} log */
 export function requestFigures(log) {
   const api = log.filter((e) => e.service === 'api');
   const sent = api.filter((e) => e.method !== 'OPTIONS');
   const topTracks = sent.filter((e) => e.path === '/v1/me/top/tracks');
   const artists = sent.filter((e) => ARTIST_PATH.test(e.path)).sort((a, b) => a.time - b.time);
   const waves = wavesOf(artists.map((e) => e.time));
+  const [first, last] = [artists[0], artists.at(-1)];
   return {
     sent: sent.length,
     topTracks: topTracks.length,
     artists: artists.length,
     other: sent.length - topTracks.length - artists.length,
     preflights: api.length - sent.length,
-    spreadMs: artists.length ? artists.at(-1).time - artists[0].time : null,
+    spreadMs: first && last ? last.time - first.time : null,
     waves,
-    firstArtistAfterTopTracksMs: artists.length && topTracks.length ? artists[0].time - topTracks[0].time : null,
+    firstArtistAfterTopTracksMs: first && topTracks[0] ? first.time - topTracks[0].time : null,
   };
 }
 
-/** Times in the page from the overlay's events: shown = presented (its enter animation done). */
+/**
+ * Times in the page from the overlay's events: shown = presented (its enter animation done).
+ * @param {BenchOverlay[]} overlays
+ * @param {number} rowsPainted
+ */
 export function overlayFigures(overlays, rowsPainted) {
   const mine = overlays.filter((o) => o.message === OVERLAY);
-  const at = (type) => mine.find((o) => o.type === type);
-  const shown = at('DidPresent');
-  const gone = at('DidDismiss');
-  if (!shown || !gone?.painted || !rowsPainted) return null;
+  const at = (/** @type {string} */ type) => mine.find((o) => o.type === type);
+  const [opening, shown, closing, gone] = ['WillPresent', 'DidPresent', 'WillDismiss', 'DidDismiss'].map(at);
+  if (!opening || !shown || !closing || !gone?.painted || !rowsPainted) return null;
   return {
     loadMs: Math.max(gone.painted, rowsPainted) - shown.t, // overlay gone and rows present
     rowsMs: rowsPainted - shown.t, // rows painted (the overlay may still be fading out)
-    enterMs: shown.t - at('WillPresent').t,
-    leaveMs: gone.t - at('WillDismiss').t,
+    enterMs: shown.t - opening.t,
+    leaveMs: gone.t - closing.t,
   };
 }
 
-const median = (values) => summary(values.filter((v) => typeof v === 'number'))?.median ?? null;
+const median = (/** @type {Array<number | undefined>} */ values) =>
+  summary(values.filter((v) => typeof v === 'number'))?.median ?? null;
 
-/** What the front saw: the same counts and spread, the protocol it was spoken to in, and how soon the sandbox answered. */
+/**
+ * What the front saw: the same counts and spread, the protocol it was spoken to in, and how soon the sandbox answered.
+ * @param {import('./h2-front.mjs').FrontEntry[]} log
+ */
 function frontFigures(log) {
   const api = log.filter((e) => e.service === 'api');
   const figures = requestFigures(log);
+  /** @type {Record<string, number>} */
   const protocols = {};
   for (const e of api) protocols[e.protocol] = (protocols[e.protocol] ?? 0) + 1;
   return {
@@ -81,7 +109,7 @@ function frontFigures(log) {
  */
 export async function preflightProbe(latencyMs = LATENCY_MS) {
   const url = `${API_ORIGIN}/v1/artists/latency-probe`;
-  const best = async (init) => {
+  const best = async (/** @type {RequestInit} */ init) => {
     const times = [];
     for (let i = 0; i < 3; i++) {
       const start = performance.now();
@@ -108,14 +136,22 @@ export async function preflightProbe(latencyMs = LATENCY_MS) {
   }
 }
 
+/**
+ * @param {BrowserContext} context
+ * @param {boolean} artistsReady
+ * @param {FrontClient | null} front
+ * @returns {Promise<(OverlayTiming & { requests: Requests }) | { error: string }>}
+ */
 async function oneLoad(context, artistsReady, front) {
   const { page, cdp } = await coldPage(context);
   // The protocol each artist answer came over, as the browser's network layer reports it
   // (resource timing hides it for cross-origin answers without Timing-Allow-Origin).
+  /** @type {Record<string, number> | null} */
   let protocols = null;
   cdp.on('Network.responseReceived', ({ type, response }) => {
     if (!protocols || type === 'Preflight' || !ARTIST_PATH.test(new URL(response.url).pathname)) return;
-    protocols[response.protocol ?? '?'] = (protocols[response.protocol ?? '?'] ?? 0) + 1;
+    const protocol = response.protocol ?? '?';
+    protocols[protocol] = (protocols[protocol] ?? 0) + 1;
   });
   try {
     await page.goto(`${APP_ORIGIN}/tabs/artists`, { waitUntil: 'commit' });
@@ -129,11 +165,11 @@ async function oneLoad(context, artistsReady, front) {
     await front?.clearLog();
     protocols = {};
     await page.getByRole('tab', { name: 'Genres' }).click();
-    const opened = await waitInPage(page, (m) => window.__bench.overlays.some((o) => o.message === m), OVERLAY, 5_000);
+    const opened = await waitInPage(page, (m) => window.__bench?.overlays.some((o) => o.message === m), OVERLAY, 5_000);
     if (!opened) return { error: `no "${OVERLAY}" overlay within 5 s of opening the Genres tab` };
     const closed = await waitInPage(
       page,
-      (m) => window.__bench.overlays.find((o) => o.message === m && o.type === 'DidDismiss')?.painted,
+      (m) => window.__bench?.overlays.find((o) => o.message === m && o.type === 'DidDismiss')?.painted,
       OVERLAY,
       20_000,
     );
@@ -141,8 +177,9 @@ async function oneLoad(context, artistsReady, front) {
     const rowsPainted = await paintedMark(page, 'genresShown', 2_000);
     if (!rowsPainted) return { error: 'the overlay closed but no genre rows were shown' };
 
-    const timing = overlayFigures(await page.evaluate(() => window.__bench.overlays), rowsPainted);
+    const timing = overlayFigures(await page.evaluate(() => window.__bench?.overlays ?? []), rowsPainted);
     await page.waitForLoadState('networkidle', { timeout: 5_000 }).catch(() => undefined);
+    /** @type {Requests} */
     const requests = requestFigures(await sandbox.log());
     if (front) requests.front = frontFigures(await front.log());
     // When the page asked for them, before the browser queued them for a connection.
@@ -154,9 +191,11 @@ async function oneLoad(context, artistsReady, front) {
         .map((e) => e.startTime)
         .sort((a, b) => a - b);
     }, ARTIST_PATH.source);
-    requests.issuedSpreadMs = starts.length ? starts.at(-1) - starts[0] : null;
+    const [firstStart = 0, lastStart = 0] = [starts[0], starts.at(-1)];
+    requests.issuedSpreadMs = starts.length ? lastStart - firstStart : null;
     requests.issuedPasses = wavesOf(starts);
-    requests.issuedLargestGapMs = starts.length > 1 ? Math.max(...starts.slice(1).map((t, i) => t - starts[i])) : null;
+    requests.issuedLargestGapMs =
+      starts.length > 1 ? Math.max(...starts.slice(1).map((t, i) => t - (starts[i] ?? t))) : null;
     requests.pageProtocols = protocols;
     return timing ? { ...timing, requests } : { error: 'the overlay events were incomplete' };
   } catch (error) {
@@ -167,11 +206,19 @@ async function oneLoad(context, artistsReady, front) {
   }
 }
 
+/**
+ * @param {BrowserContext} context
+ * @param {boolean} artistsReady
+ * @param {number} runs
+ * @param {(line: string) => void} say
+ * @param {{ front?: FrontClient | null }} [options]
+ */
 export async function genresLoad(context, artistsReady, runs, say, { front = null } = {}) {
+  /** @type {Array<OverlayTiming & { requests: Requests }>} */
   const loads = [];
   for (let run = 1; run <= runs; run++) {
     const load = await oneLoad(context, artistsReady, front);
-    if (load.error) return { error: load.error };
+    if ('error' in load) return { error: load.error };
     loads.push(load);
     const r = load.requests;
     say(
@@ -179,7 +226,8 @@ export async function genresLoad(context, artistsReady, runs, say, { front = nul
         `requests ${r.sent} (${r.topTracks} top tracks + ${r.artists} artists${r.other ? ` + ${r.other} other` : ''})`,
     );
   }
-  const med = (pick) => summary(loads.map(pick).filter((v) => typeof v === 'number'));
+  const med = (/** @type {(load: typeof loads[number]) => number | null | undefined} */ pick) =>
+    summary(loads.map(pick).filter((v) => typeof v === 'number'));
   return {
     latencyMs: LATENCY_MS,
     runs,
@@ -194,13 +242,13 @@ export async function genresLoad(context, artistsReady, runs, say, { front = nul
     waves: med((l) => l.requests.waves),
     ...(front
       ? {
-          frontSpread: med((l) => l.requests.front.spreadMs),
-          frontWaves: med((l) => l.requests.front.waves),
-          preflightAnswered: med((l) => l.requests.front.preflightAnsweredMs),
-          artistAnswered: med((l) => l.requests.front.artistAnsweredMs),
+          frontSpread: med((l) => l.requests.front?.spreadMs),
+          frontWaves: med((l) => l.requests.front?.waves),
+          preflightAnswered: med((l) => l.requests.front?.preflightAnsweredMs),
+          artistAnswered: med((l) => l.requests.front?.artistAnsweredMs),
         }
       : {}),
-    requests: loads.at(-1).requests,
+    requests: loads.at(-1)?.requests,
   };
 }
 
@@ -209,7 +257,12 @@ export async function genresLoad(context, artistsReady, runs, say, { front = nul
  * transport and the sandbox allow. From the top-tracks request to the ten rows painted, with
  * the same spread figures, `runs` times in a fresh tab with the HTTP cache off.
  */
+/**
+ * @param {BrowserContext} context
+ * @param {{ api: string; token: string; runs: number; front?: FrontClient | null }} options
+ */
 export async function plainGenresLoad(context, { api, token, runs, front = null }) {
+  /** @type {Array<{ loadMs: number; tracksMs: number; artistsMs: number; requests: Requests }>} */
   const loads = [];
   for (let run = 1; run <= runs; run++) {
     const { page } = await coldPage(context);
@@ -221,9 +274,10 @@ export async function plainGenresLoad(context, { api, token, runs, front = null 
         `${PLAIN_ORIGIN}/genres-baseline.html#api=${encodeURIComponent(api)}&token=${encodeURIComponent(token)}`,
         { waitUntil: 'commit' },
       );
-      const done = await waitInPage(page, () => window.__genres, null, 20_000);
+      const done = await waitInPage(page, () => window.__genres, '', 20_000);
       if (!done) return { error: 'the plain page showed no ranking within 20 s' };
       await page.waitForLoadState('networkidle', { timeout: 5_000 }).catch(() => undefined);
+      /** @type {Requests} */
       const requests = requestFigures(await sandbox.log());
       if (front) requests.front = frontFigures(await front.log());
       // Where the time went: the top tracks in, every artist in, the rows painted.
@@ -240,14 +294,15 @@ export async function plainGenresLoad(context, { api, token, runs, front = null 
       await page.close();
     }
   }
-  const med = (pick) => summary(loads.map(pick).filter((v) => typeof v === 'number'));
+  const med = (/** @type {(load: typeof loads[number]) => number | null | undefined} */ pick) =>
+    summary(loads.map(pick).filter((v) => typeof v === 'number'));
   return {
     runs,
     load: med((l) => l.loadMs),
     tracks: med((l) => l.tracksMs),
     artists: med((l) => l.artistsMs),
     spread: med((l) => l.requests.spreadMs),
-    ...(front ? { frontSpread: med((l) => l.requests.front.spreadMs) } : {}),
-    requests: loads.at(-1).requests,
+    ...(front ? { frontSpread: med((l) => l.requests.front?.spreadMs) } : {}),
+    requests: loads.at(-1)?.requests,
   };
 }

@@ -38,19 +38,38 @@ const HOP_BY_HOP = new Set([
 ]);
 const BODILESS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
-const messageHeaders = (headers) =>
+/**
+ * One request the front passed on: when it came, over which protocol, and how it was answered.
+ * @typedef {object} FrontEntry
+ * @property {number} time
+ * @property {'api' | 'other'} service
+ * @property {string} method
+ * @property {string} path
+ * @property {string} protocol
+ * @property {number} [answeredMs]
+ * @property {number} [status]
+ * @property {string} [error]
+ */
+
+const messageHeaders = (/** @type {import('node:http').IncomingHttpHeaders} */ headers) =>
   Object.fromEntries(
     Object.entries(headers).filter(
       ([name, value]) => !name.startsWith(':') && !HOP_BY_HOP.has(name) && value !== undefined,
     ),
   );
 
-/** One call to the front's own log endpoint from the bench, trusting only its certificate. */
+/**
+ * One call to the front's own log endpoint from the bench, trusting only its certificate; resolves with the log.
+ * @param {string} ca
+ * @param {'GET' | 'DELETE'} method
+ * @returns {Promise<FrontEntry[]>}
+ */
 function frontCall(ca, method, timeoutMs = 5000) {
   return new Promise((resolve, reject) => {
     const req = httpsRequest(`${FRONT_ORIGIN}${LOG_PATH}`, { method, ca, agent: false, timeout: timeoutMs }, (res) => {
+      /** @type {Buffer[]} */
       const chunks = [];
-      res.on('data', (c) => chunks.push(c));
+      res.on('data', (/** @type {Buffer} */ c) => chunks.push(c));
       res.on('end', () => {
         const text = Buffer.concat(chunks).toString('utf8');
         if (res.statusCode !== 200) reject(new Error(`front ${method} ${LOG_PATH}: ${res.statusCode} ${text}`));
@@ -63,22 +82,31 @@ function frontCall(ca, method, timeoutMs = 5000) {
   });
 }
 
-export const frontClient = (ca) => ({
+export const frontClient = (/** @type {string} */ ca) => ({
   log: () => frontCall(ca, 'GET'),
-  clearLog: () => frontCall(ca, 'DELETE'),
+  clearLog: () => frontCall(ca, 'DELETE').then(() => undefined),
   /** For the bench's start-up wait: whether the front answers its log over TLS. */
-  answers: (_url, ms = 1000) =>
+  answers: (/** @type {string} */ _url, ms = 1000) =>
     frontCall(ca, 'GET', ms).then(
       () => true,
       () => false,
     ),
 });
 
+/**
+ * @param {string} keyFile
+ * @param {string} certFile
+ */
 function serve(keyFile, certFile) {
   const agent = new Agent({ keepAlive: true, maxSockets: 256, maxFreeSockets: 256 });
+  /** @type {FrontEntry[]} */
   let log = [];
   const now = () => performance.timeOrigin + performance.now();
 
+  /**
+   * @param {import('node:http2').Http2ServerRequest} req
+   * @param {import('node:http2').Http2ServerResponse} res
+   */
   function answerLog(req, res) {
     if (req.method === 'DELETE') log = [];
     else if (req.method !== 'GET') return res.writeHead(405).end();
@@ -87,11 +115,16 @@ function serve(keyFile, certFile) {
       .end(req.method === 'GET' ? JSON.stringify(log) : '{"ok":true}');
   }
 
+  /**
+   * @param {import('node:http2').Http2ServerRequest} req
+   * @param {import('node:http2').Http2ServerResponse} res
+   */
   function handle(req, res) {
     const time = now();
     const path = req.url ?? '/';
     const { pathname } = new URL(path, FRONT_ORIGIN);
     if (pathname === LOG_PATH) return answerLog(req, res);
+    /** @type {FrontEntry} */
     const entry = {
       time,
       service: pathname === '/v1' || pathname.startsWith('/v1/') ? 'api' : 'other',
@@ -104,6 +137,7 @@ function serve(keyFile, certFile) {
     const headers = messageHeaders(req.headers);
     const abort = () => (res.stream ? res.stream.close(constants.NGHTTP2_INTERNAL_ERROR) : res.destroy());
     const bodiless = BODILESS.has(req.method);
+    /** @type {import('node:http').ClientRequest | undefined} */
     let upstream;
     let done = false;
     res.on('close', () => {
@@ -111,26 +145,26 @@ function serve(keyFile, certFile) {
       if (!res.writableEnded) upstream?.destroy();
     });
 
-    const send = (retried) => {
-      upstream = httpRequest({ ...UPSTREAM, agent, method: req.method, path, headers }, (answer) => {
+    const send = (/** @type {boolean} */ retried) => {
+      const request = (upstream = httpRequest({ ...UPSTREAM, agent, method: req.method, path, headers }, (answer) => {
         entry.answeredMs = now() - time; // the sandbox's answer head reached the front
         entry.status = answer.statusCode;
-        res.writeHead(answer.statusCode, messageHeaders(answer.headers));
+        res.writeHead(answer.statusCode ?? 502, messageHeaders(answer.headers));
         answer.pipe(res);
         answer.on('error', abort);
-      });
-      upstream.on('error', (error) => {
+      }));
+      request.on('error', (/** @type {NodeJS.ErrnoException} */ error) => {
         if (done) return;
         // A kept-alive socket the sandbox closed just as it was reused: send once more on a fresh one.
-        if (bodiless && !retried && upstream.reusedSocket && error.code === 'ECONNRESET') return send(true);
+        if (bodiless && !retried && request.reusedSocket && error.code === 'ECONNRESET') return send(true);
         if (res.headersSent) return abort();
         entry.error = error.code ?? error.message;
         res
           .writeHead(502, { 'content-type': 'application/json' })
           .end(JSON.stringify({ error: { status: 502, message: `front: ${error.message}` } }));
       });
-      if (bodiless) upstream.end();
-      else req.pipe(upstream);
+      if (bodiless) request.end();
+      else req.pipe(request);
     };
     if (bodiless) req.resume(); // nothing to read; let the stream finish
     send(false);

@@ -14,6 +14,7 @@ const MB = 1024 * 1024;
 /**
  * The renderer processes of the browser whose profile is `profile`: the page and its workers run
  * in them. (Forked renderers rewrite their command line as one string, so it is searched whole.)
+ * @param {string} profile
  */
 function rendererPids(profile) {
   return readdirSync('/proc')
@@ -29,7 +30,7 @@ function rendererPids(profile) {
 }
 
 /** The process's proportional share of memory (PSS): pages shared between renderers count once in the sum. */
-const pssOf = (pid) => {
+const pssOf = (/** @type {string} */ pid) => {
   try {
     return Number(/Pss:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'))?.[1] ?? 0) * 1024;
   } catch {
@@ -37,7 +38,10 @@ const pssOf = (pid) => {
   }
 };
 
-/** Samples the renderers' memory every 20 ms until stopped; the peak of their sum, and how many there were. */
+/**
+ * Samples the renderers' memory every 20 ms until stopped; the peak of their sum, and how many there were.
+ * @param {string} profile
+ */
 function sampleMemory(profile) {
   let peak = 0;
   let renderers = 0;
@@ -54,6 +58,7 @@ function sampleMemory(profile) {
 
 /** Watches the main thread from inside the page: long tasks and the gaps between frames. */
 function watchMainThread() {
+  /** @type {HistoryWatch} */
   const watch = (window.__historyWatch = { longest: 0, gap: 0, running: true, tasks: 0 });
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
@@ -62,7 +67,7 @@ function watchMainThread() {
     }
   }).observe({ type: 'longtask' });
   let last = performance.now();
-  const frame = (now) => {
+  const frame = (/** @type {number} */ now) => {
     watch.gap = Math.max(watch.gap, now - last);
     last = now;
     if (watch.running) requestAnimationFrame(frame);
@@ -70,7 +75,12 @@ function watchMainThread() {
   requestAnimationFrame(frame);
 }
 
-/** Runs one step; a failure names it. */
+/**
+ * Runs one step; a failure names it.
+ * @template T
+ * @param {string} name
+ * @param {() => Promise<T>} run
+ */
 async function step(name, run) {
   try {
     return await run();
@@ -79,7 +89,7 @@ async function step(name, run) {
   }
 }
 
-const summaryShown = (page) =>
+const summaryShown = (/** @type {import('@playwright/test').Page} */ page) =>
   page.waitForFunction(
     () => /plays$/.test(document.querySelector('app-history .summary .big')?.textContent ?? ''),
     null,
@@ -88,6 +98,11 @@ const summaryShown = (page) =>
     },
   );
 
+/**
+ * @param {string} root
+ * @param {number} plays
+ * @param {(line: string) => void} say
+ */
 export async function historyFigures(root, plays, say) {
   const folder = mkdtempSync(join(tmpdir(), 'vinylo-bench-export-'));
   const profile = mkdtempSync(join(tmpdir(), 'vinylo-bench-history-'));
@@ -99,14 +114,15 @@ export async function historyFigures(root, plays, say) {
       maxBuffer: 64 * MB,
     });
     if (made.status !== 0) return { error: `the export could not be made: ${made.stderr.split('\n')[0]}` };
-    const exported = JSON.parse(made.stdout.trim().split('\n').at(-1));
+    /** @type {import('./history-export').ExportMade} */
+    const exported = JSON.parse(made.stdout.trim().split('\n').at(-1) ?? '');
     say(
       `  export: ${plays.toLocaleString('en-US')} plays, ${(exported.jsonBytes / 1e6).toFixed(0)} MB of JSON in ${exported.json.length} files, a ${(exported.zipBytes / 1e6).toFixed(1)} MB zip`,
     );
 
     context = await launchProfile(profile);
     const signed = await signIn(context);
-    if (!signed.signedIn) return { error: signed.note };
+    if (!signed.signedIn) return { error: signed.note ?? 'not signed in' };
     // The profile's first tab, so that no other page's renderer is counted with this one's.
     const page = context.pages()[0] ?? (await context.newPage());
     // A start always lands on the first tab; the History tab is one tap away.
@@ -117,18 +133,24 @@ export async function historyFigures(root, plays, say) {
     );
 
     // The import, watched from inside the page; nothing of it may reach the network.
+    /** @type {string[]} */
     const requests = [];
     page.on('request', (request) => requests.push(request.url()));
     await page.evaluate(watchMainThread);
     await page.evaluate(() => {
-      const input = document.querySelector('app-history input[type=file]');
-      input.addEventListener('change', () => (window.__historyWatch.start = performance.now()), { capture: true });
+      const [input, screen, watch] = [
+        document.querySelector('app-history input[type=file]'),
+        document.querySelector('app-history'),
+        window.__historyWatch,
+      ];
+      if (!input || !screen || !watch) throw new Error('no History screen with its file input');
+      input.addEventListener('change', () => (watch.start = performance.now()), { capture: true });
       // The end is when the import's account is in the page, seen from inside it.
       new MutationObserver((_, observer) => {
         if (!document.querySelector('app-history .report')) return;
-        window.__historyWatch.end = performance.now();
+        watch.end = performance.now();
         observer.disconnect();
-      }).observe(document.querySelector('app-history'), { childList: true, subtree: true });
+      }).observe(screen, { childList: true, subtree: true });
     });
     const stopSampling = sampleMemory(profile);
     await page.locator('app-history input[type=file]').setInputFiles(exported.zip);
@@ -137,10 +159,11 @@ export async function historyFigures(root, plays, say) {
     await page.waitForTimeout(300); // long tasks are reported a little after they end
     const watched = await page.evaluate(() => {
       const watch = window.__historyWatch;
+      if (!watch) throw new Error('the main thread was not watched');
       watch.running = false;
       return { ...watch };
     });
-    const importMs = watched.end - watched.start;
+    const importMs = (watched.end ?? NaN) - (watched.start ?? NaN);
     // The app's own code (the workers' scripts) may load; nothing may go elsewhere.
     const importRequests = requests.filter((url) => !url.startsWith(`${APP_ORIGIN}/`) && !url.endsWith('/v1/me'));
     const ownFiles = requests.filter((url) => url.startsWith(`${APP_ORIGIN}/`)).length;
@@ -156,17 +179,20 @@ export async function historyFigures(root, plays, say) {
     });
     await page.locator('#bench-json').setInputFiles(exported.json);
     const parseMs = await page.evaluate(async () => {
-      const texts = await Promise.all([...document.querySelector('#bench-json').files].map((f) => f.text()));
+      const input = document.querySelector('#bench-json');
+      if (!(input instanceof HTMLInputElement)) throw new Error('no file input for the JSON');
+      const texts = await Promise.all([...(input.files ?? [])].map((f) => f.text()));
       const start = performance.now();
       let rows = 0;
       for (const text of texts) rows += JSON.parse(text).length;
       const took = performance.now() - start;
-      document.querySelector('#bench-json').remove();
+      input.remove();
       return rows > 0 ? took : NaN;
     });
 
     // What is kept: the record of this account in IndexedDB.
     const stored = await page.evaluate(
+      /** @returns {Promise<{ count: number; columns: number; dictionary: number; items: number }>} */
       () =>
         new Promise((resolve, reject) => {
           const open = indexedDB.open('vinylo-history');
@@ -187,18 +213,20 @@ export async function historyFigures(root, plays, say) {
 
     // Period changes: each year and All time in turn, from the tap to the summary redrawn.
     const changes = await page.evaluate(async () => {
-      const buttons = [...document.querySelectorAll('app-history .period')];
-      const summary = () => document.querySelector('app-history .summary').textContent;
+      const buttons = [...document.querySelectorAll('app-history .period')].filter((b) => b instanceof HTMLElement);
+      const summary = () => document.querySelector('app-history .summary')?.textContent;
       const times = [];
       for (let round = 0; round < 4; round++)
-        for (const button of [...buttons.slice(1), buttons[0]]) {
+        for (const button of [...buttons.slice(1), ...buttons.slice(0, 1)]) {
           const before = summary();
           const start = performance.now();
           button.click();
-          await new Promise((resolve) => {
+          /** @type {Promise<void>} */
+          const redrawn = new Promise((resolve) => {
             const check = () => (summary() !== before ? resolve() : setTimeout(check, 0));
             check();
           });
+          await redrawn;
           times.push(performance.now() - start);
           await new Promise((resolve) => setTimeout(resolve, 50));
         }

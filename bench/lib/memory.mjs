@@ -1,27 +1,46 @@
 // JS heap after a walk through every screen, and again after ten range changes.
-import { APP_ORIGIN, closedOverlays, firstLine, paintedMark, rowLocator, waitInPage } from './browser.mjs';
+import { APP_ORIGIN, closedOverlays, firstLine, paintedMark, rowLocator } from './browser.mjs';
 
 const MB = 1024 * 1024;
 const RANGES = ['Past 6 Months', 'All Time', 'Past Month'];
 const STEP_MS = 15_000;
 
+/** @typedef {import('@playwright/test').Page} Page */
+
+/**
+ * The JS heap in use after a forced garbage collection, in bytes.
+ * @param {Page} page
+ * @param {import('@playwright/test').CDPSession} cdp
+ */
 async function heap(page, cdp) {
   // Twice: the first pass can leave garbage that only finalizers released.
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
-  return page.evaluate(() => performance.memory.usedJSHeapSize);
+  const used = await page.evaluate(() => performance.memory?.usedJSHeapSize);
+  if (used === undefined) throw new Error('no performance.memory (Chromium needs --enable-precise-memory-info)');
+  return used;
 }
 
 /** Waits for one more closed overlay of `message` than `before`; false after the step's bound. */
-const overlayClosed = (page, message, before) =>
-  waitInPage(
-    page,
-    ([m, n]) => window.__bench.overlays.filter((o) => o.message === m && o.type === 'DidDismiss').length > n || null,
-    [message, before],
-    STEP_MS,
-  ).then(Boolean);
+const overlayClosed = (/** @type {Page} */ page, /** @type {string} */ message, /** @type {number} */ before) =>
+  page
+    .waitForFunction(
+      ([m, n]) => (window.__bench?.overlays ?? []).filter((o) => o.message === m && o.type === 'DidDismiss').length > n,
+      /** @type {[string, number]} */ ([message, before]),
+      { timeout: STEP_MS, polling: 50 },
+    )
+    .then(
+      () => true,
+      () => false,
+    );
 
-/** Opens a tab and waits for its first load to finish and its rows to show. */
+/**
+ * Opens a tab and waits for its first load to finish and its rows to show.
+ * @param {Page} page
+ * @param {string} tab
+ * @param {string} title
+ * @param {string} overlay
+ */
 async function visitTab(page, tab, title, overlay) {
   const before = await closedOverlays(page, overlay);
   await page.getByRole('tab', { name: tab }).click();
@@ -35,6 +54,7 @@ async function visitTab(page, tab, title, overlay) {
     });
 }
 
+/** @param {Page} page */
 async function visitArtistDetail(page) {
   await rowLocator(page, 'Top Artists').first().click({ timeout: STEP_MS });
   await page.waitForURL(/\/tabs\/artists\/detail/, { timeout: STEP_MS });
@@ -47,6 +67,10 @@ async function visitArtistDetail(page) {
   await rowLocator(page, 'Top Artists').first().waitFor({ timeout: STEP_MS });
 }
 
+/**
+ * @param {Page} page
+ * @param {string} label
+ */
 async function changeRange(page, label) {
   const before = await closedOverlays(page, 'Loading Artists...');
   await page
@@ -63,6 +87,10 @@ async function changeRange(page, label) {
     .catch(() => undefined);
 }
 
+/**
+ * @param {import('@playwright/test').BrowserContext} context
+ * @param {(line: string) => void} say
+ */
 export async function memory(context, say) {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -85,7 +113,7 @@ export async function memory(context, say) {
     say(`  after the three tabs and one artist: ${(afterVisits / MB).toFixed(2)} MB`);
 
     step = 'ten range changes';
-    for (let i = 0; i < 10; i++) await changeRange(page, RANGES[i % RANGES.length]);
+    for (let i = 0; i < 10; i++) await changeRange(page, RANGES[i % RANGES.length] ?? 'Past Month');
     await page.waitForLoadState('networkidle', { timeout: STEP_MS }).catch(() => undefined);
     const afterRanges = await heap(page, cdp);
     say(`  after ten range changes:             ${(afterRanges / MB).toFixed(2)} MB`);

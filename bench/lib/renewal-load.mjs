@@ -20,6 +20,11 @@ const BARE_ORIGIN = `http://127.0.0.1:${BARE_PORT}`;
 const FORWARD_PORT = 8784;
 const FORWARD_ORIGIN = `http://127.0.0.1:${FORWARD_PORT}`;
 
+/**
+ * @param {string} url
+ * @param {string} body
+ * @param {number} seconds
+ */
 function load(url, body, seconds) {
   return autocannon({
     url,
@@ -32,6 +37,7 @@ function load(url, body, seconds) {
 }
 
 /** What a run gave: answers per second, p99 latency, and every kind of failure counted together. */
+/** @param {autocannon.Result} result */
 function summary(result) {
   return {
     perSecond: result.requests.average,
@@ -41,6 +47,10 @@ function summary(result) {
   };
 }
 
+/**
+ * @param {string} root
+ * @param {{ seconds?: number; warmUpSeconds?: number }} [options]
+ */
 export async function renewalLoad(root, { seconds = 10, warmUpSeconds = 2 } = {}) {
   const { sandboxServer, tokenServer, secrets } = await startSandboxAndTokenService();
   const bare = await startServer(
@@ -72,15 +82,16 @@ export async function renewalLoad(root, { seconds = 10, warmUpSeconds = 2 } = {}
 
     const forwardBody = JSON.stringify({ refresh_token: await accountsRefreshToken(secrets) });
 
-    const results = {};
-    for (const [name, origin, sent] of [
-      ['bare', BARE_ORIGIN, body],
-      ['forward', FORWARD_ORIGIN, forwardBody],
-      ['service', TOKEN_SERVICE_ORIGIN, body],
-    ]) {
+    const run = async (/** @type {string} */ origin, /** @type {string} */ sent) => {
       await load(`${origin}/refreshToken`, sent, warmUpSeconds);
-      results[name] = summary(await load(`${origin}/refreshToken`, sent, seconds));
-    }
+      return summary(await load(`${origin}/refreshToken`, sent, seconds));
+    };
+    // One after the other: each has the machine to itself.
+    const results = {
+      bare: await run(BARE_ORIGIN, body),
+      forward: await run(FORWARD_ORIGIN, forwardBody),
+      service: await run(TOKEN_SERVICE_ORIGIN, body),
+    };
     return {
       ...results,
       ratio: results.service.perSecond / results.bare.perSecond,

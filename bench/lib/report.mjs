@@ -1,16 +1,28 @@
 // A self-contained page of bar charts of one run's figures, targets drawn as dashed lines.
 import { readFileSync } from 'node:fs';
-const escape = (text) =>
-  String(text).replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]);
 
-const shorten = (text, n) => (text.length > n ? `${text.slice(0, n - 1)}…` : text);
+/** @typedef {import('./figure').Results} Results */
+/** @typedef {import('./figure').PreviousResults} PreviousResults */
 
+/** @type {Record<string, string | undefined>} */
+const ENTITIES = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+const escape = (/** @type {unknown} */ text) => String(text).replace(/[&<>"']/g, (c) => ENTITIES[c] ?? c);
+
+const shorten = (/** @type {string} */ text, /** @type {number} */ n) =>
+  text.length > n ? `${text.slice(0, n - 1)}…` : text;
+
+/** @type {Record<string, number | undefined>} */
 const DIGITS = { ms: 0, kB: 1, MB: 2, '×': 2 };
-const fmt = (value, unit) => value.toFixed(DIGITS[unit] ?? 1);
+const fmt = (/** @type {number} */ value, /** @type {string} */ unit) => value.toFixed(DIGITS[unit] ?? 1);
 
 /**
- * Horizontal bars. `bars`: { label, value, min?, max?, accent? }; `target`: { value, label }.
- * Missing values are drawn as "not measured".
+ * One bar; a missing value is drawn as "not measured".
+ * @typedef {{ label: string; value?: number | null; min?: number | null; max?: number | null; accent?: boolean }} Bar
+ */
+
+/**
+ * Horizontal bars, with a target drawn as a dashed line.
+ * @param {{ title: string; unit: string; bars: Bar[]; target?: { value: number; label: string } }} chart
  */
 export function barChart({ title, unit, bars, target }) {
   const rowHeight = 30;
@@ -21,7 +33,7 @@ export function barChart({ title, unit, bars, target }) {
   const height = top + bars.length * rowHeight + 30;
   const values = bars.flatMap((b) => [b.value, b.max]).filter((v) => typeof v === 'number');
   const scaleMax = Math.max(...values, target?.value ?? 0, 1) * 1.08;
-  const x = (v) => left + (v / scaleMax) * plot;
+  const x = (/** @type {number} */ v) => left + (v / scaleMax) * plot;
 
   const rows = bars
     .map((bar, i) => {
@@ -52,9 +64,13 @@ export function barChart({ title, unit, bars, target }) {
   );
 }
 
+/**
+ * The page of charts for one run's results.
+ * @param {Results} results
+ */
 export function reportPage(results) {
   const { size, coldStart, genres, memory } = results;
-  const kB = (bytes) => bytes / 1000;
+  const kB = (/** @type {number} */ bytes) => bytes / 1000;
   const charts = [];
 
   if (size) {
@@ -153,35 +169,42 @@ export function reportPage(results) {
     );
   }
   if (genres && (genres.http2 || genres.http1)) {
-    const both = [genres.http2, genres.http1].filter(Boolean);
-    const label = (g, what) => `${g.transport}: ${what}`;
+    const both = [genres.http2, genres.http1].filter((g) => g !== undefined);
+    const label = (/** @type {{ transport: string }} */ g, /** @type {string} */ what) => `${g.transport}: ${what}`;
+    /** The plain page's load beside a transport's, where it was measured. */
+    const plainOf = (/** @type {typeof both[number] | undefined} */ g) =>
+      g?.plain && !('error' in g.plain) ? g.plain : undefined;
     charts.push(
       barChart({
         title: `Genres load with ${genres.latencyMs ?? 150} ms added per request (median, whiskers min–max)`,
         unit: 'ms',
-        bars: both.flatMap((g) => [
-          {
-            label: label(g, 'shown → ranking, overlay gone'),
-            value: g.load?.median,
-            min: g.load?.min,
-            max: g.load?.max,
-            accent: g.transport === 'HTTP/2',
-          },
-          { label: label(g, 'shown → rows painted'), value: g.rows?.median, min: g.rows?.min, max: g.rows?.max },
-          ...(g.plain?.load
-            ? [
-                {
-                  label: label(g, 'plain page, same load'),
-                  value: g.plain.load.median,
-                  min: g.plain.load.min,
-                  max: g.plain.load.max,
-                },
-              ]
-            : []),
-        ]),
+        bars: both.flatMap((g) => {
+          const plain = plainOf(g)?.load;
+          return [
+            {
+              label: label(g, 'shown → ranking, overlay gone'),
+              value: g.load?.median,
+              min: g.load?.min,
+              max: g.load?.max,
+              accent: g.transport === 'HTTP/2',
+            },
+            { label: label(g, 'shown → rows painted'), value: g.rows?.median, min: g.rows?.min, max: g.rows?.max },
+            ...(plain
+              ? [
+                  {
+                    label: label(g, 'plain page, same load'),
+                    value: plain.median,
+                    min: plain.min,
+                    max: plain.max,
+                  },
+                ]
+              : []),
+          ];
+        }),
         target: { value: 360, label: 'target ≤ 360 ms' },
       }),
     );
+    const plainSpread = plainOf(genres.http2)?.spread;
     charts.push(
       barChart({
         title: 'Spread of the artist requests, first → last arrival (median)',
@@ -204,13 +227,13 @@ export function reportPage(results) {
                 },
               ]
             : []),
-          ...(genres.http2?.plain?.spread
+          ...(plainSpread
             ? [
                 {
                   label: 'HTTP/2: plain page, at the sandbox',
-                  value: genres.http2.plain.spread.median,
-                  min: genres.http2.plain.spread.min,
-                  max: genres.http2.plain.spread.max,
+                  value: plainSpread.median,
+                  min: plainSpread.min,
+                  max: plainSpread.max,
                 },
               ]
             : []),
@@ -266,6 +289,10 @@ ${charts.join('\n')}
  * The latest figures of each kind from earlier runs (bench/report/latest.json), so that a run
  * of only some figures still prints the others' last values beside its own. Null before any run.
  */
+/**
+ * @param {string} file
+ * @returns {PreviousResults | null}
+ */
 export function previousResults(file) {
   try {
     return JSON.parse(readFileSync(file, 'utf8'));
@@ -274,17 +301,21 @@ export function previousResults(file) {
   }
 }
 
-/** Keeps this run's figures as the latest of their kind, and the earlier ones of kinds not measured. */
-const pick = ({ median, min, max }) => ({ value: median, min, max });
+const pick = (/** @type {import('./stats.mjs').Summary} */ { median, min, max }) => ({ value: median, min, max });
 
+/**
+ * Keeps this run's figures as the latest of their kind, and the earlier ones of kinds not measured.
+ * @param {PreviousResults | null} previous
+ * @param {Results} results
+ * @returns {PreviousResults}
+ */
 export function latestResults(previous, results) {
-  const latest = { ...(previous ?? {}) };
-  for (const key of ['size', 'coldStart', 'lighthouse']) {
-    if (!results[key]) continue;
+  const { when } = results;
+  return {
+    ...(previous ?? {}),
+    ...(results.size ? { size: { ...results.size, when } } : {}),
+    ...(results.coldStart ? { coldStart: { ...results.coldStart, when } } : {}),
     // A list (the Lighthouse pages) is kept under `pages`, beside its date.
-    latest[key] = Array.isArray(results[key])
-      ? { pages: results[key], when: results.when }
-      : { ...results[key], when: results.when };
-  }
-  return latest;
+    ...(results.lighthouse ? { lighthouse: { pages: results.lighthouse, when } } : {}),
+  };
 }

@@ -10,6 +10,12 @@ export const ACCOUNTS_ORIGIN = 'http://localhost:8789';
 export const TOKEN_SERVICE_ORIGIN = `http://127.0.0.1:${TOKEN_SERVICE_PORT}`;
 const APP_REDIRECT = 'http://localhost:8100/callback';
 
+/**
+ * Calls a control endpoint of the sandbox; its answer as JSON.
+ * @param {string} method
+ * @param {string} endpoint
+ * @param {unknown} [body]
+ */
 async function control(method, endpoint, body) {
   const response = await fetch(`${API_ORIGIN}/__control/${endpoint}`, {
     method,
@@ -23,8 +29,9 @@ async function control(method, endpoint, body) {
 
 export const sandbox = {
   reset: () => control('POST', 'reset'),
-  config: (settings) => control('POST', 'config', settings),
-  latency: (ms) => control('POST', 'latency', { ms }),
+  config: (/** @type {Record<string, unknown>} */ settings) => control('POST', 'config', settings),
+  latency: (/** @type {number} */ ms) => control('POST', 'latency', { ms }),
+  /** @returns {Promise<import('../../sandbox/types').LogEntry[]>} */
   log: () => control('GET', 'log'),
   clearLog: () => control('DELETE', 'log'),
 };
@@ -54,6 +61,7 @@ export async function startSandboxAndTokenService() {
  * A refresh token straight from the accounts stand-in, as the token service keeps it inside the sealed one
  * (the sandbox must be set to autoAgree): for a floor that calls the stand-in without the service.
  */
+/** @param {ReturnType<typeof devSecrets>} secrets */
 export async function accountsRefreshToken(secrets) {
   const { SPOTIFY_CLIENT_ID: id, SPOTIFY_CLIENT_SECRET: secret } = secrets;
   const redirect = `${TOKEN_ORIGIN}/callback`;
@@ -83,7 +91,7 @@ export async function accountsRefreshToken(secrets) {
   return tokens.refresh_token;
 }
 
-const redirected = async (url) => {
+const redirected = async (/** @type {string} */ url) => {
   const response = await fetch(url, { redirect: 'manual' });
   const location = response.headers.get('location');
   if (response.status !== 302 || !location)

@@ -1,9 +1,18 @@
 // Starts the local servers a benchmark needs and makes sure they go away again.
 import { spawn } from 'node:child_process';
 
+/**
+ * A server this script started: its process, and whether (and when) that has exited.
+ * @typedef {{ name: string; child: import('node:child_process').ChildProcess; exited: boolean; gone: Promise<boolean> }} Server
+ */
+
+/** @type {Set<Server>} */
 const running = new Set();
 
-/** Whether anything answers HTTP at `url` within `ms`. */
+/**
+ * Whether anything answers HTTP at `url` within `ms`.
+ * @param {string} url
+ */
 export async function answers(url, ms = 1000) {
   try {
     await fetch(url, { signal: AbortSignal.timeout(ms) });
@@ -17,6 +26,12 @@ export async function answers(url, ms = 1000) {
  * Spawns `command` in its own process group (so that stopping it also stops what
  * npx or tsx start beneath it) and resolves once `readyUrl` answers (`probe(url, ms)`
  * tells, for servers plain `fetch` cannot check). `env` is added to this process's environment.
+ * @param {string} name
+ * @param {string} command
+ * @param {string[]} args
+ * @param {string} readyUrl
+ * @param {{ timeoutMs?: number; probe?: (url: string, ms?: number) => Promise<boolean>; env?: NodeJS.ProcessEnv }} [options]
+ * @returns {Promise<Server>}
  */
 export async function startServer(
   name,
@@ -30,17 +45,23 @@ export async function startServer(
       `${name}: ${readyUrl} already answers; another server holds the port (stop it, or run under the shared lock)`,
     );
   }
+  /** @type {string[]} */
   const output = [];
   const child = spawn(command, args, {
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
     env: { ...process.env, ...env },
   });
-  const keep = (chunk) => output.push(String(chunk));
+  const keep = (/** @type {Buffer} */ chunk) => output.push(String(chunk));
   child.stdout.on('data', keep);
   child.stderr.on('data', keep);
-  const server = { name, child, exited: false };
-  server.gone = new Promise((resolve) => child.on('exit', () => resolve((server.exited = true))));
+  /** @type {Server} */
+  const server = {
+    name,
+    child,
+    exited: false,
+    gone: new Promise((resolve) => child.on('exit', () => resolve((server.exited = true)))),
+  };
   running.add(server);
 
   const deadline = Date.now() + timeoutMs;
@@ -55,16 +76,21 @@ export async function startServer(
   );
 }
 
+/** @param {Server} server */
 export function stopServer(server) {
-  if (!running.delete(server) || server.exited) return;
+  const pid = server.child.pid;
+  if (!running.delete(server) || server.exited || pid === undefined) return;
   try {
-    process.kill(-server.child.pid, 'SIGTERM'); // the group this script started, by its id
+    process.kill(-pid, 'SIGTERM'); // the group this script started, by its id
   } catch {
     // already gone
   }
 }
 
-/** Stops `server` and waits (a bounded time) until its process has exited, so its port is free again. */
+/**
+ * Stops `server` and waits (a bounded time) until its process has exited, so its port is free again.
+ * @param {Server} server
+ */
 export async function stopServerAndWait(server, timeoutMs = 5000) {
   stopServer(server);
   await Promise.race([server.gone, new Promise((r) => setTimeout(r, timeoutMs))]);

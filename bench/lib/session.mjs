@@ -17,7 +17,12 @@ import { FRONT_ORIGIN, frontClient, makeCertificate } from './h2-front.mjs';
 import { sandbox, startSandboxAndTokenService } from './sandbox.mjs';
 import { answers, startServer, stopAll, stopServerAndWait } from './servers.mjs';
 
-/** Whether `url` answers over TLS with the certificate `ca`. */
+/**
+ * Whether `url` answers over TLS with the certificate `ca`.
+ * @param {string} url
+ * @param {string} ca
+ * @returns {Promise<boolean>}
+ */
 function answersOverTls(url, ca, ms = 1000) {
   return new Promise((resolve) => {
     const req = httpsRequest(url, { ca, agent: false, timeout: ms }, (res) => {
@@ -31,21 +36,44 @@ function answersOverTls(url, ca, ms = 1000) {
 }
 
 /**
+ * The browser figures' shared set-up.
+ * @typedef {object} BrowserSession
+ * @property {string} http2Profile A second browser profile, for the figures over HTTP/2.
+ * @property {import('@playwright/test').BrowserContext} context The signed-in profile.
+ * @property {import('./servers.mjs').Server | null} appServer
+ * @property {import('../../scripts/local-cert.mjs').LocalCertificate | null} cert
+ * @property {string | null} certError Why there is no certificate.
+ * @property {ReturnType<typeof frontClient> | null} front
+ * @property {boolean} portTaken Another process holds the app's port.
+ * @property {boolean} signedIn
+ * @property {boolean} artistsReady
+ * @property {string | null} note What did not work in the sign-in.
+ * @property {(dir: string, label: string) => Promise<void>} serveApp Serves the build in `dir` on the app's port.
+ * @property {(dir: string, label: string) => Promise<void>} serveAppOverHttp2
+ * @property {() => Promise<void>} close
+ */
+
+/**
  * Starts everything and signs in; `close()` stops it all again. The session says whether the
  * sign-in worked (`signedIn`, `artistsReady`, and `note` when not).
+ * @param {Pick<import('./figure').Context, 'root' | 'dirs' | 'say' | 'results'>} ctx
+ * @returns {Promise<BrowserSession>}
  */
 export async function openBrowserSession({ root, dirs, say, results }) {
   const profile = mkdtempSync(join(tmpdir(), 'vinylo-bench-'));
   const http2Profile = mkdtempSync(join(tmpdir(), 'vinylo-bench-h2-'));
   const certDir = mkdtempSync(join(tmpdir(), 'vinylo-bench-tls-'));
+  /** @type {Omit<BrowserSession, 'context' | 'signedIn' | 'artistsReady' | 'note'> & Partial<BrowserSession>} */
   const session = {
     http2Profile,
-    context: null,
     appServer: null,
     cert: null,
     certError: null,
     front: null,
     portTaken: false,
+    serveApp: async () => undefined,
+    serveAppOverHttp2: async () => undefined,
+    close: async () => undefined,
   };
   // The app's origin is built in, so the build answering it is swapped in and out for figure 3.
   session.serveApp = async (dir, label) => {
@@ -59,14 +87,15 @@ export async function openBrowserSession({ root, dirs, say, results }) {
   };
   /** The build in `dir` over HTTP/2 with TLS on the app's port, with the run's certificate. */
   session.serveAppOverHttp2 = async (dir, label) => {
-    if (!session.cert) throw new Error(session.certError ?? 'no certificate');
+    const { cert } = session;
+    if (!cert) throw new Error(session.certError ?? 'no certificate');
     if (session.appServer) await stopServerAndWait(session.appServer);
     session.appServer = await startServer(
       label,
       'node',
       ['scripts/serve.mjs', join(dir, 'browser'), '8100', `--tls=${certDir}`],
       `${APP_H2_ORIGIN}/`,
-      { probe: (url, ms) => answersOverTls(url, session.cert.ca, ms) },
+      { probe: (url, ms) => answersOverTls(url, cert.ca, ms) },
     );
   };
   session.close = async () => {
@@ -84,7 +113,7 @@ export async function openBrowserSession({ root, dirs, say, results }) {
     const front = (session.front = cert ? frontClient(cert.ca) : null);
 
     await startSandboxAndTokenService();
-    if (front)
+    if (cert && front)
       await startServer(
         'HTTP/2 front',
         'node',
@@ -124,9 +153,10 @@ export async function openBrowserSession({ root, dirs, say, results }) {
     }
     results.machine = `${chromiumVersion()} headless, ${cpus().length} × ${cpus()[0]?.model?.trim() ?? 'CPU'}, Node ${process.version}`;
     say(`\n${results.machine}, viewport 390x844`);
-    Object.assign(session, await signIn(context));
-    if (session.note) say(`  ${session.note}`);
-    return session;
+    // The same object: its steps keep working on it.
+    const signedIn = Object.assign(session, { context }, await signIn(context));
+    if (signedIn.note) say(`  ${signedIn.note}`);
+    return signedIn;
   } catch (error) {
     await session.close();
     throw error;

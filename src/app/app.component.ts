@@ -38,8 +38,9 @@ export class MyApp {
     this.rest.signInExpired.subscribe(() => {
       void this.nav.navigateRoot('/login', { replaceUrl: true });
     });
-    this.chooseRoot();
-    platform.ready().then(async () => {
+    // Both run beside the start-up; each seam and store read they make has its own fallback.
+    void this.chooseRoot();
+    void platform.ready().then(async () => {
       await statusBar.useLightText();
       await splash.hide();
     });

@@ -33,7 +33,7 @@ describe('UpdateToast', () => {
     expect(button(shown[0]!, 'Later')).toMatchObject({ role: 'cancel' });
     expect(button(shown[0]!, 'Later').handler).toBeUndefined();
     expect(reloads).toEqual([]);
-    button(shown[0]!, 'Reload').handler!();
+    await button(shown[0]!, 'Reload').handler!();
     expect(reloads).toEqual(['reload']);
   });
 

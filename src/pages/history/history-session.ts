@@ -16,9 +16,14 @@ export function newTabsSession(): void {
 
 export const currentTabsSession = () => tabsSession;
 
+/** Whether a listening history was imported on this device. */
+export async function historyImported(injector: Injector): Promise<boolean> {
+  return (await injector.get(KeyValueStore).get(HISTORY_IMPORTED)) !== null;
+}
+
 /** The play counts of the imported history, its code fetched only when there is one; undefined otherwise. */
 export async function playCounts(injector: Injector): Promise<import('./play-counts').PlayCounts | undefined> {
-  if ((await injector.get(KeyValueStore).get(HISTORY_IMPORTED)) === null) return undefined;
+  if (!(await historyImported(injector))) return undefined;
   const { PlayCounts } = await import('./play-counts');
   return injector.get(PlayCounts);
 }

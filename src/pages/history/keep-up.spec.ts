@@ -1,11 +1,15 @@
 import { TestBed } from '@angular/core/testing';
 import { PermissionUpdate } from '../../components/permission-update/permission-update';
 import { Log } from '../../platform/log';
+import { RequestError } from '../../providers/rest/request-error';
 import { KeepUp } from './keep-up';
 import { ListeningHistory } from './listening-history';
 
+/** A request that failed with `status`, as the rest provider throws it. */
+const failed = (status: number) => new RequestError({ status, message: `HTTP ${status}` });
+
 /** A history whose keeping up fails with the given errors in turn, then succeeds. */
-function setup(...failures: unknown[]) {
+function setup(...failures: Error[]) {
   const calls: string[] = [];
   const offers: { needed: string; then: () => Promise<unknown> }[] = [];
   TestBed.configureTestingModule({
@@ -32,7 +36,7 @@ function setup(...failures: unknown[]) {
 
 describe('keeping the history up with the Web API', () => {
   it('offers the permission on a refusal for want of it, once a run, and keeps up again after the new sign-in', async () => {
-    const { keepUp, calls, offers } = setup({ status: 403 }, { status: 403 }, { status: 403 });
+    const { keepUp, calls, offers } = setup(failed(403), failed(403), failed(403));
     await keepUp.run();
     expect(offers.map((o) => o.needed)).toEqual(['read your recently played tracks']);
     expect(calls).toEqual(['keepUp', 'failure history.keepUp']);
@@ -49,7 +53,7 @@ describe('keeping the history up with the Web API', () => {
     ]);
   });
 
-  it.each([{ status: 0 }, { status: 500 }, new Error('disk full')])('offers nothing for %o', async (failure) => {
+  it.each([failed(0), failed(500), new Error('disk full')])('offers nothing for %s', async (failure) => {
     const { keepUp, calls, offers } = setup(failure);
     await keepUp.run();
     expect(offers).toEqual([]);

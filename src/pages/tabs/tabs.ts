@@ -8,8 +8,7 @@ import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonTabs } from '@ionic/angular/ion-tabs';
 import { addIcons } from 'ionicons';
 import { musicalNotes, person, pricetags, time } from 'ionicons/icons';
-import { KeyValueStore } from '../../platform/key-value-store';
-import { HISTORY_IMPORTED, newTabsSession } from '../history/history-session';
+import { historyImported, newTabsSession } from '../history/history-session';
 import { OverflowMenu } from '../popover/overflow-menu';
 import { TABS, Tab, TabIcon } from './tab-list';
 
@@ -59,13 +58,12 @@ export class TabsPage {
    */
   private keepHistoryUp(): void {
     const injector = inject(Injector);
-    const prefs = inject(KeyValueStore);
     const document = inject(DOCUMENT);
     const run = async () => {
       const { KeepUp } = await import('../history/keep-up');
       await injector.get(KeepUp).run();
     };
-    const imported = async () => (await prefs.get(HISTORY_IMPORTED)) !== null;
+    const imported = () => historyImported(injector);
     // Whether a history was there when the app opened is read now: one imported during this
     // start is brought up to date from the next return on.
     const atStart = imported();

@@ -14,6 +14,7 @@ import { BlockingAlert } from '../../platform/blocking-alert';
 import { Log } from '../../platform/log';
 import { RecordLinkOpener } from '../../providers/rest/record-link-opener';
 import { HttpError, Track } from '../../providers/rest/records';
+import { RequestError } from '../../providers/rest/request-error';
 import { nonEmpty, text } from '../../providers/rest/record-fields';
 import { RestProvider } from '../../providers/rest/rest';
 import { playCounts } from '../history/history-session';
@@ -219,5 +220,5 @@ export class TracksPage {
 
 function requireId(id: unknown, missing: string): string {
   if (text(id) !== '') return id as string;
-  throw { status: 0, message: missing } satisfies HttpError;
+  throw new RequestError({ status: 0, message: missing });
 }

@@ -942,8 +942,8 @@ describe('RestProvider when Logout comes first', () => {
     const settled = await Promise.race([signIn.then(() => 'done'), settle().then(() => 'pending')]);
     expect(settled).toBe('pending');
     expect(http.match(() => true)).toHaveLength(0);
-    // The next sign-in opens its own window.
-    rest.spotifyOauth();
+    // The next sign-in opens its own window; only the window is looked at.
+    void rest.spotifyOauth();
     await opened(browser, 2);
     expect(browser.windows).toHaveLength(2);
   });

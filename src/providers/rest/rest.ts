@@ -33,6 +33,7 @@ import {
   TokenResponse,
   Track,
 } from './records';
+import { RequestError } from './request-error';
 import { AlertOnce } from './alert-once';
 import { text } from './record-fields';
 import { readRedirect } from './redirect-code';
@@ -76,9 +77,12 @@ export const EMPTY_PLAYLIST_KEPT = 'The new playlist could not be removed and st
  * The failure of an operation that Logout (or an expired sign-in) overtook: it wrote
  * nothing and was not reported to the user, since there is nothing left to fix.
  */
-export class SignedOut implements HttpError {
-  readonly status = 0;
-  readonly message = 'Signed out while this was under way';
+export class SignedOut extends RequestError {
+  override readonly name: string = 'SignedOut';
+
+  constructor() {
+    super({ status: 0, message: 'Signed out while this was under way' });
+  }
 }
 
 /**
@@ -181,7 +185,7 @@ export class RestProvider {
     const binding = this.bindings.get(oauthCode);
     this.bindings.delete(oauthCode);
     try {
-      if (!binding) throw { status: 0, message: 'No sign-in is waiting for this code' } satisfies HttpError;
+      if (!binding) throw new RequestError({ status: 0, message: 'No sign-in is waiting for this code' });
       const response = tokenResponse(
         await firstValueFrom(
           this.http
@@ -501,7 +505,7 @@ export class RestProvider {
     await this.alert.show(EXPIRED_SIGN_IN);
     this.log.failure('rest.requestNewToken', error);
     this.signInExpired.next();
-    throw error;
+    throw new RequestError(error);
   }
 
   private clearCredentials(): void {
@@ -607,7 +611,7 @@ export class RestProvider {
       await (alertOnce ? alertOnce.show(show) : show());
     }
     this.log.failure(`rest.${operation}`, error);
-    throw error;
+    throw new RequestError(error);
   }
 }
 
@@ -632,7 +636,7 @@ function timeLimit<T>() {
       catchError((error: unknown) =>
         throwError(() =>
           error instanceof TimeoutError
-            ? ({ status: 0, message: `No answer within ${REQUEST_TIMEOUT_MS / 1000} seconds` } satisfies HttpError)
+            ? new RequestError({ status: 0, message: `No answer within ${REQUEST_TIMEOUT_MS / 1000} seconds` })
             : error,
         ),
       ),
@@ -654,7 +658,7 @@ function tokenResponse(body: unknown): TokenResponse {
     typeof response.expires_in !== 'number' ||
     !Number.isFinite(response.expires_in)
   ) {
-    throw { status: 200, message: 'Token response without access_token or expires_in' } satisfies HttpError;
+    throw new RequestError({ status: 200, message: 'Token response without access_token or expires_in' });
   }
   return response as TokenResponse;
 }
