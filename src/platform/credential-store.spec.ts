@@ -183,7 +183,7 @@ describe('WebCredentialStore sealing', () => {
 
     it('drops the value of a key written or removed before its first read', async () => {
       await keepAll();
-      readCredentialsAhead(KEYS);
+      void readCredentialsAhead(KEYS);
       const credentials = freshStore();
       await credentials.set('accessToken', 'B');
       await credentials.remove('refreshToken');
@@ -195,7 +195,7 @@ describe('WebCredentialStore sealing', () => {
     });
 
     it('signed out, looks for no device key: IndexedDB stays untouched', async () => {
-      readCredentialsAhead(KEYS);
+      void readCredentialsAhead(KEYS);
       await settle();
       const credentials = freshStore();
       expect(await Promise.all(KEYS.map((key) => credentials.get(key)))).toEqual([null, null, null]);

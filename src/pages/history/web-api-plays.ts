@@ -1,4 +1,3 @@
-import { HttpParams } from '@angular/common/http';
 import { Album, Paging, Track, TrackArtist } from '../../providers/rest/records';
 import { RestProvider } from '../../providers/rest/rest';
 
@@ -20,8 +19,4 @@ export interface PlayHistory {
 export const getMe = (rest: RestProvider) => rest.getQuietly<Me>('getMe', '/me');
 
 export const getRecentlyPlayed = (rest: RestProvider) =>
-  rest.getQuietly<Paging<PlayHistory>>(
-    'getRecentlyPlayed',
-    '/me/player/recently-played',
-    new HttpParams().set('limit', '50'),
-  );
+  rest.getQuietly<Paging<PlayHistory>>('getRecentlyPlayed', '/me/player/recently-played', { limit: 50 });

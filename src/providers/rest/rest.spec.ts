@@ -1,4 +1,4 @@
-import { HttpParams, provideHttpClient } from '@angular/common/http';
+import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { FakeBrowser, FakeBrowserWindow, fakePlatform } from '../../testing/fakes';
@@ -68,7 +68,7 @@ describe('RestProvider Web API requests', () => {
     { name: 'getQuietly', call: (r) => r.getQuietly('getMe', '/me'), method: 'GET', url: `${API}/me` },
     {
       name: 'getQuietly',
-      call: (r) => r.getQuietly('getRecentlyPlayed', '/me/player/recently-played', new HttpParams().set('limit', '50')),
+      call: (r) => r.getQuietly('getRecentlyPlayed', '/me/player/recently-played', { limit: 50 }),
       method: 'GET',
       url: `${API}/me/player/recently-played`,
       query: 'limit=50',

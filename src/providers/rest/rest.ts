@@ -318,7 +318,7 @@ export class RestProvider {
    * its requests add nothing to the first download. Renewal and the retry after a refusal are as for any request;
    * a failure gives no alert, as the caller says so itself.
    */
-  getQuietly<T>(operation: string, path: string, params?: HttpParams): Promise<T | null> {
+  getQuietly<T>(operation: string, path: string, params?: Record<string, string | number>): Promise<T | null> {
     return this.send(operation, noAlert, (headers) => this.http.get<T | null>(this.apiUrl + path, { headers, params }));
   }
 
