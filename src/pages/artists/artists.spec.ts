@@ -257,8 +257,8 @@ describe('ArtistsPage actions', () => {
     const { page, pushed } = setup();
     const third = artist(3);
     await page.showArtistDetail(third);
-    expect(pushed).toEqual([{ url: '/tabs/artists/detail', extras: { state: { item: third } } }]);
-    expect((pushed[0].extras as { state: { item: Artist } }).state.item).toBe(third);
+    expect(pushed).toEqual([{ url: '/tabs/artists/detail', extras: { state: { artist: third } } }]);
+    expect((pushed[0].extras as { state: { artist: Artist } }).state.artist).toBe(third);
   });
 });
 

@@ -98,7 +98,7 @@ describe('GenresPage load', () => {
 
     expect(ranking()).toEqual(['Pop 4%', 'Dance Pop 4%', 'Rock 2%']);
     expect(page.rows()[1].label).toBe('Dance Pop: 4% of Top Tracks');
-    expect(page.genreWidth.slice(3)).toEqual(Array(7).fill(''));
+    expect(page.shareTexts()).toEqual(['4%', '4%', '2%']);
     expect(page.timeLoaded()).toBe('All Time');
     expect(timeline.events).toEqual(['overlay Loading Genres...', 'overlay closed']);
   });

@@ -197,7 +197,7 @@ export class HistoryPage {
     if (shared.length > 0 && !this.progress()) await this.importFiles(shared);
   }
 
-  presentPopover(event: Event): Promise<void> {
+  openMenu(event: Event): Promise<void> {
     return this.menu.present(event);
   }
 

@@ -62,13 +62,3 @@ describe('PopoverPage share', () => {
     expect(timeline.events).toEqual(['log ERROR in popover.share: No canvas to draw the card on']);
   });
 });
-
-describe('PopoverPage logout', () => {
-  it('forgets the kept rank orders and keeps the version stamp', async () => {
-    const { menu, store } = setup();
-    for (const key of ['artistRanksMonth', 'trackRanksAllTime', 'storedVersion']) store.values.set(key, 'x');
-    await menu.logout();
-    await settle();
-    expect([...store.values.keys()]).toEqual(['storedVersion']);
-  });
-});

@@ -66,7 +66,7 @@ describe('TracksPage rank movement', () => {
     await load('Past Month', [track('t1'), track('t2'), track('t3')]);
     expect(page.movement()).toBeUndefined();
     await settle();
-    expect(JSON.parse(store.values.get('trackRanksMonth')!).ids).toEqual(['t1', 't2', 't3']);
+    expect(JSON.parse(store.values.get('trackRanksShortTerm')!).ids).toEqual(['t1', 't2', 't3']);
 
     await load('Past Month', [track('t3'), track('t1'), track('t4')]);
     expect(page.tracks()?.map((t) => t.id)).toEqual(['t3', 't1', 't4']);

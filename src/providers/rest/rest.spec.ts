@@ -1047,19 +1047,19 @@ describe('RestProvider sign-in window', () => {
 
   it('tells while a sign-in window is open: from the tap to the redirect, or until the user closes it', async () => {
     const { rest, browser } = setup({});
-    expect(rest.signInWindowOpen()).toBe(false);
+    expect(rest.signingIn()).toBe(false);
     const first = rest.spotifyOauth();
     await opened(browser, 1);
-    expect(rest.signInWindowOpen()).toBe(true);
+    expect(rest.signingIn()).toBe(true);
     browser.last.returnWith('code=one');
     await first;
-    expect(rest.signInWindowOpen()).toBe(false);
+    expect(rest.signingIn()).toBe(false);
 
     void rest.spotifyOauth();
     await opened(browser, 2);
-    expect(rest.signInWindowOpen()).toBe(true);
+    expect(rest.signingIn()).toBe(true);
     browser.last.closeByHand();
-    expect(rest.signInWindowOpen()).toBe(false);
+    expect(rest.signingIn()).toBe(false);
   });
 });
 
