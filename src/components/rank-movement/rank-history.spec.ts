@@ -84,7 +84,10 @@ describe('RankHistory', () => {
     store.values.set('artistRanksAllTime', '{"day":"2026-12-20","ids":["z"]}');
     expect(await history.compare('artists', 'short_term', records('b', 'a'), DAY2)).toEqual({
       since: 'Since 20 Dec',
-      moves: [{ kind: 'up', places: 1 }, { kind: 'down', places: 1 }],
+      moves: [
+        { kind: 'up', places: 1 },
+        { kind: 'down', places: 1 },
+      ],
     });
     expect((await history.compare('tracks', 'medium_term', records('t'), DAY2))?.moves).toEqual([null]);
     await settle();

@@ -95,7 +95,8 @@ export class WebApi {
     return this.send(
       'getArtistAlbums',
       'Could not retrieve Album data',
-      (headers) => this.http.get<Paging<Album> | null>(`${this.base}/artists/${segment(id)}/albums`, { headers, params }),
+      (headers) =>
+        this.http.get<Paging<Album> | null>(`${this.base}/artists/${segment(id)}/albums`, { headers, params }),
       alertOnce,
     );
   }
