@@ -1,12 +1,11 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular';
 import { Album, Artist } from '../../providers/rest/records';
-import { fakePlatform } from '../../testing/fakes';
 import { settle } from '../../testing/settle';
 import { ArtistDetailPage } from './artist-detail';
+import { setupScreen } from '../../testing/setup-screen';
 
 const ARTIST: Artist = {
   id: 'a1',
@@ -25,29 +24,21 @@ const release = (name: string, album_group?: string): Album => ({
 });
 
 function setup(state: unknown, { expired = false } = {}) {
-  const platform = fakePlatform();
-  platform.credentials.values.set('accessToken', 'token-1');
-  platform.credentials.values.set('refreshToken', 'refresh-1');
-  platform.credentials.values.set('expiration', String(Date.now() + (expired ? -1000 : 3_600_000)));
-  const nav = {
-    navigateBack: async (url: string) => {
-      platform.timeline.add(`back ${url}`);
-      return true;
-    },
-  };
-  TestBed.configureTestingModule({
-    declarations: [ArtistDetailPage],
-    providers: [
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      ...platform.providers,
-      { provide: NavController, useValue: nav },
+  const { fixture, page, http, ...platform } = setupScreen(ArtistDetailPage, {
+    expired,
+    providers: ({ timeline }) => [
+      {
+        provide: NavController,
+        useValue: {
+          navigateBack: async (url: string) => {
+            timeline.add(`back ${url}`);
+            return true;
+          },
+        },
+      },
       { provide: Router, useValue: { currentNavigation: () => ({ extras: { state } }) } },
     ],
   });
-  TestBed.overrideTemplate(ArtistDetailPage, '');
-  const fixture = TestBed.createComponent(ArtistDetailPage);
-  const http = TestBed.inject(HttpTestingController);
   /** Every request that went out, answered by `answer` in turn (in reverse order of sending, so order must not matter). */
   const serve = async (answer: (path: string, group: string | null) => { status?: number; body?: object }) => {
     const paths: string[] = [];
@@ -65,7 +56,7 @@ function setup(state: unknown, { expired = false } = {}) {
       }
     }
   };
-  return { fixture, page: fixture.componentInstance, serve, ...platform };
+  return { fixture, page, serve, ...platform };
 }
 
 afterEach(() => TestBed.inject(HttpTestingController).verify());
