@@ -1,3 +1,4 @@
+import { afterEach, expect, vi } from 'vitest';
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { RestProvider } from '../providers/rest/rest';
