@@ -1,4 +1,5 @@
-import type { TimeRange } from '../../providers/rest/time-range';
+import { Signal, computed } from '@angular/core';
+import { TimeRange, rangeLabel } from '../../providers/rest/time-range';
 import type { RankMovement } from '../rank-movement/rank-history';
 
 /** A list on show: its records in the Web API's order, the range they belong to, and how they moved. */
@@ -20,3 +21,19 @@ export type ListState<T> =
 
 /** A new screen: its first entry loads. */
 export const FIRST_LOAD: ListState<never> = { status: 'loading' };
+
+/** What a screen reads of its state, each redrawn when the state changes. */
+export function listViews<T>(state: Signal<ListState<T>>) {
+  return {
+    /** The list shown, in the Web API's order; unset until a load succeeds. */
+    items: computed(() => state().shown?.items),
+    /** The label of the range of the list shown; unset until a load succeeds. */
+    timeLoaded: computed(() => {
+      const range = state().shown?.range;
+      return range && rangeLabel(range);
+    }),
+    movement: computed(() => state().shown?.movement),
+    /** The last load failed: with no list yet, the screen offers to try again. */
+    loadFailed: computed(() => state().status === 'failed'),
+  };
+}

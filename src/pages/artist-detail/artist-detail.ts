@@ -21,7 +21,7 @@ const LIST = '/tabs/artists';
   styleUrl: './artist-detail.scss',
 })
 export class ArtistDetailPage implements OnInit {
-  private readonly navCtrl = inject(NavController);
+  private readonly nav = inject(NavController);
   private readonly rest = inject(RestProvider);
   private readonly links = inject(RecordLinkOpener);
 
@@ -78,7 +78,7 @@ export class ArtistDetailPage implements OnInit {
 
   ngOnInit(): void {
     // Nothing to show without the record (an address typed or restored): back to the list.
-    if (!this.artist) void this.navCtrl.navigateBack(LIST);
+    if (!this.artist) void this.nav.navigateBack(LIST);
   }
 
   /**
@@ -121,7 +121,7 @@ export class ArtistDetailPage implements OnInit {
   /** Closes this screen first, so coming back to the app shows the list, then opens the artist's page. */
   async openInSpotify(): Promise<void> {
     const link = this.artist?.external_urls?.spotify;
-    await this.navCtrl.navigateBack(LIST);
+    await this.nav.navigateBack(LIST);
     this.links.open(link, 'artistDetail.openInSpotify');
   }
 }

@@ -3,12 +3,11 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { inScreenfuls } from '../../components/list-rows/screenfuls';
 import { SHARE_CARD_ROWS, ShareCardContent } from '../../components/share-card/share-card-content';
 import { ListLoader, ListSource, itemsOf } from '../../components/statistics-screen/list-loader';
-import { FIRST_LOAD, ListState } from '../../components/statistics-screen/list-state';
+import { FIRST_LOAD, ListState, listViews } from '../../components/statistics-screen/list-state';
 import { TimeRangeSheet } from '../../components/time-range/time-range-sheet';
 import { environment } from '../../environments/environment';
 import { Artist } from '../../providers/rest/records';
 import { RestProvider } from '../../providers/rest/rest';
-import { rangeLabel } from '../../providers/rest/time-range';
 import { OverflowMenu } from '../popover/overflow-menu';
 import { artistRows } from './artist-row';
 import { VersionStamp } from './version-stamp';
@@ -25,7 +24,7 @@ export class ArtistsPage implements OnInit {
   private readonly loader = inject(ListLoader);
   private readonly sheet = inject(TimeRangeSheet);
   private readonly menu = inject(OverflowMenu);
-  private readonly navCtrl = inject(NavController);
+  private readonly nav = inject(NavController);
   private readonly versionStamp = inject(VersionStamp);
 
   private readonly source: ListSource<Artist> = {
@@ -35,16 +34,11 @@ export class ArtistsPage implements OnInit {
     ranked: 'artists',
   };
   readonly state = signal<ListState<Artist>>(FIRST_LOAD);
-  /** The list shown, in the Web API's order; unset until a load succeeds. */
-  readonly artists = computed(() => this.state().shown?.items);
-  /** The label of the range of the list shown; unset until a load succeeds. */
-  readonly timeLoaded = computed(() => {
-    const range = this.state().shown?.range;
-    return range && rangeLabel(range);
-  });
-  readonly movement = computed(() => this.state().shown?.movement);
-  /** The last load failed: with no list yet, the screen offers to try again. */
-  readonly loadFailed = computed(() => this.state().status === 'failed');
+  private readonly views = listViews(this.state);
+  readonly artists = this.views.items;
+  readonly timeLoaded = this.views.timeLoaded;
+  readonly movement = this.views.movement;
+  readonly loadFailed = this.views.loadFailed;
   /** The rows of the list shown, read from the records once per list. */
   readonly rows = computed(() => artistRows(this.artists() ?? [], this.movement()));
   /** The rows on screen: a screenful first, the rest in the tasks after it. */
@@ -87,6 +81,6 @@ export class ArtistsPage implements OnInit {
 
   /** The detail screen shows this very record and fetches only the releases. */
   showArtistDetail(artist: Artist): Promise<boolean> {
-    return this.navCtrl.navigateForward('/tabs/artists/detail', { state: { artist } });
+    return this.nav.navigateForward('/tabs/artists/detail', { state: { artist } });
   }
 }

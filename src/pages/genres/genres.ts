@@ -3,7 +3,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { LoadFailed } from '../../components/load-state/load-failed';
 import { SHARE_CARD_ROWS, ShareCardContent } from '../../components/share-card/share-card-content';
 import { ListLoader, ListSource, itemsOf } from '../../components/statistics-screen/list-loader';
-import { FIRST_LOAD, ListState } from '../../components/statistics-screen/list-state';
+import { FIRST_LOAD, ListState, listViews } from '../../components/statistics-screen/list-state';
 import { StatisticsScreen } from '../../components/statistics-screen/statistics-screen';
 import { genreName } from '../../components/text/genre-name';
 import { TimeRangeSheet } from '../../components/time-range/time-range-sheet';
@@ -11,7 +11,6 @@ import { Log } from '../../platform/log';
 import { nonEmpty } from '../../providers/rest/record-fields';
 import { Artist, Track } from '../../providers/rest/records';
 import { RestProvider } from '../../providers/rest/rest';
-import { rangeLabel } from '../../providers/rest/time-range';
 import { OverflowMenu } from '../popover/overflow-menu';
 import { RankedGenre, artistsByTrack, distinctIds, leadArtistIds, rankGenres, shareText } from './genre-ranking';
 
@@ -36,8 +35,11 @@ export class GenresPage {
     fetch: () => this.rankTopTracks(),
   };
   readonly state = signal<ListState<RankedGenre>>(FIRST_LOAD);
+  private readonly views = listViews(this.state);
   /** The ranking on show; unset until a load succeeds, then only ever replaced whole. */
-  readonly topGenres = computed(() => this.state().shown?.items);
+  readonly topGenres = this.views.items;
+  readonly timeLoaded = this.views.timeLoaded;
+  readonly loadFailed = this.views.loadFailed;
   /** The share of the top tracks of each ranked genre, "24%", by position. */
   readonly shareTexts = computed(() => (this.topGenres() ?? []).map((genre) => shareText(genre.count)));
   /** The rows of the ranking on show: name as shown, share text and what a screen reader says for the bar. */
@@ -48,13 +50,6 @@ export class GenresPage {
       return { name, share, label: `${name}: ${share} of Top Tracks`, bar: (genre.count * 2) / 100 };
     }),
   );
-  /** The label of the range of the ranking on show; unset until a load succeeds. */
-  readonly timeLoaded = computed(() => {
-    const range = this.state().shown?.range;
-    return range && rangeLabel(range);
-  });
-  /** The last load failed: with no ranking yet, the screen offers to try again. */
-  readonly loadFailed = computed(() => this.state().status === 'failed');
 
   ionViewWillEnter(): Promise<void> {
     return this.loader.onEntry(this.state, this.source);

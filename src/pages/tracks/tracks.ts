@@ -5,13 +5,12 @@ import { add } from 'ionicons/icons';
 import { inScreenfuls } from '../../components/list-rows/screenfuls';
 import { SHARE_CARD_ROWS, ShareCardContent } from '../../components/share-card/share-card-content';
 import { ListLoader, ListSource } from '../../components/statistics-screen/list-loader';
-import { FIRST_LOAD, ListState } from '../../components/statistics-screen/list-state';
+import { FIRST_LOAD, ListState, listViews } from '../../components/statistics-screen/list-state';
 import { TimeRangeSheet } from '../../components/time-range/time-range-sheet';
 import { RecordLinkOpener } from '../../providers/rest/record-link-opener';
 import { text } from '../../providers/rest/record-fields';
 import { Track } from '../../providers/rest/records';
 import { RestProvider } from '../../providers/rest/rest';
-import { rangeLabel } from '../../providers/rest/time-range';
 import { playCounts } from '../history/history-session';
 import { OverflowMenu } from '../popover/overflow-menu';
 import { PlaylistRun, PlaylistSource } from './playlist-run';
@@ -42,16 +41,11 @@ export class TracksPage {
     shown: (items) => void this.showPlays(items),
   };
   readonly state = signal<ListState<Track>>(FIRST_LOAD);
-  /** The list shown, in the Web API's order; unset until a load succeeds. */
-  readonly tracks = computed(() => this.state().shown?.items);
-  /** The label of the range of the list shown; unset until a load succeeds. */
-  readonly timeLoaded = computed(() => {
-    const range = this.state().shown?.range;
-    return range && rangeLabel(range);
-  });
-  readonly movement = computed(() => this.state().shown?.movement);
-  /** The last load failed: with no list yet, the screen offers to try again. */
-  readonly loadFailed = computed(() => this.state().status === 'failed');
+  private readonly views = listViews(this.state);
+  readonly tracks = this.views.items;
+  readonly timeLoaded = this.views.timeLoaded;
+  readonly movement = this.views.movement;
+  readonly loadFailed = this.views.loadFailed;
   /** The rows of the list shown, read from the records once per list. */
   readonly rows = computed(() => trackRows(this.tracks() ?? [], this.movement()));
   /** The rows on screen: a screenful first, the rest in the tasks after it. */
