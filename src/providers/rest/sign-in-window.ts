@@ -90,7 +90,7 @@ export class SignInWindow {
   }
 
   private prepareBinding(): void {
-    newSignInBinding().then(
+    void newSignInBinding().then(
       (binding) => (this.spareBinding ??= binding),
       () => undefined, // no WebCrypto: the next sign-in makes its own and says why
     );
