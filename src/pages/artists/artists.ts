@@ -1,7 +1,7 @@
 import { Component, OnInit, computed, inject, signal } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { inScreenfuls } from '../../components/list-rows/screenfuls';
-import { SHARE_CARD_ROWS, ShareCardContent } from '../../components/share-card/share-card-content';
+import { ShareCardContent, listCard } from '../../components/share-card/share-card-content';
 import { ListLoader, ListSource, itemsOf } from '../../components/statistics-screen/list-loader';
 import { FIRST_LOAD, ListState, listViews } from '../../components/statistics-screen/list-state';
 import { TimeRangeSheet } from '../../components/time-range/time-range-sheet';
@@ -69,14 +69,12 @@ export class ArtistsPage implements OnInit {
     return this.menu.present(event, () => this.shareCard());
   }
 
-  /** The first ten of the list on show, under the range they belong to; nothing before a load. */
   shareCard(): ShareCardContent | undefined {
-    const range = this.timeLoaded();
-    if (range === undefined) return undefined;
-    const rows = this.rows()
-      .slice(0, SHARE_CARD_ROWS)
-      .map((row) => ({ rank: row.rank, name: row.name, imageUrl: row.thumbnail }));
-    return { title: 'Top Artists', range, style: 'artwork', rows };
+    return listCard('Top Artists', 'artwork', this.timeLoaded(), this.rows(), (row) => ({
+      rank: row.rank,
+      name: row.name,
+      imageUrl: row.thumbnail,
+    }));
   }
 
   /** The detail screen shows this very record and fetches only the releases. */

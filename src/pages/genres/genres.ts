@@ -1,7 +1,7 @@
 import { Component, computed, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { LoadFailed } from '../../components/load-state/load-failed';
-import { SHARE_CARD_ROWS, ShareCardContent } from '../../components/share-card/share-card-content';
+import { ShareCardContent, listCard } from '../../components/share-card/share-card-content';
 import { ListLoader, ListSource, itemsOf } from '../../components/statistics-screen/list-loader';
 import { FIRST_LOAD, ListState, listViews } from '../../components/statistics-screen/list-state';
 import { StatisticsScreen } from '../../components/statistics-screen/statistics-screen';
@@ -63,14 +63,14 @@ export class GenresPage {
     return this.menu.present(event, () => this.shareCard());
   }
 
-  /** The ranking on show with its bars, under the range it belongs to; nothing before a load. */
+  /** The ranking on show with its bars. */
   shareCard(): ShareCardContent | undefined {
-    const range = this.timeLoaded();
-    if (range === undefined) return undefined;
-    const rows = this.rows()
-      .slice(0, SHARE_CARD_ROWS)
-      .map((row, index) => ({ rank: index + 1, name: row.name, detail: `${row.share} of Top Tracks`, bar: row.bar }));
-    return { title: 'Top Genres', range, style: 'bars', rows };
+    return listCard('Top Genres', 'bars', this.timeLoaded(), this.rows(), (row, index) => ({
+      rank: index + 1,
+      name: row.name,
+      detail: `${row.share} of Top Tracks`,
+      bar: row.bar,
+    }));
   }
 
   async getTopTracks(): Promise<Track[]> {

@@ -1,24 +1,17 @@
 import { RankMovement } from '../../components/rank-movement/rank-history';
-import { RankMove, moveMark, moveWords } from '../../components/rank-movement/rank-moves';
+import { moveMark, moveWords } from '../../components/rank-movement/rank-moves';
 import { nonEmpty, text } from '../../providers/rest/record-fields';
 import { PlaylistInfo, Track } from '../../providers/rest/records';
+import { RankedRow } from '../../components/list-rows/list-row';
 
 /** One row of Top Tracks, read from its record once per list. */
-export interface TrackRow {
+export interface TrackRow extends RankedRow {
   readonly track: Track;
-  readonly rank: number;
   /** The first artist's name; '' hides the line. */
   readonly artist: string;
   readonly name: string;
   /** '' hides the line. */
   readonly album: string;
-  /** Unset when the album has no image of that size: the row shows the placeholder. */
-  readonly thumbnail?: string;
-  /** What a screen reader announces for the row. */
-  readonly label: string;
-  readonly move: RankMove;
-  /** The mark beside the rank ("▲3", "New"), '' when the row did not move. */
-  readonly mark: string;
 }
 
 /** The name of the track's first artist, or undefined when the record names none. */

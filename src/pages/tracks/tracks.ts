@@ -3,7 +3,7 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
 import { inScreenfuls } from '../../components/list-rows/screenfuls';
-import { SHARE_CARD_ROWS, ShareCardContent } from '../../components/share-card/share-card-content';
+import { ShareCardContent, listCard } from '../../components/share-card/share-card-content';
 import { ListLoader, ListSource } from '../../components/statistics-screen/list-loader';
 import { FIRST_LOAD, ListState, listViews } from '../../components/statistics-screen/list-state';
 import { TimeRangeSheet } from '../../components/time-range/time-range-sheet';
@@ -89,14 +89,13 @@ export class TracksPage {
     return this.menu.present(event, () => this.shareCard());
   }
 
-  /** The first ten of the list on show, under the range they belong to; nothing before a load. */
   shareCard(): ShareCardContent | undefined {
-    const range = this.timeLoaded();
-    if (range === undefined) return undefined;
-    const rows = this.rows()
-      .slice(0, SHARE_CARD_ROWS)
-      .map((row) => ({ rank: row.rank, name: row.name, detail: row.artist || undefined, imageUrl: row.thumbnail }));
-    return { title: 'Top Tracks', range, style: 'artwork', rows };
+    return listCard('Top Tracks', 'artwork', this.timeLoaded(), this.rows(), (row) => ({
+      rank: row.rank,
+      name: row.name,
+      detail: row.artist || undefined,
+      imageUrl: row.thumbnail,
+    }));
   }
 
   /** Artist and track name go in as plain text; the alert's class sets them bold and italic. */
