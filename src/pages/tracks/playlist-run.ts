@@ -9,12 +9,13 @@ import { nonEmpty, text } from '../../providers/rest/record-fields';
 import { HttpError, Track } from '../../providers/rest/records';
 import { RestProvider } from '../../providers/rest/rest';
 import { playlistInfo, playlistQuestion, playlistSaved, trackUris } from './track-fields';
+import { TimeLabel } from '../../providers/rest/time-range';
 
 /** The list and range one playlist run works from, taken together when the run starts. */
 export interface PlaylistSource {
   readonly tracks: readonly Track[];
   /** The label of the range of the list on show, which names the playlist. */
-  readonly timeLoaded: string;
+  readonly timeLoaded: TimeLabel;
 }
 
 /** Reads the list on show at the moment a run starts; undefined while none is loaded. */

@@ -3,6 +3,7 @@ import { moveMark, moveWords } from '../../components/rank-movement/rank-moves';
 import { nonEmpty, text } from '../../providers/rest/record-fields';
 import { PlaylistInfo, Track } from '../../providers/rest/records';
 import { RankedRow } from '../../components/list-rows/list-row';
+import { TimeLabel } from '../../providers/rest/time-range';
 
 /** One row of Top Tracks, read from its record once per list. */
 export interface TrackRow extends RankedRow {
@@ -60,27 +61,27 @@ export function trackRows(tracks: readonly Track[], movement?: RankMovement): Tr
 }
 
 /** A generated playlist is named after the range whose list it holds. */
-export function playlistInfo(timeLoaded: string): PlaylistInfo {
+export function playlistInfo(timeLoaded: TimeLabel): PlaylistInfo {
   return { name: `Top Tracks: ${timeLoaded}`, description: 'Created with Vinylo' };
 }
 
 /** The range as the middle of a sentence: "Past 6 Months" reads "the past 6 months". */
-const RANGE_PHRASES: Record<string, string> = {
+const RANGE_PHRASES: Record<TimeLabel, string> = {
   'Past Month': 'the past month',
   'Past 6 Months': 'the past 6 months',
   'All Time': 'all time',
 };
 
 /** The question of the create dialog: how many tracks, of which range, and the playlist's name. */
-export function playlistQuestion(count: number, timeLoaded: string): string {
+export function playlistQuestion(count: number, timeLoaded: TimeLabel): string {
   const tracks = count === 1 ? 'top track' : `${count} top tracks`;
-  const range = RANGE_PHRASES[timeLoaded] ?? timeLoaded;
+  const range = RANGE_PHRASES[timeLoaded];
   const become = count === 1 ? 'becomes' : 'become';
   return `Your ${tracks} of ${range} ${become} a new playlist, "${playlistInfo(timeLoaded).name}".`;
 }
 
 /** The toast once the playlist is filled. */
-export const playlistSaved = (timeLoaded: string) => `Saved "${playlistInfo(timeLoaded).name}" to your library`;
+export const playlistSaved = (timeLoaded: TimeLabel) => `Saved "${playlistInfo(timeLoaded).name}" to your library`;
 
 /** The tracks' URIs in rank order; entries without one cannot be added and are left out. */
 export function trackUris(tracks: readonly Track[]): string[] {

@@ -1,5 +1,4 @@
 import { setupRest, verifyRequests } from '../../testing/setup-rest';
-import { RestProvider } from './rest';
 
 verifyRequests();
 

@@ -1,6 +1,5 @@
 import { TOKENS, opened, pause, setupRest, verifyRequests } from '../../testing/setup-rest';
 import { settle } from '../../testing/settle';
-import { RestProvider } from './rest';
 
 verifyRequests();
 
