@@ -69,6 +69,35 @@ describe('RestProvider credentials', () => {
     expect(rest.tokenExpired()).toBe(true);
   });
 
+  it.each<{ case: string; redirect: string; answer?: 'tokens' | 'refused'; signedIn: boolean; events: string[] }>([
+    { case: 'a code, exchanged', redirect: 'code=c', answer: 'tokens', signedIn: true, events: [] },
+    { case: 'no code (declined)', redirect: 'error=access_denied', signedIn: false, events: [] },
+    {
+      case: 'a code whose exchange fails',
+      redirect: 'code=c',
+      answer: 'refused',
+      signedIn: false,
+      events: ['alert Could not connect to Spotify Service', 'log ERROR in rest.getTokens'],
+    },
+  ])('signIn with $case: the window, then the exchange; under way until it ends', async (outcome) => {
+    const { rest, http, timeline, browser } = setupRest({});
+    const signIn = rest.signIn();
+    await opened(browser, 1);
+    expect(rest.signingIn()).toBe(true);
+    browser.last.returnWith(outcome.redirect);
+    if (outcome.answer) {
+      await settle();
+      expect(rest.signingIn(), 'while the code is exchanged').toBe(true);
+      const exchange = http.expectOne(`${TOKENS}/getTokens`);
+      if (outcome.answer === 'tokens') exchange.flush({ access_token: 'A', refresh_token: 'R', expires_in: 3600 });
+      else exchange.flush(...bad({ error: 'server_error' }, 500));
+    }
+    expect(await signIn).toBe(outcome.signedIn);
+    expect(rest.signingIn()).toBe(false);
+    expect(rest.tokenExpired()).toBe(!outcome.signedIn);
+    expect(timeline.events.map((e) => e.split(':')[0])).toEqual(outcome.events);
+  });
+
   it('sends no exchange for a code that no sign-in of this run received, nor twice for one', async () => {
     const { rest, request, http, timeline, browser } = setupRest({});
     await expect(rest.getTokens('made-up')).rejects.toMatchObject({ status: 0 });
