@@ -1,39 +1,18 @@
-import { Injectable, inject } from '@angular/core';
-import { AlertOnce } from './alert-once';
-import { EarlyTopArtists } from './early-top-artists';
-import {
-  Album,
-  AlbumGroup,
-  Artist,
-  ArtistList,
-  Me,
-  Paging,
-  PlayHistory,
-  Playlist,
-  PlaylistInfo,
-  TokenResponse,
-  Track,
-} from './records';
-import { Session } from './session';
-import { SharedRange } from './shared-range';
+import { Injectable } from '@angular/core';
+import { TokenResponse } from './records';
 import { TimeLabel, TimeRange } from './time-range';
 import { WebApi } from './web-api';
 
 export { SignedOut } from './http-errors';
 
 /**
- * The one service the screens talk to for the network, the credentials and the shared time range.
- * It is made of focused parts, each in its own file: the session (session.ts, with its sign-in
- * window), the Web API's requests (web-api.ts), the shared range (shared-range.ts) and the
- * reporting of failures (failure-report.ts).
+ * The one service the screens talk to for the network, the credentials and the shared time range. It is made
+ * of focused parts, each in its own file: the Web API's requests (web-api.ts, which it extends), the session
+ * (session.ts, with its sign-in window), the shared range (shared-range.ts) and the reporting of failures
+ * (failure-report.ts).
  */
 @Injectable({ providedIn: 'root' })
-export class RestProvider {
-  private readonly session = inject(Session);
-  private readonly webApi = inject(WebApi);
-  private readonly sharedRange = inject(SharedRange);
-  private readonly early = inject(EarlyTopArtists);
-
+export class RestProvider extends WebApi {
   // ---- the shared range ----
 
   /** The label of the shared range; memory only, so every start begins with "Past Month". */
@@ -94,47 +73,5 @@ export class RestProvider {
 
   logout(): Promise<void> {
     return this.session.logout();
-  }
-
-  // ---- the Web API ----
-
-  fetchTopArtistsEarly(): Promise<void> {
-    return this.early.fetch();
-  }
-
-  takeEarlyTopArtists(): { page: Paging<Artist> | null } | undefined {
-    return this.early.take();
-  }
-
-  getTopArtists(): Promise<Paging<Artist> | null> {
-    return this.webApi.getTopArtists();
-  }
-
-  getArtists(ids: readonly string[]): Promise<ArtistList> {
-    return this.webApi.getArtists(ids);
-  }
-
-  getArtistAlbums(id: string, group: AlbumGroup, alertOnce?: AlertOnce): Promise<Paging<Album> | null> {
-    return this.webApi.getArtistAlbums(id, group, alertOnce);
-  }
-
-  getTopTracks(): Promise<Paging<Track> | null> {
-    return this.webApi.getTopTracks();
-  }
-
-  getMe(): Promise<Me | null> {
-    return this.webApi.getMe();
-  }
-
-  getRecentlyPlayed(): Promise<Paging<PlayHistory> | null> {
-    return this.webApi.getRecentlyPlayed();
-  }
-
-  createPlaylist(info: PlaylistInfo): Promise<Playlist | null> {
-    return this.webApi.createPlaylist(info);
-  }
-
-  addToPlaylist(playlistId: string, trackURIs: readonly string[]): Promise<unknown> {
-    return this.webApi.addToPlaylist(playlistId, trackURIs);
   }
 }

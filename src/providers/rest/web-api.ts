@@ -1,5 +1,5 @@
 import { HttpClient, HttpHeaders, HttpParams } from '@angular/common/http';
-import { Injectable, inject } from '@angular/core';
+import { inject } from '@angular/core';
 import { Observable, concatMap, firstValueFrom, forkJoin, from, last, map, of } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { AlertOnce } from './alert-once';
@@ -21,6 +21,7 @@ import {
 import { Session } from './session';
 import { SharedRange } from './shared-range';
 import { isSpotifyId, isTrackUri } from './spotify-ids';
+import { TimeRange } from './time-range';
 
 const PAGE_SIZE = '50';
 /** Limits of the Web API: ids per "Get Several Artists", releases per page, tracks per add. */
@@ -40,30 +41,76 @@ const NOT_AN_ID: HttpError = { status: 0, message: 'Not a Spotify id, not reques
  */
 const segment = encodeURIComponent;
 
-/** The Web API's requests, each with the bearer token held when it goes out. */
-@Injectable({ providedIn: 'root' })
-export class WebApi {
+/** A top-artists request sent at start: for which range and sign-in, and its answer once in. */
+interface EarlyRequest {
+  readonly range: TimeRange;
+  readonly generation: number;
+  answer: { page: Paging<Artist> | null } | undefined;
+}
+
+/**
+ * The Web API's requests, each with the bearer token held when it goes out and its failure reported in the
+ * app's fixed order. `RestProvider` is made of them, with the session and the shared range they read.
+ */
+export abstract class WebApi {
   private readonly http = inject(HttpClient);
-  private readonly session = inject(Session);
-  private readonly range = inject(SharedRange);
+  protected readonly session = inject(Session);
+  protected readonly sharedRange = inject(SharedRange);
   private readonly report = inject(FailureReport);
-  private readonly base = environment.apiUrl;
+  private readonly webApiBase = environment.apiUrl;
+  /** The first screen's list, asked for at start (see `fetchTopArtistsEarly`); taken once. */
+  private early?: EarlyRequest;
+
+  /**
+   * Sends the first screen's request the moment the root is chosen, while the screens' code still
+   * loads, when the token held needs no renewal (so the fresh-token guard would let it pass as it
+   * is). It reports nothing: a failed or late answer is dropped, and the screen's own load runs as
+   * written, with its overlay, guard and request.
+   */
+  async fetchTopArtistsEarly(): Promise<void> {
+    // Kept from the call on, so a screen that asks before the stored values are read finds it not in.
+    const early: EarlyRequest = {
+      range: this.sharedRange.range(),
+      generation: this.session.generation,
+      answer: undefined,
+    };
+    this.early = early;
+    await this.session.restored;
+    if (this.early !== early) return; // asked for already: the screen loads on its own
+    if (this.session.token === null || this.session.tokenExpired()) {
+      this.early = undefined;
+      return;
+    }
+    try {
+      const page = await firstValueFrom(
+        this.http.get<Paging<Artist> | null>(`${this.webApiBase}/me/top/artists`, {
+          headers: this.bearer(),
+          params: this.topListParams(),
+        }),
+      );
+      early.answer = { page };
+    } catch {
+      if (this.early === early) this.early = undefined;
+    }
+  }
+
+  /**
+   * The early answer, once, when it is already in and still for the range on show and this
+   * sign-in; otherwise nothing, and the caller loads as usual.
+   */
+  takeEarlyTopArtists(): { page: Paging<Artist> | null } | undefined {
+    const early = this.early;
+    this.early = undefined;
+    if (!early?.answer || early.range !== this.sharedRange.range() || early.generation !== this.session.generation)
+      return undefined;
+    return early.answer;
+  }
 
   getTopArtists(): Promise<Paging<Artist> | null> {
     // The range is taken at the call, not once the stored credentials are in.
     const params = this.topListParams();
     return this.send('getTopArtists', 'Could not retrieve top Artist data', (headers) =>
-      this.http.get<Paging<Artist> | null>(`${this.base}/me/top/artists`, { headers, params }),
-    );
-  }
-
-  /** The first screen's request as it is, unreported: for a caller that drops whatever fails. */
-  sendTopArtistsQuietly(): Promise<Paging<Artist> | null> {
-    return firstValueFrom(
-      this.http.get<Paging<Artist> | null>(`${this.base}/me/top/artists`, {
-        headers: this.bearer(),
-        params: this.topListParams(),
-      }),
+      this.http.get<Paging<Artist> | null>(`${this.webApiBase}/me/top/artists`, { headers, params }),
     );
   }
 
@@ -75,7 +122,7 @@ export class WebApi {
     const plain = this.plainIds('getArtists', ids);
     return this.send('getArtists', 'Could not retrieve Artist data', (headers) => {
       const pages = chunks(plain, ARTISTS_PER_REQUEST).map((part) =>
-        this.http.get<ArtistList>(`${this.base}/artists?ids=${part.map(segment).join(',')}`, { headers }),
+        this.http.get<ArtistList>(`${this.webApiBase}/artists?ids=${part.map(segment).join(',')}`, { headers }),
       );
       return pages.length === 0
         ? of({ artists: [] })
@@ -96,7 +143,7 @@ export class WebApi {
       'getArtistAlbums',
       'Could not retrieve Album data',
       (headers) =>
-        this.http.get<Paging<Album> | null>(`${this.base}/artists/${segment(id)}/albums`, { headers, params }),
+        this.http.get<Paging<Album> | null>(`${this.webApiBase}/artists/${segment(id)}/albums`, { headers, params }),
       alertOnce,
     );
   }
@@ -105,7 +152,7 @@ export class WebApi {
   getTopTracks(): Promise<Paging<Track> | null> {
     const params = this.topListParams();
     return this.send('getTopTracks', 'Could not retrieve top Track data', (headers) =>
-      this.http.get<Paging<Track> | null>(`${this.base}/me/top/tracks`, { headers, params }),
+      this.http.get<Paging<Track> | null>(`${this.webApiBase}/me/top/tracks`, { headers, params }),
     );
   }
 
@@ -114,13 +161,13 @@ export class WebApi {
    * alert: the history's screen says so itself, and keeping it up to date runs unasked.
    */
   getMe(): Promise<Me | null> {
-    return this.send('getMe', noAlert, (headers) => this.http.get<Me | null>(`${this.base}/me`, { headers }));
+    return this.send('getMe', noAlert, (headers) => this.http.get<Me | null>(`${this.webApiBase}/me`, { headers }));
   }
 
   getRecentlyPlayed(): Promise<Paging<PlayHistory> | null> {
     const params = new HttpParams().set('limit', PAGE_SIZE);
     return this.send('getRecentlyPlayed', noAlert, (headers) =>
-      this.http.get<Paging<PlayHistory> | null>(`${this.base}/me/player/recently-played`, { headers, params }),
+      this.http.get<Paging<PlayHistory> | null>(`${this.webApiBase}/me/player/recently-played`, { headers, params }),
     );
   }
 
@@ -133,7 +180,7 @@ export class WebApi {
     return this.send(
       'createPlaylist',
       (error) => (error.status === 403 ? null : 'Could not create playlist'),
-      (headers) => this.http.post<Playlist | null>(`${this.base}/me/playlists`, body, { headers }),
+      (headers) => this.http.post<Playlist | null>(`${this.webApiBase}/me/playlists`, body, { headers }),
     );
   }
 
@@ -150,7 +197,7 @@ export class WebApi {
       if (!isTrackUri(uri)) this.report.note('addToPlaylist', 'Not a track URI, left out');
       return isTrackUri(uri);
     });
-    const url = `${this.base}/playlists/${segment(playlistId)}/items`;
+    const url = `${this.webApiBase}/playlists/${segment(playlistId)}/items`;
     const parts = uris.length === 0 ? [[]] : chunks(uris, TRACKS_PER_REQUEST);
     const add = (headers: HttpHeaders) =>
       from(parts).pipe(
@@ -181,7 +228,7 @@ export class WebApi {
   private removePlaylist(playlistId: string): Promise<unknown> {
     const params = new HttpParams().set('uris', `spotify:playlist:${playlistId}`);
     return this.send('removePlaylist', noAlert, (headers) =>
-      this.http.delete<unknown>(`${this.base}/me/library`, { headers, params }),
+      this.http.delete<unknown>(`${this.webApiBase}/me/library`, { headers, params }),
     );
   }
 
@@ -195,7 +242,7 @@ export class WebApi {
 
   /** The shared range as the Web API names it, and the page size of the top lists. */
   private topListParams(): HttpParams {
-    return new HttpParams().set('time_range', this.range.range()).set('limit', PAGE_SIZE);
+    return new HttpParams().set('time_range', this.sharedRange.range()).set('limit', PAGE_SIZE);
   }
 
   private async send<T>(
