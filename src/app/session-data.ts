@@ -6,27 +6,22 @@ import { SESSION_DATA, SessionData } from '../providers/rest/session';
  * cached artwork, both telling what the listener played. Their code is fetched only at Logout,
  * so the first download stays as it was.
  */
-export function provideSessionData(): Provider[] {
-  return [
-    {
-      provide: SESSION_DATA,
-      multi: true,
-      useFactory: (): SessionData => {
-        const injector = inject(Injector);
-        return {
-          clear: async () => {
-            const { RankHistory } = await import('../components/rank-movement/rank-history');
-            injector.get(RankHistory).clear();
-          },
-        };
-      },
+export function provideSessionData(): Provider {
+  return {
+    provide: SESSION_DATA,
+    multi: true,
+    useFactory: (): SessionData => {
+      const injector = inject(Injector);
+      return {
+        clear: async () => {
+          const [{ RankHistory }, { clearImageCache }] = await Promise.all([
+            import('../components/rank-movement/rank-history'),
+            import('../components/cached-image/image-cache'),
+          ]);
+          injector.get(RankHistory).clear();
+          await clearImageCache();
+        },
+      };
     },
-    {
-      provide: SESSION_DATA,
-      multi: true,
-      useValue: {
-        clear: async () => (await import('../components/cached-image/image-cache')).clearImageCache(),
-      } satisfies SessionData,
-    },
-  ];
+  };
 }
