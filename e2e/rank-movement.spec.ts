@@ -33,9 +33,9 @@ test('a second visit after the order changed marks each move; another range and 
   // The first visit has nothing to compare with.
   await expect(screen.locator('.rank-since')).toHaveCount(0);
   await expect(screen.locator('.rank-move')).toHaveCount(0);
-  await expect.poll(() => storedRankKeys(page)).toEqual(['CapacitorStorage.artistRanksMonth']);
+  await expect.poll(() => storedRankKeys(page)).toEqual(['CapacitorStorage.artistRanksShortTerm']);
   // Ids and ranks only: no name of any record is kept.
-  const kept = await page.evaluate(() => localStorage.getItem('CapacitorStorage.artistRanksMonth')!);
+  const kept = await page.evaluate(() => localStorage.getItem('CapacitorStorage.artistRanksShortTerm')!);
   expect(JSON.parse(kept)).toEqual({ day: '2026-12-20', ids: fixtures.topArtists.short_term });
 
   const newcomer = fixtures.artists.find((artist) => !fixtures.topArtists.short_term.includes(artist.id))!;
@@ -68,7 +68,7 @@ test('a second visit after the order changed marks each move; another range and 
   await expect(screen.locator('.rank-move')).toHaveCount(0);
   await expect
     .poll(() => storedRankKeys(page))
-    .toEqual(['CapacitorStorage.artistRanksAllTime', 'CapacitorStorage.artistRanksMonth']);
+    .toEqual(['CapacitorStorage.artistRanksLongTerm', 'CapacitorStorage.artistRanksShortTerm']);
 
   // Logout forgets every kept order: the next sign-in shows no marks.
   await logout(page);

@@ -9,6 +9,7 @@ import { MyApp } from './app.component';
 import { provideOfflineWorker } from '../platform/offline-worker';
 import { routes } from './app.routes';
 import { provideIonic } from './ionic-providers';
+import { provideSessionData } from './session-data';
 
 @NgModule({
   declarations: [MyApp],
@@ -24,6 +25,7 @@ import { provideIonic } from './ionic-providers';
     provideIonic({ mode: 'md' }),
     provideHttpClient(),
     provideOfflineWorker(),
+    provideSessionData(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
   ],
   bootstrap: [MyApp],

@@ -24,7 +24,7 @@ export class PermissionUpdate {
           role: 'confirm',
           // The sign-in window must open within the tap, so this runs before any await.
           handler: () => {
-            void this.signInAgain(this.rest.spotifyOauth(), then);
+            void this.signInAgain(then);
           },
         },
       ],
@@ -32,14 +32,8 @@ export class PermissionUpdate {
     await alert.present();
   }
 
-  private async signInAgain(signIn: Promise<string | null>, then: () => Promise<unknown>): Promise<void> {
-    const code = await signIn;
-    if (code === null) return;
-    try {
-      await this.rest.getTokens(code);
-    } catch {
-      return; // already reported to the user
-    }
-    await then();
+  /** Without a new sign-in (no code, or an exchange that failed and has said so) nothing follows. */
+  private async signInAgain(then: () => Promise<unknown>): Promise<void> {
+    if (await this.rest.signIn()) await then();
   }
 }

@@ -17,31 +17,31 @@ function setup() {
 describe('RankHistory', () => {
   it('first showing: no marks; the next showing of that range is compared with it and replaces it', async () => {
     const { history, store } = setup();
-    expect(await history.compare('artists', 'Past Month', records('a', 'b', 'c'), DAY1)).toBeUndefined();
+    expect(await history.compare('artists', 'short_term', records('a', 'b', 'c'), DAY1)).toBeUndefined();
     await settle();
     // Ids and the day only: nothing else of the records is kept.
-    expect(store.values.get('artistRanksMonth')).toBe('{"day":"2026-12-20","ids":["a","b","c"]}');
+    expect(store.values.get('artistRanksShortTerm')).toBe('{"day":"2026-12-20","ids":["a","b","c"]}');
 
-    expect(await history.compare('artists', 'Past Month', records('c', 'a', 'x'), DAY2)).toEqual({
+    expect(await history.compare('artists', 'short_term', records('c', 'a', 'x'), DAY2)).toEqual({
       since: 'Since 20 Dec',
       moves: [{ kind: 'up', places: 2 }, { kind: 'down', places: 1 }, { kind: 'new' }],
     });
     await settle();
-    expect(store.values.get('artistRanksMonth')).toBe('{"day":"2026-12-23","ids":["c","a","x"]}');
+    expect(store.values.get('artistRanksShortTerm')).toBe('{"day":"2026-12-23","ids":["c","a","x"]}');
   });
 
   it('keeps each list and range apart', async () => {
     const { history, store } = setup();
-    await history.compare('artists', 'Past Month', records('a'), DAY1);
-    expect(await history.compare('tracks', 'Past Month', records('a'), DAY2)).toBeUndefined();
-    expect(await history.compare('artists', 'All Time', records('a'), DAY2)).toBeUndefined();
-    expect(await history.compare('tracks', 'Past 6 Months', records('a'), DAY2)).toBeUndefined();
+    await history.compare('artists', 'short_term', records('a'), DAY1);
+    expect(await history.compare('tracks', 'short_term', records('a'), DAY2)).toBeUndefined();
+    expect(await history.compare('artists', 'long_term', records('a'), DAY2)).toBeUndefined();
+    expect(await history.compare('tracks', 'medium_term', records('a'), DAY2)).toBeUndefined();
     await settle();
     expect([...store.values.keys()].sort()).toEqual([
-      'artistRanksAllTime',
-      'artistRanksMonth',
-      'trackRanks6Months',
-      'trackRanksMonth',
+      'artistRanksLongTerm',
+      'artistRanksShortTerm',
+      'trackRanksMediumTerm',
+      'trackRanksShortTerm',
     ]);
   });
 
@@ -50,9 +50,9 @@ describe('RankHistory', () => {
     const many = records(...Array.from({ length: 60 }, (_, n) => `t${n}`));
     many[1] = { id: 'x'.repeat(65), name: '', popularity: 0 };
     many[2] = null as never;
-    await history.compare('tracks', 'All Time', many, DAY1);
+    await history.compare('tracks', 'long_term', many, DAY1);
     await settle();
-    const kept = JSON.parse(store.values.get('trackRanksAllTime')!);
+    const kept = JSON.parse(store.values.get('trackRanksLongTerm')!);
     expect(kept.ids).toHaveLength(50);
     expect(kept.ids.slice(0, 4)).toEqual(['t0', null, null, 't3']);
     expect(kept.ids[49]).toBe('t49');
@@ -65,42 +65,76 @@ describe('RankHistory', () => {
     ['null', 'null'],
   ])('a stored value that is %s counts as no earlier list, and is replaced', async (_, stored) => {
     const { history, store } = setup();
-    store.values.set('artistRanks6Months', stored);
-    expect(await history.compare('artists', 'Past 6 Months', records('a'), DAY2)).toBeUndefined();
+    store.values.set('artistRanksMediumTerm', stored);
+    expect(await history.compare('artists', 'medium_term', records('a'), DAY2)).toBeUndefined();
     await settle();
-    expect(store.values.get('artistRanks6Months')).toBe('{"day":"2026-12-23","ids":["a"]}');
+    expect(store.values.get('artistRanksMediumTerm')).toBe('{"day":"2026-12-23","ids":["a"]}');
   });
 
   it('an unreadable store only costs the marks', async () => {
     const { history, store } = setup();
     store.failReads = true;
-    await expect(history.compare('artists', 'Past Month', records('a'), DAY2)).resolves.toBeUndefined();
+    await expect(history.compare('artists', 'short_term', records('a'), DAY2)).resolves.toBeUndefined();
   });
 
-  it('a range it does not know is neither compared nor kept', async () => {
+  it('moves a list kept under the earlier, label-named key to the key of its range, and compares with it', async () => {
     const { history, store } = setup();
-    expect(await history.compare('artists', 'Yesterday', records('a'), DAY2)).toBeUndefined();
+    store.values.set('artistRanksMonth', '{"day":"2026-12-20","ids":["a","b"]}');
+    store.values.set('trackRanks6Months', '{"day":"2026-12-20","ids":["t"]}');
+    store.values.set('artistRanksAllTime', '{"day":"2026-12-20","ids":["z"]}');
+    expect(await history.compare('artists', 'short_term', records('b', 'a'), DAY2)).toEqual({
+      since: 'Since 20 Dec',
+      moves: [
+        { kind: 'up', places: 1 },
+        { kind: 'down', places: 1 },
+      ],
+    });
+    expect((await history.compare('tracks', 'medium_term', records('t'), DAY2))?.moves).toEqual([null]);
     await settle();
-    expect(store.writes).toEqual([]);
+    expect(Object.fromEntries(store.values)).toEqual({
+      artistRanksShortTerm: '{"day":"2026-12-23","ids":["b","a"]}',
+      trackRanksMediumTerm: '{"day":"2026-12-23","ids":["t"]}',
+      // Not shown yet in this version: it stays where it is until its range is.
+      artistRanksAllTime: '{"day":"2026-12-20","ids":["z"]}',
+    });
   });
 
-  it('clear removes all six lists and nothing else', async () => {
+  it('a list under the key of its range wins over one left under the earlier key', async () => {
+    const { history, store } = setup();
+    store.values.set('artistRanksShortTerm', '{"day":"2026-12-21","ids":["a"]}');
+    store.values.set('artistRanksMonth', '{"day":"2026-12-20","ids":["x"]}');
+    expect(await history.compare('artists', 'short_term', records('a'), DAY2)).toEqual({
+      since: 'Since 21 Dec',
+      moves: [null],
+    });
+  });
+
+  it('clear removes all six lists, under the keys of this version and the earlier ones, and nothing else', async () => {
     const { history, store } = setup();
     store.values.set('storedVersion', '1.5.0');
-    await history.compare('artists', 'Past Month', records('a'), DAY1);
-    await history.compare('tracks', 'All Time', records('a'), DAY1);
+    await history.compare('artists', 'short_term', records('a'), DAY1);
+    await history.compare('tracks', 'long_term', records('a'), DAY1);
+    store.values.set('trackRanks6Months', '{"day":"2026-12-20","ids":["t"]}');
     await settle();
     store.writes.length = 0;
     history.clear();
     await settle();
-    expect(store.writes.sort()).toEqual([
-      'remove artistRanks6Months',
-      'remove artistRanksAllTime',
-      'remove artistRanksMonth',
-      'remove trackRanks6Months',
-      'remove trackRanksAllTime',
-      'remove trackRanksMonth',
-    ]);
+    expect(store.writes.sort()).toEqual(
+      [
+        'artistRanks6Months',
+        'artistRanksAllTime',
+        'artistRanksLongTerm',
+        'artistRanksMediumTerm',
+        'artistRanksMonth',
+        'artistRanksShortTerm',
+        'trackRanks6Months',
+        'trackRanksAllTime',
+        'trackRanksLongTerm',
+        'trackRanksMediumTerm',
+        'trackRanksMonth',
+        'trackRanksShortTerm',
+      ].map((key) => `remove ${key}`),
+    );
     expect([...store.values.keys()]).toEqual(['storedVersion']);
   });
 });

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { KeyValueStore } from '../../platform/key-value-store';
+import { TIME_RANGES, TimeRange } from '../../providers/rest/time-range';
 import { RankMove, rankMoves } from './rank-moves';
 import { dayStamp, sinceLine } from './since-day';
 
@@ -25,19 +26,23 @@ const MAX_IDS = 50;
 /** Catalogue ids are 22 characters; anything far longer is not kept, so a hostile record cannot grow the store. */
 const MAX_ID_LENGTH = 64;
 
-const RANGE_SUFFIX: Readonly<Record<string, string>> = {
-  'Past Month': 'Month',
-  'Past 6 Months': '6Months',
-  'All Time': 'AllTime',
-};
 const LIST_PREFIX: Readonly<Record<RankedList, string>> = { artists: 'artistRanks', tracks: 'trackRanks' };
 
-const historyKey = (list: RankedList, range: string): string | undefined =>
-  Object.hasOwn(RANGE_SUFFIX, range) ? LIST_PREFIX[list] + RANGE_SUFFIX[range] : undefined;
+/** "artistRanksShortTerm": the list, then the range as the Web API names it, in the store's lowerCamelCase. */
+const historyKey = (list: RankedList, range: TimeRange): string =>
+  LIST_PREFIX[list] + range.replace(/(?:^|_)(\w)/g, (_, first: string) => first.toUpperCase());
 
-/** Every key this service may have written: three ranges of two lists. */
+/** The keys of earlier versions, which named the range by its label ("artistRanksMonth"); read once, then moved. */
+const LABEL_SUFFIX: Readonly<Record<TimeRange, string>> = {
+  short_term: 'Month',
+  medium_term: '6Months',
+  long_term: 'AllTime',
+};
+const labelKey = (list: RankedList, range: TimeRange): string => LIST_PREFIX[list] + LABEL_SUFFIX[range];
+
+/** Every key this service may have written, in this version or an earlier one: three ranges of two lists. */
 export const RANK_HISTORY_KEYS: readonly string[] = (Object.keys(LIST_PREFIX) as RankedList[]).flatMap((list) =>
-  Object.keys(RANGE_SUFFIX).map((range) => historyKey(list, range)!),
+  TIME_RANGES.flatMap(({ range }) => [historyKey(list, range), labelKey(list, range)]),
 );
 
 /**
@@ -52,22 +57,32 @@ export class RankHistory {
   /** Compares `records` with the list last shown for `range`, then keeps them as the new last list. */
   async compare(
     list: RankedList,
-    range: string,
+    range: TimeRange,
     records: readonly unknown[],
     now = new Date(),
   ): Promise<RankMovement | undefined> {
     const key = historyKey(list, range);
-    if (!key) return undefined;
     const ids = rankIds(records);
     let previous: Snapshot | undefined;
     try {
-      previous = parseSnapshot(await this.store.get(key));
+      previous = parseSnapshot(await this.kept(list, range));
     } catch {
       previous = undefined;
     }
     this.store.set(key, JSON.stringify({ day: dayStamp(now), ids } satisfies Snapshot)).catch(() => undefined);
     const since = previous && sinceLine(previous.day, now);
     return previous && since ? { since, moves: rankMoves(previous.ids, ids) } : undefined;
+  }
+
+  /** The list kept for a range, moved from its earlier key where only that one holds it. */
+  private async kept(list: RankedList, range: TimeRange): Promise<string | null> {
+    const stored = await this.store.get(historyKey(list, range));
+    if (stored !== null) return stored;
+    const earlier = labelKey(list, range);
+    const moved = await this.store.get(earlier);
+    // The new key is written by `compare` right after; the old one is not needed again.
+    if (moved !== null) this.store.remove(earlier).catch(() => undefined);
+    return moved;
   }
 
   /** Forgets every kept list: the next user of the device starts without marks. */

@@ -23,6 +23,17 @@ export interface ShareCardContent {
 /** A card holds the first ten of a list. */
 export const SHARE_CARD_ROWS = 10;
 
+/** The card of the list on show, under the range it belongs to: its first ten rows; none before a list has loaded. */
+export function listCard<T>(
+  title: string,
+  style: ShareCardContent['style'],
+  range: string | undefined,
+  rows: readonly T[],
+  cardRow: (row: T, index: number) => ShareCardRow,
+): ShareCardContent | undefined {
+  return range === undefined ? undefined : { title, range, style, rows: rows.slice(0, SHARE_CARD_ROWS).map(cardRow) };
+}
+
 /** A plain file name for the card: "vinylo-top-artists-past-6-months.png". */
 export function shareCardFileName(content: ShareCardContent): string {
   const slug = `${content.title} ${content.range}`

@@ -1,18 +1,17 @@
-import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
-import { fakePlatform } from '../../testing/fakes';
 import { AboutPage } from './about';
 import { settle } from '../../testing/settle';
+import { setupScreen } from '../../testing/setup-screen';
 
 async function about(name: Promise<string>, version: Promise<string>) {
-  const platform = fakePlatform();
-  platform.appInfo.name = name;
-  platform.appInfo.version = version;
-  TestBed.configureTestingModule({
-    providers: [...platform.providers, { provide: Router, useValue: { url: '/tabs/tracks/about' } }],
+  const { page, ...platform } = setupScreen(AboutPage, {
+    providers: ({ appInfo }) => {
+      // Answers the page takes when it is made.
+      appInfo.name = name;
+      appInfo.version = version;
+      return [{ provide: Router, useValue: { url: '/tabs/tracks/about' } }];
+    },
   });
-  TestBed.overrideComponent(AboutPage, { set: { template: '', imports: [] } });
-  const page = TestBed.createComponent(AboutPage).componentInstance;
   await settle();
   return { page, ...platform };
 }

@@ -13,7 +13,7 @@ import { environment } from '../../environments/environment';
 import { AppInfo } from '../../platform/app-info';
 import { Log } from '../../platform/log';
 import { UrlOpener } from '../../platform/url-opener';
-import { currentTab } from '../tabs/tab-list';
+import { currentTab } from '../tabs/tab-address';
 
 /** Credits, version, privacy page and the streaming service's attribution. */
 @Component({

@@ -1,12 +1,11 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular';
 import { Album, Artist } from '../../providers/rest/records';
-import { fakePlatform } from '../../testing/fakes';
 import { settle } from '../../testing/settle';
 import { ArtistDetailPage } from './artist-detail';
+import { setupScreen } from '../../testing/setup-screen';
 
 const ARTIST: Artist = {
   id: 'a1',
@@ -25,29 +24,21 @@ const release = (name: string, album_group?: string): Album => ({
 });
 
 function setup(state: unknown, { expired = false } = {}) {
-  const platform = fakePlatform();
-  platform.credentials.values.set('accessToken', 'token-1');
-  platform.credentials.values.set('refreshToken', 'refresh-1');
-  platform.credentials.values.set('expiration', String(Date.now() + (expired ? -1000 : 3_600_000)));
-  const nav = {
-    navigateBack: async (url: string) => {
-      platform.timeline.add(`back ${url}`);
-      return true;
-    },
-  };
-  TestBed.configureTestingModule({
-    declarations: [ArtistDetailPage],
-    providers: [
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      ...platform.providers,
-      { provide: NavController, useValue: nav },
+  const { fixture, page, http, ...platform } = setupScreen(ArtistDetailPage, {
+    expired,
+    providers: ({ timeline }) => [
+      {
+        provide: NavController,
+        useValue: {
+          navigateBack: async (url: string) => {
+            timeline.add(`back ${url}`);
+            return true;
+          },
+        },
+      },
       { provide: Router, useValue: { currentNavigation: () => ({ extras: { state } }) } },
     ],
   });
-  TestBed.overrideTemplate(ArtistDetailPage, '');
-  const fixture = TestBed.createComponent(ArtistDetailPage);
-  const http = TestBed.inject(HttpTestingController);
   /** Every request that went out, answered by `answer` in turn (in reverse order of sending, so order must not matter). */
   const serve = async (answer: (path: string, group: string | null) => { status?: number; body?: object }) => {
     const paths: string[] = [];
@@ -65,7 +56,7 @@ function setup(state: unknown, { expired = false } = {}) {
       }
     }
   };
-  return { fixture, page: fixture.componentInstance, serve, ...platform };
+  return { fixture, page, serve, ...platform };
 }
 
 afterEach(() => TestBed.inject(HttpTestingController).verify());
@@ -90,7 +81,7 @@ describe('ArtistDetailPage releases', () => {
   ])(
     'asks for the four groups together and shows the non-empty sections in order, records %s',
     async (_, withGroup) => {
-      const { page, serve, timeline } = setup({ item: ARTIST });
+      const { page, serve, timeline } = setup({ artist: ARTIST });
       expect(page.sections()).toEqual([]);
       const sent = await serve((_, group) => ({
         body: { items: RELEASES[group!].map(([name, g]) => release(name, withGroup ? g : undefined)) },
@@ -107,7 +98,7 @@ describe('ArtistDetailPage releases', () => {
   );
 
   it('renews an expired token once, before the four requests', async () => {
-    const { serve } = setup({ item: ARTIST }, { expired: true });
+    const { serve } = setup({ artist: ARTIST }, { expired: true });
     const paths = await serve((path) => ({
       body: path.endsWith('/refreshToken') ? { access_token: 't2', expires_in: 3600 } : { items: [] },
     }));
@@ -119,7 +110,7 @@ describe('ArtistDetailPage releases', () => {
     { failing: ['single'], sections: ['Albums', 'Appears On'], logs: 1 },
     { failing: ['album', 'single', 'appears_on', 'compilation'], sections: [], logs: 4 },
   ])('failures of $failing give one alert, and the sections that arrived stay', async ({ failing, sections, logs }) => {
-    const { page, serve, timeline } = setup({ item: ARTIST });
+    const { page, serve, timeline } = setup({ artist: ARTIST });
     await serve((_, group) =>
       failing.includes(group!) ? { status: 500 } : { body: { items: RELEASES[group!].map(([name]) => release(name)) } },
     );
@@ -132,7 +123,7 @@ describe('ArtistDetailPage releases', () => {
   });
 
   it('a failed renewal sends no release request and adds no report of its own', async () => {
-    const { page, serve, timeline } = setup({ item: ARTIST }, { expired: true });
+    const { page, serve, timeline } = setup({ artist: ARTIST }, { expired: true });
     expect(await serve(() => ({ status: 500 }))).toEqual(['/refreshToken']);
     expect(page.sections()).toEqual([]);
     expect(timeline.events.map((e) => e.replace(/: .*/, ':'))).toEqual([
@@ -142,7 +133,7 @@ describe('ArtistDetailPage releases', () => {
   });
 
   it('after a failed request, "Try again" sends the same request once more and shows the sections', async () => {
-    const { page, serve, timeline } = setup({ item: ARTIST });
+    const { page, serve, timeline } = setup({ artist: ARTIST });
     await serve(() => ({ status: 500 }));
     expect(page.loadFailed()).toBe(true);
     timeline.events.length = 0;
@@ -157,7 +148,7 @@ describe('ArtistDetailPage releases', () => {
   });
 
   it('requests nothing for an id that is not a plain word, and offers "Try again" after one alert', async () => {
-    const { page, serve, timeline } = setup({ item: { ...ARTIST, id: '../../me' } });
+    const { page, serve, timeline } = setup({ artist: { ...ARTIST, id: '../../me' } });
     expect(await serve(() => ({ body: { items: [] } }))).toEqual([]);
     expect(page.loadFailed()).toBe(true);
     expect(timeline.events.filter((e) => e.startsWith('alert'))).toEqual(['alert Could not retrieve Album data']);
@@ -168,8 +159,8 @@ describe('ArtistDetailPage releases', () => {
 describe('ArtistDetailPage navigation', () => {
   it.each([
     ['no navigation state', null],
-    ['a state without item', {}],
-    ['an item without id', { item: { name: 'Nobody' } }],
+    ['a state without an artist', {}],
+    ['an artist without id', { artist: { name: 'Nobody' } }],
   ])('with %s it goes back to the list and asks nothing', async (_, state) => {
     const { fixture, serve, timeline } = setup(state);
     fixture.detectChanges();
@@ -185,9 +176,9 @@ describe('ArtistDetailPage navigation', () => {
     },
     { name: 'without one', record: { id: 'a1', name: 'X' }, events: ['back /tabs/artists'] },
   ])('"Open in Spotify" $name closes the screen first, then opens the page', async ({ record, events }) => {
-    const { page, serve, timeline } = setup({ item: record });
+    const { page, serve, timeline } = setup({ artist: record });
     await serve(() => ({ body: { items: [] } }));
-    await page.goTo();
+    await page.openInSpotify();
     expect(timeline.events).toEqual(events);
   });
 });

@@ -21,12 +21,12 @@ const LIST = '/tabs/artists';
   styleUrl: './artist-detail.scss',
 })
 export class ArtistDetailPage implements OnInit {
-  private readonly navCtrl = inject(NavController);
+  private readonly nav = inject(NavController);
   private readonly rest = inject(RestProvider);
   private readonly links = inject(RecordLinkOpener);
 
   /** The tapped artist record, unchanged; missing only when the address was opened directly. */
-  readonly item?: Artist & { id: string };
+  readonly artist?: Artist & { id: string };
 
   // The release sections: each unset until its own request has answered, then set once.
   readonly albums = signal<Album[] | undefined>(undefined);
@@ -54,21 +54,20 @@ export class ArtistDetailPage implements OnInit {
   protected readonly genres: string;
   /** "{n} plays · first played {date}" from an imported listening history; unset without one. */
   protected readonly plays = signal<string | undefined>(undefined);
-  protected pictureFailed = false;
-  /** The picture has arrived; until then a placeholder of its shape stands in. */
-  protected pictureLoaded = false;
+  /** Until the picture has arrived a placeholder of its shape stands in; one that fails to load stays a placeholder. */
+  protected readonly picturePhase = signal<'loading' | 'shown' | 'failed'>('loading');
 
   constructor() {
     const state = inject(Router).currentNavigation()?.extras.state ?? history.state;
-    const item = (state as { item?: unknown } | null)?.item;
-    this.item = isArtist(item) ? item : undefined;
-    const artist = this.item ?? ({} as Artist);
+    const handedOver = (state as { artist?: unknown } | null)?.artist;
+    this.artist = isArtist(handedOver) ? handedOver : undefined;
+    const artist = this.artist ?? ({} as Artist);
     this.name = artistName(artist);
     this.picture = pictureUrl(artist);
     this.followers = followerLine(artist);
     this.popularity = popularityValue(artist);
     this.genres = genreText(artist);
-    if (this.item) void this.getArtistAlbums(this.item.id);
+    if (this.artist) void this.getArtistAlbums(this.artist.id);
     void playCounts(inject(Injector))
       .then((counts) => counts?.artistLine(this.name))
       .then(
@@ -79,7 +78,7 @@ export class ArtistDetailPage implements OnInit {
 
   ngOnInit(): void {
     // Nothing to show without the record (an address typed or restored): back to the list.
-    if (!this.item) void this.navCtrl.navigateBack(LIST);
+    if (!this.artist) void this.nav.navigateBack(LIST);
   }
 
   /**
@@ -113,16 +112,16 @@ export class ArtistDetailPage implements OnInit {
 
   /** "Try again" after a failed releases request: the same request, with the placeholders back meanwhile. */
   retry(): void {
-    if (!this.item) return;
+    if (!this.artist) return;
     this.loadFailed.set(false);
     this.releasesLoaded.set(false);
-    void this.getArtistAlbums(this.item.id);
+    void this.getArtistAlbums(this.artist.id);
   }
 
   /** Closes this screen first, so coming back to the app shows the list, then opens the artist's page. */
-  async goTo(): Promise<void> {
-    const link = this.item?.external_urls?.spotify;
-    await this.navCtrl.navigateBack(LIST);
-    this.links.open(link, 'artistDetail.goTo');
+  async openInSpotify(): Promise<void> {
+    const link = this.artist?.external_urls?.spotify;
+    await this.nav.navigateBack(LIST);
+    this.links.open(link, 'artistDetail.openInSpotify');
   }
 }

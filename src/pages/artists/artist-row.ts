@@ -1,20 +1,13 @@
 import { RankMovement } from '../../components/rank-movement/rank-history';
-import { RankMove, moveMark, moveWords } from '../../components/rank-movement/rank-moves';
+import { moveMark, moveWords } from '../../components/rank-movement/rank-moves';
 import { text } from '../../providers/rest/record-fields';
 import { Artist } from '../../providers/rest/records';
+import { RankedRow } from '../../components/list-rows/list-row';
 
 /** One row of Top Artists, read from its record once per list. */
-export interface ArtistRow {
+export interface ArtistRow extends RankedRow {
   readonly artist: Artist;
-  readonly rank: number;
   readonly name: string;
-  /** Unset when the record has no image of that size: the row shows the placeholder. */
-  readonly thumbnail?: string;
-  /** What a screen reader announces for the row. */
-  readonly label: string;
-  readonly move: RankMove;
-  /** The mark beside the rank ("▲3", "New"), '' when the row did not move. */
-  readonly mark: string;
 }
 
 export function artistName(artist: Artist): string {

@@ -1,15 +1,12 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { ActionSheetController, LoadingController, NavController, PopoverController } from '@ionic/angular';
+import { ActionSheetController, NavController } from '@ionic/angular';
 import { environment } from '../../environments/environment';
 import { Artist } from '../../providers/rest/records';
-import { RestProvider } from '../../providers/rest/rest';
-import { fakePlatform } from '../../testing/fakes';
-import { FakeLoading, FakeSheets } from '../../testing/overlays';
+import { FakeSheets } from '../../testing/overlays';
 import { settle } from '../../testing/settle';
-import { OverflowMenu } from '../popover/overflow-menu';
 import { ArtistsPage } from './artists';
+import { setupScreen } from '../../testing/setup-screen';
 
 const artist = (n: number): Artist => ({
   id: `a${n}`,
@@ -19,32 +16,17 @@ const artist = (n: number): Artist => ({
 });
 
 function setup() {
-  const platform = fakePlatform();
-  platform.credentials.values.set('accessToken', 'token-1');
-  platform.credentials.values.set('refreshToken', 'refresh-1');
-  platform.credentials.values.set('expiration', String(Date.now() + 3_600_000));
   const sheets = new FakeSheets();
   const pushed: { url: string; extras: unknown }[] = [];
-  TestBed.configureTestingModule({
-    declarations: [ArtistsPage],
-    providers: [
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      ...platform.providers,
-      { provide: LoadingController, useValue: new FakeLoading(platform.timeline) },
+  const { page, http, rest, ...platform } = setupScreen(ArtistsPage, {
+    providers: () => [
       { provide: ActionSheetController, useValue: sheets },
-      { provide: PopoverController, useValue: {} },
-      OverflowMenu,
       {
         provide: NavController,
         useValue: { navigateForward: async (url: string, extras: unknown) => pushed.push({ url, extras }) },
       },
     ],
   });
-  TestBed.overrideTemplate(ArtistsPage, '');
-  const page = TestBed.createComponent(ArtistsPage).componentInstance;
-  const http = TestBed.inject(HttpTestingController);
-  const rest = TestBed.inject(RestProvider);
 
   /** Answers each top-artists request with `answer`; returns the ranges asked for. */
   const serve = async (answer: { status?: number; items?: Artist[]; body?: object } = { items: [artist(1)] }) => {
@@ -273,8 +255,8 @@ describe('ArtistsPage actions', () => {
     const { page, pushed } = setup();
     const third = artist(3);
     await page.showArtistDetail(third);
-    expect(pushed).toEqual([{ url: '/tabs/artists/detail', extras: { state: { item: third } } }]);
-    expect((pushed[0].extras as { state: { item: Artist } }).state.item).toBe(third);
+    expect(pushed).toEqual([{ url: '/tabs/artists/detail', extras: { state: { artist: third } } }]);
+    expect((pushed[0].extras as { state: { artist: Artist } }).state.artist).toBe(third);
   });
 });
 

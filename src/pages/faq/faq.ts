@@ -6,7 +6,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { currentTab } from '../tabs/tab-list';
+import { currentTab } from '../tabs/tab-address';
 
 interface Entry {
   readonly question: string;

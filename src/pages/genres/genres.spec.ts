@@ -1,14 +1,9 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { ActionSheetController, LoadingController, PopoverController } from '@ionic/angular';
 import { Artist, Track } from '../../providers/rest/records';
-import { RestProvider } from '../../providers/rest/rest';
-import { fakePlatform } from '../../testing/fakes';
-import { FakeLoading } from '../../testing/overlays';
 import { settle } from '../../testing/settle';
-import { OverflowMenu } from '../popover/overflow-menu';
 import { GenresPage } from './genres';
+import { setupScreen } from '../../testing/setup-screen';
 
 const API = 'http://localhost:8788/v1';
 
@@ -24,25 +19,7 @@ const ARTISTS: Record<string, Pick<Artist, 'id' | 'name' | 'genres'>> = {
 };
 
 function setup({ expired = false } = {}) {
-  const platform = fakePlatform();
-  platform.credentials.values.set('accessToken', 'token');
-  platform.credentials.values.set('refreshToken', 'refresh');
-  platform.credentials.values.set('expiration', String(Date.now() + (expired ? -1000 : 3_600_000)));
-  TestBed.configureTestingModule({
-    providers: [
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      ...platform.providers,
-      { provide: LoadingController, useValue: new FakeLoading(platform.timeline) },
-      { provide: ActionSheetController, useValue: {} },
-      { provide: PopoverController, useValue: {} },
-      OverflowMenu,
-    ],
-  });
-  TestBed.overrideComponent(GenresPage, { set: { template: '', imports: [] } });
-  const page = TestBed.createComponent(GenresPage).componentInstance;
-  const http = TestBed.inject(HttpTestingController);
-  const rest = TestBed.inject(RestProvider);
+  const { page, http, rest, ...platform } = setupScreen(GenresPage, { expired });
 
   const topTracks = async (): Promise<TestRequest> => {
     await settle(5);
@@ -98,7 +75,7 @@ describe('GenresPage load', () => {
 
     expect(ranking()).toEqual(['Pop 4%', 'Dance Pop 4%', 'Rock 2%']);
     expect(page.rows()[1].label).toBe('Dance Pop: 4% of Top Tracks');
-    expect(page.genreWidth.slice(3)).toEqual(Array(7).fill(''));
+    expect(page.shareTexts()).toEqual(['4%', '4%', '2%']);
     expect(page.timeLoaded()).toBe('All Time');
     expect(timeline.events).toEqual(['overlay Loading Genres...', 'overlay closed']);
   });

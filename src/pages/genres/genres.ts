@@ -1,109 +1,82 @@
 import { Component, computed, inject, signal } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { ellipsisVertical } from 'ionicons/icons';
 import { LoadFailed } from '../../components/load-state/load-failed';
-import { LoadingOverlay } from '../../components/loading/loading-overlay';
+import { ShareCardContent, listCard } from '../../components/share-card/share-card-content';
+import { ListLoader, ListSource, itemsOf } from '../../components/statistics-screen/list-loader';
+import { FIRST_LOAD, ListState, listViews } from '../../components/statistics-screen/list-state';
+import { StatisticsScreen } from '../../components/statistics-screen/statistics-screen';
 import { genreName } from '../../components/text/genre-name';
-import { SHARE_CARD_ROWS, ShareCardContent } from '../../components/share-card/share-card-content';
-import { needsReload } from '../../components/time-range/reload-rule';
-import { TimeRangeControl } from '../../components/time-range/time-range-control';
 import { TimeRangeSheet } from '../../components/time-range/time-range-sheet';
 import { Log } from '../../platform/log';
-import { Artist, Track } from '../../providers/rest/records';
 import { nonEmpty } from '../../providers/rest/record-fields';
+import { Artist, Track } from '../../providers/rest/records';
 import { RestProvider } from '../../providers/rest/rest';
 import { OverflowMenu } from '../popover/overflow-menu';
-import {
-  RANKED_GENRES,
-  RankedGenre,
-  artistsByTrack,
-  distinctIds,
-  leadArtistIds,
-  rankGenres,
-  shareText,
-} from './genre-ranking';
+import { RankedGenre, artistsByTrack, distinctIds, leadArtistIds, rankGenres, shareText } from './genre-ranking';
 
 /** The genres most present among the first artists of the user's top tracks. */
 @Component({
   selector: 'app-genres',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonContent,
-    IonFooter,
-    TimeRangeControl,
-    LoadFailed,
-  ],
+  imports: [StatisticsScreen, IonContent, LoadFailed],
   templateUrl: './genres.html',
   styleUrl: './genres.scss',
 })
 export class GenresPage {
   private readonly rest = inject(RestProvider);
-  private readonly loading = inject(LoadingOverlay);
+  private readonly loader = inject(ListLoader);
   private readonly sheet = inject(TimeRangeSheet);
   private readonly menu = inject(OverflowMenu);
   private readonly log = inject(Log);
 
+  /** Each of the two requests guards itself; the ranking counts per track, so it is not kept for rank moves. */
+  private readonly source: ListSource<RankedGenre> = {
+    overlay: 'Loading Genres...',
+    logAs: 'genres.getGenres',
+    fetch: () => this.rankTopTracks(),
+  };
+  readonly state = signal<ListState<RankedGenre>>(FIRST_LOAD);
+  private readonly views = listViews(this.state);
   /** The ranking on show; unset until a load succeeds, then only ever replaced whole. */
-  readonly topGenres = signal<RankedGenre[] | undefined>(undefined);
-  /** The share text of each ranked genre, by position. */
-  readonly genreWidth: string[] = Array.from({ length: RANKED_GENRES }, () => '');
+  readonly topGenres = this.views.items;
+  readonly timeLoaded = this.views.timeLoaded;
+  readonly loadFailed = this.views.loadFailed;
+  /** The share of the top tracks of each ranked genre, "24%", by position. */
+  readonly shareTexts = computed(() => (this.topGenres() ?? []).map((genre) => shareText(genre.count)));
   /** The rows of the ranking on show: name as shown, share text and what a screen reader says for the bar. */
   readonly rows = computed(() =>
     (this.topGenres() ?? []).map((genre, position) => {
       const name = genreName(genre.name);
-      const share = this.genreWidth[position];
+      const share = this.shareTexts()[position];
       return { name, share, label: `${name}: ${share} of Top Tracks`, bar: (genre.count * 2) / 100 };
     }),
   );
-  /** The range of the ranking on show; unset until a load succeeds. */
-  readonly timeLoaded = signal<string | undefined>(undefined);
-  /** The last load failed: with no ranking yet, the screen offers to try again. */
-  readonly loadFailed = signal(false);
 
-  constructor() {
-    addIcons({ ellipsisVertical });
-  }
-
-  async ionViewWillEnter(): Promise<void> {
-    if (needsReload(this.timeLoaded(), this.rest.timeLabel)) await this.getGenres();
+  ionViewWillEnter(): Promise<void> {
+    return this.loader.onEntry(this.state, this.source);
   }
 
   timeSelect(): Promise<void> {
     return this.sheet.open(() => this.getGenres());
   }
 
-  presentPopover(event: Event): Promise<void> {
+  openMenu(event: Event): Promise<void> {
     return this.menu.present(event, () => this.shareCard());
   }
 
-  /** The ranking on show with its bars, under the range it belongs to; nothing before a load. */
+  /** The ranking on show with its bars. */
   shareCard(): ShareCardContent | undefined {
-    const range = this.timeLoaded();
-    if (!this.topGenres() || range === undefined) return undefined;
-    const rows = this.rows()
-      .slice(0, SHARE_CARD_ROWS)
-      .map((row, index) => ({ rank: index + 1, name: row.name, detail: `${row.share} of Top Tracks`, bar: row.bar }));
-    return { title: 'Top Genres', range, style: 'bars', rows };
+    return listCard('Top Genres', 'bars', this.timeLoaded(), this.rows(), (row, index) => ({
+      rank: index + 1,
+      name: row.name,
+      detail: `${row.share} of Top Tracks`,
+      bar: row.bar,
+    }));
   }
 
   async getTopTracks(): Promise<Track[]> {
     try {
       await this.rest.ensureFreshToken();
-      const page = await this.rest.getTopTracks();
-      return [...(nonEmpty(page?.items) ?? [])];
+      return itemsOf(await this.rest.getTopTracks());
     } catch (error) {
       this.log.failure('genres.getTopTracks', error);
       throw error;
@@ -123,30 +96,16 @@ export class GenresPage {
     }
   }
 
-  /**
-   * One load: the top tracks, then their lead artists in one request (each artist once).
-   * The ranking still counts per track; a failure ends the load and the ranking on show stays.
-   */
+  /** One load of the ranking; a failure ends it and the ranking on show stays. */
   getGenres(): Promise<void> {
-    return this.loading.during('Loading Genres...', async () => {
-      try {
-        const tracks = await this.getTopTracks();
-        const leads = leadArtistIds(tracks);
-        const asked = distinctIds(leads);
-        const artists = await this.getArtists(asked);
-        this.show(rankGenres(artistsByTrack(leads, asked, artists)));
-        this.loadFailed.set(false);
-      } catch (error) {
-        this.log.failure('genres.getGenres', error);
-        this.loadFailed.set(true);
-      }
-    });
+    return this.loader.load(this.state, this.source);
   }
 
-  /** Ranking, share texts and range change together, so no partial ranking is ever drawn. */
-  private show(ranking: RankedGenre[]): void {
-    ranking.forEach((genre, position) => (this.genreWidth[position] = shareText(genre.count)));
-    this.topGenres.set(ranking);
-    this.timeLoaded.set(this.rest.timeLabel);
+  /** The top tracks, then their lead artists in one request (each artist once); the ranking still counts per track. */
+  private async rankTopTracks(): Promise<RankedGenre[]> {
+    const tracks = await this.getTopTracks();
+    const leads = leadArtistIds(tracks);
+    const asked = distinctIds(leads);
+    return rankGenres(artistsByTrack(leads, asked, await this.getArtists(asked)));
   }
 }

@@ -212,7 +212,7 @@ export class HistoryPage {
     return (await alert.onDidDismiss()).role === 'confirm';
   }
 
-  presentPopover(event: Event): Promise<void> {
+  openMenu(event: Event): Promise<void> {
     return this.menu.present(event);
   }
 

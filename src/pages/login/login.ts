@@ -1,4 +1,4 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
@@ -18,21 +18,12 @@ import { RestProvider } from '../../providers/rest/rest';
 export class LoginPage {
   private readonly rest = inject(RestProvider);
   private readonly nav = inject(NavController);
-  private readonly exchanging = signal(false);
   /** While the sign-in window is open (it may take a moment to show Spotify's page) and the code is exchanged. */
-  protected readonly signingIn = computed(() => this.rest.signInWindowOpen() || this.exchanging());
+  protected readonly signingIn = this.rest.signingIn;
 
   async login(): Promise<void> {
-    const code = await this.rest.spotifyOauth();
-    if (code === null) return; // no code (declined, or a window already open): stay here
-    this.exchanging.set(true);
-    try {
-      await this.rest.getTokens(code);
-    } catch {
-      return; // already reported to the user
-    } finally {
-      this.exchanging.set(false);
-    }
+    // No code (declined, or a window already open) or a failed exchange (already reported): stay here.
+    if (!(await this.rest.signIn())) return;
     // A new root replaces the whole stack, and its history entry, so the Login screen is gone.
     await this.nav.navigateRoot(FIRST_SCREEN, { replaceUrl: true });
   }

@@ -1,14 +1,10 @@
-import { provideHttpClient } from '@angular/common/http';
-import { provideHttpClientTesting } from '@angular/common/http/testing';
-import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { NavController, PopoverController } from '@ionic/angular';
 import { ShareCard } from '../../components/share-card/share-card';
 import { ShareCardContent } from '../../components/share-card/share-card-content';
-import { fakePlatform } from '../../testing/fakes';
 import { FakePopovers } from '../../testing/overlays';
-import { settle } from '../../testing/settle';
 import { PopoverPage } from './popover';
+import { setupScreen } from '../../testing/setup-screen';
 
 const CARD: ShareCardContent = {
   title: 'Top Artists',
@@ -18,13 +14,9 @@ const CARD: ShareCardContent = {
 };
 
 function setup(share: (content: ShareCardContent) => Promise<unknown> = async () => 'shared') {
-  const platform = fakePlatform();
   const steps: string[] = [];
-  TestBed.configureTestingModule({
-    providers: [
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      ...platform.providers,
+  const { page: menu, ...platform } = setupScreen(PopoverPage, {
+    providers: () => [
       { provide: PopoverController, useValue: new FakePopovers(() => steps.push('dismiss')) },
       { provide: NavController, useValue: { navigateRoot: async () => true } },
       { provide: Router, useValue: { url: '/tabs/artists' } },
@@ -34,8 +26,6 @@ function setup(share: (content: ShareCardContent) => Promise<unknown> = async ()
       },
     ],
   });
-  TestBed.overrideComponent(PopoverPage, { set: { template: '', imports: [] } });
-  const menu = TestBed.createComponent(PopoverPage).componentInstance;
   return { menu, steps, ...platform };
 }
 
@@ -60,15 +50,5 @@ describe('PopoverPage share', () => {
     menu.shareCard = () => CARD;
     await menu.share();
     expect(timeline.events).toEqual(['log ERROR in popover.share: No canvas to draw the card on']);
-  });
-});
-
-describe('PopoverPage logout', () => {
-  it('forgets the kept rank orders and keeps the version stamp', async () => {
-    const { menu, store } = setup();
-    for (const key of ['artistRanksMonth', 'trackRanksAllTime', 'storedVersion']) store.values.set(key, 'x');
-    await menu.logout();
-    await settle();
-    expect([...store.values.keys()]).toEqual(['storedVersion']);
   });
 });

@@ -1,19 +1,13 @@
-import { provideHttpClient } from '@angular/common/http';
-import { provideHttpClientTesting } from '@angular/common/http/testing';
-import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { NavController, PopoverController } from '@ionic/angular';
-import { RestProvider } from '../../providers/rest/rest';
-import { fakePlatform } from '../../testing/fakes';
 import { FakePopovers } from '../../testing/overlays';
 import { settle } from '../../testing/settle';
 import { PopoverPage } from './popover';
+import { setupScreen } from '../../testing/setup-screen';
 
 function setup(url = '/tabs/genres') {
-  const platform = fakePlatform();
-  for (const key of ['accessToken', 'refreshToken', 'expiration']) platform.credentials.values.set(key, 'v');
   const steps: string[] = [];
-  const storedKeys = () => [...platform.credentials.values.keys()].join(',') || 'none';
+  const storedKeys = () => [...credentials.values.keys()].join(',') || 'none';
   const popover = new FakePopovers(async () => {
     steps.push(`dismiss (stored: ${storedKeys()})`);
     await settle();
@@ -24,19 +18,19 @@ function setup(url = '/tabs/genres') {
     navigateForward: (url: string) => (steps.push(`push ${url}`), new Promise<boolean>(() => undefined)),
     navigateRoot: async (url: string) => (steps.push(`root ${url}`), true),
   };
-  TestBed.configureTestingModule({
-    providers: [
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      ...platform.providers,
+  const {
+    page: menu,
+    rest,
+    credentials,
+  } = setupScreen(PopoverPage, {
+    stored: { accessToken: 'v', refreshToken: 'v', expiration: 'v' },
+    providers: () => [
       { provide: PopoverController, useValue: popover },
       { provide: NavController, useValue: nav },
       { provide: Router, useValue: { url } },
     ],
   });
-  TestBed.overrideComponent(PopoverPage, { set: { template: '', imports: [] } });
-  const menu = TestBed.createComponent(PopoverPage).componentInstance;
-  return { menu, steps, rest: TestBed.inject(RestProvider), ...platform };
+  return { menu, steps, rest };
 }
 
 describe('PopoverPage', () => {

@@ -1,4 +1,3 @@
-import { clearImageCache } from '../../components/cached-image/image-cache';
 import { Component, EnvironmentInjector, Input, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -9,11 +8,10 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { addIcons } from 'ionicons';
 import { shareSocialOutline } from 'ionicons/icons';
-import { RankHistory } from '../../components/rank-movement/rank-history';
 import type { ShareCardContent } from '../../components/share-card/share-card-content';
 import { Log } from '../../platform/log';
 import { RestProvider } from '../../providers/rest/rest';
-import { currentTab } from '../tabs/tab-list';
+import { currentTab } from '../tabs/tab-address';
 
 /** The overflow menu of the tab screens: About, FAQ and Logout, and Share on the statistics tabs. */
 @Component({
@@ -66,7 +64,6 @@ export class PopoverPage {
   // Not named `popover`: Ionic sets that property on the menu's component to the popover element.
   private readonly popovers = inject(PopoverController);
   private readonly router = inject(Router);
-  private readonly rankHistory = inject(RankHistory);
   private readonly environment = inject(EnvironmentInjector);
   private readonly log = inject(Log);
 
@@ -87,9 +84,6 @@ export class PopoverPage {
 
   /** Credentials first, then the menu, then a new root: the tab container and its stacks are discarded. */
   async logout(): Promise<void> {
-    // The kept rank orders and the cached artwork describe this user's listening: the next user starts without them.
-    this.rankHistory.clear();
-    void clearImageCache();
     await this.rest.logout();
     await this.popovers.dismiss();
     // Replacing the history entry: Back must not lead to the tabs again.

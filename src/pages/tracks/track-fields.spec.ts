@@ -1,4 +1,5 @@
 import { Track } from '../../providers/rest/records';
+import { TimeLabel } from '../../providers/rest/time-range';
 import {
   albumName,
   firstArtistName,
@@ -87,7 +88,7 @@ describe('reading a track record for its row', () => {
 });
 
 describe('the playlist texts', () => {
-  it.each([
+  it.each<[number, TimeLabel, string]>([
     [50, 'Past Month', 'Your 50 top tracks of the past month become a new playlist, "Top Tracks: Past Month".'],
     [
       20,

@@ -1,24 +1,18 @@
 import { RankMovement } from '../../components/rank-movement/rank-history';
-import { RankMove, moveMark, moveWords } from '../../components/rank-movement/rank-moves';
+import { moveMark, moveWords } from '../../components/rank-movement/rank-moves';
 import { nonEmpty, text } from '../../providers/rest/record-fields';
 import { PlaylistInfo, Track } from '../../providers/rest/records';
+import { RankedRow } from '../../components/list-rows/list-row';
+import { TimeLabel } from '../../providers/rest/time-range';
 
 /** One row of Top Tracks, read from its record once per list. */
-export interface TrackRow {
+export interface TrackRow extends RankedRow {
   readonly track: Track;
-  readonly rank: number;
   /** The first artist's name; '' hides the line. */
   readonly artist: string;
   readonly name: string;
   /** '' hides the line. */
   readonly album: string;
-  /** Unset when the album has no image of that size: the row shows the placeholder. */
-  readonly thumbnail?: string;
-  /** What a screen reader announces for the row. */
-  readonly label: string;
-  readonly move: RankMove;
-  /** The mark beside the rank ("▲3", "New"), '' when the row did not move. */
-  readonly mark: string;
 }
 
 /** The name of the track's first artist, or undefined when the record names none. */
@@ -67,27 +61,27 @@ export function trackRows(tracks: readonly Track[], movement?: RankMovement): Tr
 }
 
 /** A generated playlist is named after the range whose list it holds. */
-export function playlistInfo(timeLoaded: string): PlaylistInfo {
+export function playlistInfo(timeLoaded: TimeLabel): PlaylistInfo {
   return { name: `Top Tracks: ${timeLoaded}`, description: 'Created with Vinylo' };
 }
 
 /** The range as the middle of a sentence: "Past 6 Months" reads "the past 6 months". */
-const RANGE_PHRASES: Record<string, string> = {
+const RANGE_PHRASES: Record<TimeLabel, string> = {
   'Past Month': 'the past month',
   'Past 6 Months': 'the past 6 months',
   'All Time': 'all time',
 };
 
 /** The question of the create dialog: how many tracks, of which range, and the playlist's name. */
-export function playlistQuestion(count: number, timeLoaded: string): string {
+export function playlistQuestion(count: number, timeLoaded: TimeLabel): string {
   const tracks = count === 1 ? 'top track' : `${count} top tracks`;
-  const range = RANGE_PHRASES[timeLoaded] ?? timeLoaded;
+  const range = RANGE_PHRASES[timeLoaded];
   const become = count === 1 ? 'becomes' : 'become';
   return `Your ${tracks} of ${range} ${become} a new playlist, "${playlistInfo(timeLoaded).name}".`;
 }
 
 /** The toast once the playlist is filled. */
-export const playlistSaved = (timeLoaded: string) => `Saved "${playlistInfo(timeLoaded).name}" to your library`;
+export const playlistSaved = (timeLoaded: TimeLabel) => `Saved "${playlistInfo(timeLoaded).name}" to your library`;
 
 /** The tracks' URIs in rank order; entries without one cannot be added and are left out. */
 export function trackUris(tracks: readonly Track[]): string[] {

@@ -1,14 +1,7 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { TestBed } from '@angular/core/testing';
-import { ActionSheetController, AlertController, LoadingController, PopoverController } from '@ionic/angular';
 import { Track } from '../../providers/rest/records';
-import { RestProvider } from '../../providers/rest/rest';
-import { fakePlatform } from '../../testing/fakes';
-import { FakeLoading } from '../../testing/overlays';
 import { settle } from '../../testing/settle';
-import { OverflowMenu } from '../popover/overflow-menu';
 import { TracksPage } from './tracks';
+import { setupScreen } from '../../testing/setup-screen';
 
 const track = (id: string): Track => ({
   id,
@@ -19,27 +12,7 @@ const track = (id: string): Track => ({
 });
 
 function setup() {
-  const platform = fakePlatform();
-  platform.credentials.values.set('accessToken', 'token-1');
-  platform.credentials.values.set('refreshToken', 'refresh-1');
-  platform.credentials.values.set('expiration', String(Date.now() + 3_600_000));
-  TestBed.configureTestingModule({
-    declarations: [TracksPage],
-    providers: [
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      ...platform.providers,
-      { provide: LoadingController, useValue: new FakeLoading() },
-      { provide: ActionSheetController, useValue: {} },
-      { provide: AlertController, useValue: {} },
-      { provide: PopoverController, useValue: {} },
-      OverflowMenu,
-    ],
-  });
-  TestBed.overrideTemplate(TracksPage, '');
-  const page = TestBed.createComponent(TracksPage).componentInstance;
-  const http = TestBed.inject(HttpTestingController);
-  const rest = TestBed.inject(RestProvider);
+  const { page, http, rest, ...platform } = setupScreen(TracksPage);
 
   /** One load of `range`, answered with these tracks or with a failure. */
   const load = async (range: string, answer: Track[] | 'fail') => {
@@ -66,7 +39,7 @@ describe('TracksPage rank movement', () => {
     await load('Past Month', [track('t1'), track('t2'), track('t3')]);
     expect(page.movement()).toBeUndefined();
     await settle();
-    expect(JSON.parse(store.values.get('trackRanksMonth')!).ids).toEqual(['t1', 't2', 't3']);
+    expect(JSON.parse(store.values.get('trackRanksShortTerm')!).ids).toEqual(['t1', 't2', 't3']);
 
     await load('Past Month', [track('t3'), track('t1'), track('t4')]);
     expect(page.tracks()?.map((t) => t.id)).toEqual(['t3', 't1', 't4']);

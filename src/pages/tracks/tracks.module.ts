@@ -1,33 +1,23 @@
 import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
-import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { SharedModule } from '../../app/shared.module';
 import { LoadFailed } from '../../components/load-state/load-failed';
-import { TimeRangeControl } from '../../components/time-range/time-range-control';
+import { StatisticsScreen } from '../../components/statistics-screen/statistics-screen';
 import { TracksPage } from './tracks';
 
 @NgModule({
   declarations: [TracksPage],
   imports: [
     SharedModule,
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonButtons,
+    StatisticsScreen,
+    IonContent,
     IonButton,
     IonIcon,
-    IonContent,
     IonFab,
-    IonFooter,
-    TimeRangeControl,
     LoadFailed,
     RouterModule.forChild([{ path: '', component: TracksPage }]),
   ],

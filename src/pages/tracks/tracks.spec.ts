@@ -1,21 +1,13 @@
-import { HttpRequest, provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpRequest } from '@angular/common/http';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import {
-  ActionSheetController,
-  AlertController,
-  LoadingController,
-  PopoverController,
-  ToastController,
-} from '@ionic/angular';
+import { AlertController, ToastController } from '@ionic/angular';
 import { environment } from '../../environments/environment';
 import { Track } from '../../providers/rest/records';
-import { RestProvider } from '../../providers/rest/rest';
-import { fakePlatform } from '../../testing/fakes';
-import { FakeAlerts, FakeLoading, FakeToasts } from '../../testing/overlays';
+import { FakeAlerts, FakeToasts } from '../../testing/overlays';
 import { settle } from '../../testing/settle';
-import { OverflowMenu } from '../popover/overflow-menu';
 import { TracksPage } from './tracks';
+import { setupScreen } from '../../testing/setup-screen';
 
 interface Answer {
   status?: number;
@@ -54,29 +46,13 @@ function expireToken(): void {
 }
 
 function setup() {
-  const platform = fakePlatform();
-  platform.credentials.values.set('accessToken', 'token-1');
-  platform.credentials.values.set('refreshToken', 'refresh-1');
-  platform.credentials.values.set('expiration', String(Date.now() + 3_600_000));
-  const alerts = new FakeAlerts(platform.timeline);
-  TestBed.configureTestingModule({
-    declarations: [TracksPage],
-    providers: [
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      ...platform.providers,
-      { provide: AlertController, useValue: alerts },
-      { provide: LoadingController, useValue: new FakeLoading(platform.timeline) },
-      { provide: ActionSheetController, useValue: {} },
-      { provide: PopoverController, useValue: {} },
-      { provide: ToastController, useValue: new FakeToasts(platform.timeline) },
-      OverflowMenu,
+  let alerts!: FakeAlerts;
+  const { page, http, rest, ...platform } = setupScreen(TracksPage, {
+    providers: ({ timeline }) => [
+      { provide: AlertController, useValue: (alerts = new FakeAlerts(timeline)) },
+      { provide: ToastController, useValue: new FakeToasts(timeline) },
     ],
   });
-  TestBed.overrideTemplate(TracksPage, '');
-  const page = TestBed.createComponent(TracksPage).componentInstance;
-  const http = TestBed.inject(HttpTestingController);
-  const rest = TestBed.inject(RestProvider);
   const sent: HttpRequest<unknown>[] = [];
 
   /** Answers every request as it goes out, until none is left. */
@@ -360,6 +336,18 @@ describe('TracksPage playlist generation', () => {
     const sent = await serve();
     await run;
     expect(sent).toEqual([create, add]);
+  });
+
+  it('names and fills the playlist from the list on show, not the range chosen since, whose load failed', async () => {
+    const { page, rest, serve, loadList } = setup();
+    await loadList('All Time', [track(1), track(2)]);
+    rest.timeLabel = 'Past 6 Months';
+    const reload = page.getTopTracks();
+    await serve(() => ({ status: 500 }));
+    await reload;
+    const run = page.createPlaylist();
+    expect(await serve()).toEqual([create, add]);
+    await run;
   });
 
   it('sends its requests with the token held, without renewing an expired one', async () => {

@@ -1,5 +1,6 @@
 import { FIRST_SCREEN } from '../../app/first-screen';
-import { TABS, currentTab } from './tab-list';
+import { currentTab } from './tab-address';
+import { TABS } from './tab-list';
 
 describe('currentTab', () => {
   it.each([
