@@ -201,7 +201,8 @@ test.describe('release sections', () => {
         .filter((l) => l.startsWith('ERROR in '))
         .every((l) => /^ERROR in rest\.getArtistAlbums: ./.test(l)),
     ).toBe(true);
-    expect(record.alerts).toEqual(['Could not retrieve Album data']);
+    // The page reports the alert through a round trip of its own, which may land after the log lines.
+    await expect.poll(() => record.alerts).toEqual(['Could not retrieve Album data']);
     await expect(detail.locator('section.releases')).toHaveCount(0);
     await expect(detail.locator('ion-title')).toHaveText(topArtistNames('short_term')[0]);
     await detail.getByRole('button', { name: 'Open in Spotify' }).click();

@@ -156,7 +156,10 @@ export async function chooseRange(page: Page, label: string, screen?: Locator): 
 
 /** Opens the overflow menu of the screen on show and returns it once it is up. */
 export async function openMenu(page: Page): Promise<Locator> {
-  await page.getByRole('button', { name: 'More', exact: true }).click();
+  // Right after a tab change the screen left is still in the page for a moment, its button with it.
+  const more = page.getByRole('button', { name: 'More', exact: true });
+  await expect(more).toHaveCount(1);
+  await more.click();
   const menu = page.locator('ion-popover');
   await expect(menu.getByText('Logout')).toBeVisible();
   return menu;

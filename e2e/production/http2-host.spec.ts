@@ -44,7 +44,8 @@ test('served with --tls: HTTP/2, compressed files, the certificate made at start
         return {
           protocol: navigation.nextHopProtocol,
           scripts: scripts.length,
-          overHttp2: scripts.every((e) => e.nextHopProtocol === 'h2'),
+          // A script taken again from the browser's own cache (a preloaded module imported) has no protocol.
+          overHttp2: scripts.filter((e) => e.transferSize > 0).every((e) => e.nextHopProtocol === 'h2'),
           compressed: scripts
             .filter((e) => e.decodedBodySize > 1024)
             .every((e) => e.encodedBodySize < e.decodedBodySize),
