@@ -171,9 +171,23 @@ export async function logout(page: Page): Promise<void> {
   await expect(page).toHaveURL(/\/login$/);
 }
 
-/** Waits for Ionic's animations to end, so what is measured is how things end up. */
+/**
+ * Waits for Ionic's animations to end, so what is measured is how things end up. An overlay starts its
+ * animation a frame or two after it is in the page, so frames pass first, and again after each end.
+ */
 export async function settle(page: Page): Promise<void> {
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
+  await page.evaluate(async () => {
+    const frames = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    for (let round = 0; round < 10; round++) {
+      await frames();
+      // A spinner's animation runs for ever: it is not waited for.
+      const running = document
+        .getAnimations()
+        .filter((a) => a.playState !== 'finished' && a.effect?.getComputedTiming().iterations !== Infinity);
+      if (running.length === 0) return;
+      await Promise.all(running.map((a) => a.finished.catch(() => undefined)));
+    }
+  });
 }
 
 /** The title of the page on show (hidden tab pages keep theirs in the DOM). */

@@ -55,8 +55,9 @@ function alive(pid: number): boolean {
 
 async function pids(dir: string, count: number): Promise<number[]> {
   for (let i = 0; i < 200; i++) {
-    const files = readdirSync(dir);
-    if (files.length === count) return files.map((f) => Number(readFileSync(join(dir, f), 'utf8')));
+    // A file is there a moment before its pid is written into it.
+    const written = readdirSync(dir).map((f) => readFileSync(join(dir, f), 'utf8'));
+    if (written.length === count && written.every((pid) => /^\d+$/.test(pid))) return written.map(Number);
     await new Promise((resolve) => setTimeout(resolve, 25));
   }
   throw new Error(`only ${readdirSync(dir).length} of ${count} processes started`);
