@@ -4,8 +4,8 @@
  * once, and `JSON.parse` still does all the parsing.
  */
 
-/** Bytes gathered before a part is cut. */
-const PART = 1 << 15;
+/** Bytes gathered before a part is cut: enough that cutting costs little beside the parse, a sliver of a file all the same. */
+const PART = 1 << 19;
 
 const OPEN = 0x5b; // [
 const CLOSE = 0x5d; // ]
