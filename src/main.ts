@@ -2,10 +2,6 @@ import { platformBrowser } from '@angular/platform-browser';
 import { AppModule } from './app/app.module';
 import { showCallbackNotice } from './callback-notice';
 import { environment } from './environments/environment';
-import { readCredentialsAhead } from './platform/credential-store';
-
-/** The longest the bootstrap waits for the stored sign-in to be decrypted. */
-const READ_AHEAD_WAIT_MS = 50;
 
 // The sign-in window ends on /callback of this same origin; the app that opened it
 // reads the code from there and closes it, so the app does not start here. Opened
@@ -14,21 +10,13 @@ if (location.pathname === '/callback') {
   showCallbackNotice(document);
 } else {
   preconnect(environment.apiUrl);
-  // The stored sign-in decides the first screen. It is decrypted first (the values RestProvider
-  // restores), while the main thread is free, so the root is chosen as soon as the app is up; read in
-  // the gaps between the bootstrap's long tasks, it came a good while after them. Storage that is slow
-  // to answer holds the start for a moment only.
-  const stored = readCredentialsAhead(['accessToken', 'refreshToken', 'expiration']);
-  const waited = new Promise((resolve) => setTimeout(resolve, READ_AHEAD_WAIT_MS));
-  void Promise.race([stored, waited]).then(() =>
-    // In a task of its own, after the one that ran the scripts: two shorter tasks instead of one
-    // long one, so the page answers input and paints in between.
-    setTimeout(() => {
-      platformBrowser()
-        .bootstrapModule(AppModule)
-        .catch((error) => console.error(error));
-    }),
-  );
+  // In a task of its own, after the one that ran the scripts: two shorter tasks instead of one
+  // long one, so the page answers input and paints in between.
+  setTimeout(() => {
+    platformBrowser()
+      .bootstrapModule(AppModule)
+      .catch((error) => console.error(error));
+  });
 }
 
 /**

@@ -1,7 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { fakeIndexedDb } from '../testing/fake-indexed-db';
-import { WebCredentialStore, readCredentialsAhead } from './credential-store';
-import { settle } from '../testing/settle';
+import { WebCredentialStore } from './credential-store';
 import { KeyValueStore, WebKeyValueStore } from './key-value-store';
 
 describe('WebCredentialStore.held', () => {
@@ -157,50 +156,6 @@ describe('WebCredentialStore sealing', () => {
     expect(await credentials.get('accessToken')).toBeNull();
     await expect(credentials.set('refreshToken', 'R')).rejects.toThrow();
     expect(kept('refreshToken')).toBeNull();
-  });
-
-  describe('read ahead at start', () => {
-    const KEYS = ['accessToken', 'refreshToken', 'expiration'];
-    const keepAll = async () => {
-      const credentials = freshStore();
-      await Promise.all([credentials.set('accessToken', 'A'), credentials.set('refreshToken', 'R')]);
-    };
-
-    it("gives each key's first read the value decrypted at the start; later reads read the store again", async () => {
-      await keepAll();
-      // Completes once all are read: changed after that, the first reads still give what was kept.
-      await readCredentialsAhead(KEYS);
-      keep('accessToken', 'v1:not base64!');
-      const credentials = freshStore();
-      expect([
-        await credentials.get('accessToken'),
-        await credentials.get('refreshToken'),
-        await credentials.get('expiration'),
-      ]).toEqual(['A', 'R', null]);
-      expect(await credentials.get('accessToken'), 'taken once').toBeNull();
-      expect(await credentials.get('refreshToken')).toBe('R');
-    });
-
-    it('drops the value of a key written or removed before its first read', async () => {
-      await keepAll();
-      void readCredentialsAhead(KEYS);
-      const credentials = freshStore();
-      await credentials.set('accessToken', 'B');
-      await credentials.remove('refreshToken');
-      expect([
-        await credentials.get('accessToken'),
-        await credentials.get('refreshToken'),
-        await credentials.get('expiration'),
-      ]).toEqual(['B', null, null]);
-    });
-
-    it('signed out, looks for no device key: IndexedDB stays untouched', async () => {
-      void readCredentialsAhead(KEYS);
-      await settle();
-      const credentials = freshStore();
-      expect(await Promise.all(KEYS.map((key) => credentials.get(key)))).toEqual([null, null, null]);
-      expect(idb.databases.size).toBe(0);
-    });
   });
 
   it('a removed value reads as unset and is no longer held', async () => {

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { KeychainAccess, SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { openStore, request } from './indexed-db';
-import { KeyValueStore, WebKeyValueStore } from './key-value-store';
+import { KeyValueStore } from './key-value-store';
 import { isNative } from './native';
 
 /**
@@ -79,51 +79,27 @@ const DB_NAME = 'vinylo-keys';
 const DB_STORE = 'keys';
 const KEY_ID = 'credentials';
 
-/** Values being read back before the app's injector exists (see `readCredentialsAhead`). */
-interface ReadAhead {
-  /** The device key's lookup, once a value kept needed it. */
-  key?: Promise<CryptoKey | undefined>;
-  readonly values: Map<string, Promise<string | null>>;
-}
-let readAhead: ReadAhead | undefined;
-
-/**
- * Starts reading `keys` back on the web at once, while the app's code is still being set up: the device
- * key's lookup in IndexedDB and the decryption then run beside the bootstrap instead of after it. The web
- * store's first read of each key takes the result; a write or removal of a key before that drops it.
- * Completes once all are read.
- */
-export function readCredentialsAhead(keys: readonly string[]): Promise<void> {
-  if (isNative()) return Promise.resolve();
-  const store = new WebKeyValueStore();
-  const ahead: ReadAhead = { values: new Map() };
-  const deviceKey = () => (ahead.key ??= idbKey());
-  for (const name of keys) ahead.values.set(name, unseal(store, name, deviceKey));
-  readAhead = ahead;
-  // Settles once every value is read (an unreadable one reads as null).
-  return Promise.all(ahead.values.values()).then(() => undefined);
-}
-
-/** A value read ahead is out of date once its key is written or removed. */
-function forgetReadAhead(key: string): void {
-  readAhead?.values.delete(key);
-  if (readAhead?.values.size === 0) readAhead = undefined;
-}
-
 @Injectable()
 export class WebCredentialStore extends CredentialStore {
   private readonly store = inject(KeyValueStore);
   private key?: Promise<CryptoKey | undefined>;
-  /** The read ahead this store took values from: its lookup of the device key is not made twice. */
-  private ahead?: ReadAhead;
 
-  get(key: string): Promise<string | null> {
-    const early = readAhead?.values.get(key);
-    if (!early) return unseal(this.store, key, () => this.cryptoKey(false));
-    this.ahead = readAhead;
-    readAhead!.values.delete(key);
-    if (readAhead!.values.size === 0) readAhead = undefined;
-    return early;
+  async get(key: string): Promise<string | null> {
+    try {
+      const sealed = await this.store.get(key);
+      if (sealed === null || !sealed.startsWith(FORMAT)) return null;
+      const bytes = fromBase64(sealed.slice(FORMAT.length));
+      const cryptoKey = await this.cryptoKey(false);
+      if (!cryptoKey || bytes.length <= 12) return null;
+      const plain = await crypto.subtle.decrypt(
+        { name: 'AES-GCM', iv: bytes.slice(0, 12), additionalData: encode(key) },
+        cryptoKey,
+        bytes.slice(12),
+      );
+      return new TextDecoder().decode(plain);
+    } catch {
+      return null;
+    }
   }
 
   /** The sealed value is in the key-value store: no key lookup, no decryption. */
@@ -132,7 +108,6 @@ export class WebCredentialStore extends CredentialStore {
   }
 
   async set(key: string, value: string): Promise<void> {
-    forgetReadAhead(key);
     const cryptoKey = (await this.cryptoKey(true))!;
     const iv = crypto.getRandomValues(new Uint8Array(12));
     // The key name is bound in as additional data, so values cannot be swapped between keys.
@@ -148,39 +123,15 @@ export class WebCredentialStore extends CredentialStore {
   }
 
   remove(key: string): Promise<void> {
-    forgetReadAhead(key);
     return this.store.remove(key);
   }
 
-  /** The device key: looked up once (or by the read ahead), created on the first write, never exported. */
+  /** The device key: looked up once, created on the first write, never exported. */
   private cryptoKey(create: boolean): Promise<CryptoKey | undefined> {
-    this.key ??= this.ahead?.key ?? idbKey();
+    this.key ??= idbKey();
     // Chained, so that writes started together share one new key.
     if (create) this.key = this.key.then((found) => found ?? createKey());
     return this.key;
-  }
-}
-
-/** The value sealed under `key`, decrypted with the device key; null when missing or unreadable. */
-async function unseal(
-  store: KeyValueStore,
-  key: string,
-  deviceKey: () => Promise<CryptoKey | undefined>,
-): Promise<string | null> {
-  try {
-    const sealed = await store.get(key);
-    if (sealed === null || !sealed.startsWith(FORMAT)) return null;
-    const bytes = fromBase64(sealed.slice(FORMAT.length));
-    const cryptoKey = await deviceKey();
-    if (!cryptoKey || bytes.length <= 12) return null;
-    const plain = await crypto.subtle.decrypt(
-      { name: 'AES-GCM', iv: bytes.slice(0, 12), additionalData: encode(key) },
-      cryptoKey,
-      bytes.slice(12),
-    );
-    return new TextDecoder().decode(plain);
-  } catch {
-    return null;
   }
 }
 
