@@ -9,7 +9,7 @@ import { RestProvider } from '../providers/rest/rest';
 import { SplashScreenService } from '../platform/splash-screen';
 import { StatusBarService } from '../platform/status-bar';
 import { loadArtists, loadLogin, loadTabs } from './app.routes';
-import { FIRST_SCREEN, SHARE_LANDING } from './first-screen';
+import { FIRST_SCREEN, SHARED, SHARE_LANDING } from './first-screen';
 
 export type RootPage = 'login' | 'tabs';
 
@@ -56,36 +56,27 @@ export class MyApp {
   }
 
   private async chooseRoot(): Promise<void> {
-    // A file shared to the app opens it on History, which asks whether to import it; any other
-    // address starts at the first tab.
-    const shared = this.openedWithSharedFile();
     // Whether a token is kept is known before it is decrypted: the code of the screen it points
     // to is fetched meanwhile, and only that one's, so a signed-out visit downloads no tabs. Signed
     // in, the tab container and the Artists screen are fetched together rather than one after the
     // other, as the router would.
     void this.credentials
       .held('accessToken')
-      .then((held): Promise<unknown> => {
-        if (!held) return loadLogin();
-        return shared ? loadTabs() : Promise.all([loadTabs(), loadArtists()]);
-      })
+      .then((held): Promise<unknown> => (held ? Promise.all([loadTabs(), loadArtists()]) : loadLogin()))
       .catch(() => undefined);
     // Only a missing token means signed out; a store that cannot be read counts as missing. The
     // provider's own read of the stored values is asked, so the token is decrypted once.
     this.rootPage = (await this.rest.hasAccessToken()) ? 'tabs' : 'login';
+    // A file shared to the app opens it on History, which asks whether to import it.
+    const root =
+      this.rootPage === 'login' ? '/login' : this.document.location.search === SHARED ? SHARE_LANDING : FIRST_SCREEN;
     // The first screen's list is asked for now, while its code still loads and the router builds it.
-    if (this.rootPage === 'tabs' && !shared) void this.rest.fetchTopArtistsEarly();
+    if (root === FIRST_SCREEN) void this.rest.fetchTopArtistsEarly();
     // In place of the address the app was opened at, so Back does not lead to it again.
-    const root = this.rootPage === 'login' ? '/login' : shared ? SHARE_LANDING.path : FIRST_SCREEN;
     await this.nav.navigateRoot(root, { animated: false, replaceUrl: true });
     // The first screen is on show: the launch picture of the page beneath it has served.
     this.document.getElementById('launch')?.remove();
     // The first navigation waits for the root choice; back and forward are followed from here on.
     this.router.setUpLocationChangeListener();
-  }
-
-  private openedWithSharedFile(): boolean {
-    const { pathname, search } = this.document.location;
-    return pathname === SHARE_LANDING.path && new URLSearchParams(search).has(SHARE_LANDING.query);
   }
 }

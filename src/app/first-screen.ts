@@ -5,7 +5,8 @@
 export const FIRST_SCREEN = '/tabs/artists';
 
 /**
- * Where the offline worker sends a data export shared to the app: the History tab, which takes the
- * file when it opens.
+ * Where the offline worker sends a data export shared to the app (`/tabs/history?shared=1`): the
+ * History tab, which takes the file when it opens. The query alone marks such a start.
  */
-export const SHARE_LANDING = { path: '/tabs/history', query: 'shared' } as const;
+export const SHARE_LANDING = '/tabs/history';
+export const SHARED = '?shared=1';
