@@ -4,7 +4,6 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { RecordLinkOpener } from '../../providers/rest/record-link-opener';
 import { Album, Artist } from '../../providers/rest/records';
 import { AlertOnce } from '../../providers/rest/alert-once';
-import { text } from '../../providers/rest/record-fields';
 import { RestProvider } from '../../providers/rest/rest';
 import { artistName } from '../artists/artist-row';
 import { playCounts } from '../history/history-session';

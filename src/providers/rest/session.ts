@@ -6,7 +6,7 @@ import { CredentialStore } from '../../platform/credential-store';
 import { RenewalLock } from '../../platform/renewal-lock';
 import { FailureReport } from './failure-report';
 import { SignedOut, httpError, timeLimit } from './http-errors';
-import { HttpError, TokenResponse } from './records';
+import { TokenResponse } from './records';
 import { RequestError } from './request-error';
 import { SignInWindow } from './sign-in-window';
 import { instantOf, isInvalidGrant, lifetimeSeconds, tokenResponse } from './token-answers';

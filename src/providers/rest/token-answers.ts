@@ -1,5 +1,5 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { HttpError, TokenResponse } from './records';
+import { TokenResponse } from './records';
 import { RequestError } from './request-error';
 
 /** The longest access token lifetime taken from an answer (a day); a longer or odd one is clamped to it. */
