@@ -2,6 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { ListeningHistoryStore } from '../../platform/listening-history-store';
+import { fakeImportWorkers } from '../../testing/fake-import-workers';
 import { fakePlatform } from '../../testing/fakes';
 import { settle } from '../../testing/settle';
 import { newTabsSession } from './history-session';
@@ -94,6 +95,24 @@ describe('the listening history of each account', () => {
     await history.delete();
     expect([...db.values.keys()]).toEqual(['account:bert']);
     expect(history.history()).toBeNull();
+  });
+});
+
+describe('an import', () => {
+  it('whose write fails keeps the history on show as it was, and fails', async () => {
+    const { history, db, answerMe } = setup();
+    db.values.set('account:anna', savedOf([row('2026-11-30T10:00:00Z')]));
+    const loaded = history.load();
+    await answerMe('anna');
+    await loaded;
+    // The stand-in merge answers with an empty history: it differs from the stored one, so it is written.
+    history.workers = fakeImportWorkers();
+    db.put = () => Promise.reject(new Error('quota exceeded'));
+    const file = new File(['[]'], 'Streaming_History_Audio_2026_1.json');
+    await expect(history.import([file], () => undefined, new AbortController().signal)).rejects.toThrow(
+      'quota exceeded',
+    );
+    expect(history.history()?.store.count).toBe(1);
   });
 });
 

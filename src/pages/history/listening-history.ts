@@ -77,8 +77,17 @@ export class ListeningHistory {
     const outcome = await importFiles(files, this.saved, onProgress, cancel, this.workers);
     // A new export may also take out entries it supersedes (account data, the Web API's plays).
     if (outcome.added > 0 || !this.saved || outcome.history.count !== this.saved.count) {
-      await this.db.put(key(id), outcome.history);
+      // Worked out and drawn while the write commits; should the write fail, what was on show comes back.
+      const before = { saved: this.saved, history: this.history() };
+      const stored = this.db.put(key(id), outcome.history);
       this.show(outcome.history, outcome.derived);
+      try {
+        await stored;
+      } catch (error) {
+        this.saved = before.saved;
+        this.history.set(before.history);
+        throw error;
+      }
       await this.prefs.set(HISTORY_IMPORTED, 'yes');
       // The browser's answer may take a while (a prompt, in some): the import does not wait for it.
       void this.askPersistOnce();
