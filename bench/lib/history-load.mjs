@@ -99,6 +99,77 @@ const summaryShown = (/** @type {import('@playwright/test').Page} */ page) =>
   );
 
 /**
+ * One import of `zip` as a listener makes it, from the History tab of a fresh start: the button opens the
+ * file picker and the zip is picked in it. Watched from inside the page (long tasks, frame gaps, the time
+ * from the input's change to the import's account); with `profile`, the renderers' memory is sampled too.
+ * @param {import('@playwright/test').Page} page
+ * @param {string} zip
+ * @param {string | null} profile
+ */
+async function importOnce(page, zip, profile) {
+  // A start always lands on the first tab; the History tab is one tap away.
+  await page.goto(`${APP_ORIGIN}/`);
+  await step('the History tab', () => page.getByRole('tab', { name: 'History' }).click({ timeout: STEP_MS }));
+  await step('the import button', () =>
+    page.getByRole('button', { name: 'Import your data' }).first().waitFor({ timeout: STEP_MS }),
+  );
+  // Nothing of the import may reach the network.
+  /** @type {string[]} */
+  const requests = [];
+  const onRequest = (/** @type {import('@playwright/test').Request} */ request) => requests.push(request.url());
+  page.on('request', onRequest);
+  await page.evaluate(watchMainThread);
+  await page.evaluate(() => {
+    const [input, screen, watch] = [
+      document.querySelector('app-history input[type=file]'),
+      document.querySelector('app-history'),
+      window.__historyWatch,
+    ];
+    if (!input || !screen || !watch) throw new Error('no History screen with its file input');
+    input.addEventListener('change', () => (watch.start = performance.now()), { capture: true });
+    // The end is when the import's account is in the page, seen from inside it.
+    new MutationObserver((_, observer) => {
+      if (!document.querySelector('app-history .report')) return;
+      watch.end = performance.now();
+      observer.disconnect();
+    }).observe(screen, { childList: true, subtree: true });
+  });
+  const stopSampling = profile ? sampleMemory(profile) : () => ({ peak: NaN, renderers: 0 });
+  const chooser = page.waitForEvent('filechooser', { timeout: STEP_MS });
+  await page.getByRole('button', { name: 'Import your data' }).first().click();
+  await (await chooser).setFiles(zip);
+  await step('the import', () => page.getByText('Import finished').waitFor({ timeout: STEP_MS }));
+  const { peak, renderers } = stopSampling();
+  await page.waitForTimeout(300); // long tasks are reported a little after they end
+  page.off('request', onRequest);
+  const watched = await page.evaluate(() => {
+    const watch = window.__historyWatch;
+    if (!watch) throw new Error('the main thread was not watched');
+    watch.running = false;
+    return { ...watch };
+  });
+  return { importMs: (watched.end ?? NaN) - (watched.start ?? NaN), watched, peak, renderers, requests };
+}
+
+/**
+ * The import in a browser profile of its own, signed in anew, with the memory of its renderers (the page
+ * and its workers) sampled; no other page of that profile is open.
+ * @param {string} zip
+ */
+async function sampledImport(zip) {
+  const profile = mkdtempSync(join(tmpdir(), 'vinylo-bench-history-memory-'));
+  const context = await launchProfile(profile);
+  try {
+    const signed = await signIn(context);
+    if (!signed.signedIn) throw new Error(`the memory profile: ${signed.note ?? 'not signed in'}`);
+    return await importOnce(context.pages()[0] ?? (await context.newPage()), zip, profile);
+  } finally {
+    await context.close().catch(() => undefined);
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+/**
  * @param {string} root
  * @param {number} plays
  * @param {(line: string) => void} say
@@ -125,48 +196,12 @@ export async function historyFigures(root, plays, say) {
     if (!signed.signedIn) return { error: signed.note ?? 'not signed in' };
     // The profile's first tab, so that no other page's renderer is counted with this one's.
     const page = context.pages()[0] ?? (await context.newPage());
-    // A start always lands on the first tab; the History tab is one tap away.
-    await page.goto(`${APP_ORIGIN}/`);
-    await step('the History tab', () => page.getByRole('tab', { name: 'History' }).click({ timeout: STEP_MS }));
-    await step('the import button', () =>
-      page.getByRole('button', { name: 'Import your data' }).first().waitFor({ timeout: STEP_MS }),
-    );
-
-    // The import, watched from inside the page; nothing of it may reach the network.
-    /** @type {string[]} */
-    const requests = [];
-    page.on('request', (request) => requests.push(request.url()));
-    await page.evaluate(watchMainThread);
-    await page.evaluate(() => {
-      const [input, screen, watch] = [
-        document.querySelector('app-history input[type=file]'),
-        document.querySelector('app-history'),
-        window.__historyWatch,
-      ];
-      if (!input || !screen || !watch) throw new Error('no History screen with its file input');
-      input.addEventListener('change', () => (watch.start = performance.now()), { capture: true });
-      // The end is when the import's account is in the page, seen from inside it.
-      new MutationObserver((_, observer) => {
-        if (!document.querySelector('app-history .report')) return;
-        watch.end = performance.now();
-        observer.disconnect();
-      }).observe(screen, { childList: true, subtree: true });
-    });
-    const stopSampling = sampleMemory(profile);
-    await page.locator('app-history input[type=file]').setInputFiles(exported.zip);
-    await step('the import', () => page.getByText('Import finished').waitFor({ timeout: STEP_MS }));
-    const { peak: peakBytes, renderers } = stopSampling();
-    await page.waitForTimeout(300); // long tasks are reported a little after they end
-    const watched = await page.evaluate(() => {
-      const watch = window.__historyWatch;
-      if (!watch) throw new Error('the main thread was not watched');
-      watch.running = false;
-      return { ...watch };
-    });
-    const importMs = (watched.end ?? NaN) - (watched.start ?? NaN);
-    // The app's own code (the workers' scripts) may load; nothing may go elsewhere.
-    const importRequests = requests.filter((url) => !url.startsWith(`${APP_ORIGIN}/`) && !url.endsWith('/v1/me'));
-    const ownFiles = requests.filter((url) => url.startsWith(`${APP_ORIGIN}/`)).length;
+    // The timed import runs with nothing else watching it from outside: reading every renderer's memory map
+    // every 20 ms slows the page and its workers (by about a twentieth here). The peak memory comes from the
+    // same import in a browser profile of its own, sampled (below).
+    const timed = await importOnce(page, exported.zip, null);
+    const watched = timed.watched;
+    const importMs = timed.importMs;
     await summaryShown(page);
 
     // The same bytes, parsed on the main thread one file after another.
@@ -189,6 +224,14 @@ export async function historyFigures(root, plays, say) {
       input.remove();
       return rows > 0 ? took : NaN;
     });
+
+    // The same import in a fresh profile, its renderers' memory sampled.
+    const sampled = await sampledImport(exported.zip);
+    const { peak: peakBytes, renderers } = sampled;
+    // The app's own code (the workers' scripts) may load; nothing may go elsewhere.
+    const requests = [...timed.requests, ...sampled.requests];
+    const importRequests = requests.filter((url) => !url.startsWith(`${APP_ORIGIN}/`) && !url.endsWith('/v1/me'));
+    const ownFiles = timed.requests.filter((url) => url.startsWith(`${APP_ORIGIN}/`)).length;
 
     // What is kept: the record of this account in IndexedDB.
     const stored = await page.evaluate(

@@ -1,47 +1,42 @@
 import { Injectable } from '@angular/core';
-import { openStore, request } from './indexed-db';
+import { request } from './indexed-db';
+import { HISTORY_STORE, openHistoryDb, writeRecord } from './history-db';
 
 /**
- * Where the imported listening history lives: IndexedDB (`vinylo-history`), one record per
- * account, on the web and in the shells alike. Values are structured-cloned, so ArrayBuffers are
- * kept as bytes.
+ * Where the imported listening history lives: IndexedDB, one record per account, on the web and
+ * in the shells alike. Values are structured-cloned, so ArrayBuffers are kept as bytes.
  */
 @Injectable({ providedIn: 'root' })
 export class ListeningHistoryStore {
   async get<T>(key: string): Promise<T | undefined> {
-    const db = await openDb();
+    const db = await openHistoryDb();
     try {
-      return await request<T | undefined>(db.transaction(STORE).objectStore(STORE).get(key));
+      return await request<T | undefined>(db.transaction(HISTORY_STORE).objectStore(HISTORY_STORE).get(key));
     } finally {
       db.close();
     }
   }
 
-  async put(key: string, value: unknown): Promise<void> {
-    const db = await openDb();
-    try {
-      await request(db.transaction(STORE, 'readwrite').objectStore(STORE).put(value, key));
-    } finally {
-      db.close();
-    }
+  /** Done once committed. */
+  put(key: string, value: unknown): Promise<void> {
+    return this.write(key, value);
   }
 
-  async remove(key: string): Promise<void> {
-    const db = await openDb();
-    try {
-      await request(db.transaction(STORE, 'readwrite').objectStore(STORE).delete(key));
-    } finally {
-      db.close();
-    }
+  remove(key: string): Promise<void> {
+    return this.write(key, undefined);
   }
 
   /** Asks the browser to keep the store under storage pressure; false where it cannot. */
   async persist(): Promise<boolean> {
     return (await navigator.storage?.persist?.()) ?? false;
   }
+
+  private async write(key: string, value: unknown): Promise<void> {
+    const db = await openHistoryDb();
+    try {
+      await writeRecord(db, key, value);
+    } finally {
+      db.close();
+    }
+  }
 }
-
-const DB_NAME = 'vinylo-history';
-const STORE = 'history';
-
-const openDb = () => openStore(DB_NAME, STORE);

@@ -1,7 +1,8 @@
 // Stand-ins for the history import's workers: each parse worker answers a file by its name, as a
-// real one does once the file is read; the merge worker answers `finish` with an empty history.
+// real one does once the file is read; the merge worker answers `finish` with an empty history and,
+// when that differs from the history it started from and it was given a key, "writes" it.
 import type { ImportWorkers } from '../pages/history/history-import';
-import type { MergeCommand, MergeResult, ParseDone, ParseJob } from '../pages/history/import-messages';
+import type { MergeCommand, MergeResult, MergeSaved, ParseDone, ParseJob } from '../pages/history/import-messages';
 import { saveHistory } from '../pages/history/saved-history';
 import { emptyStore } from '../pages/history/play-store';
 
@@ -16,10 +17,13 @@ export class FakeWorker {
   postMessage(message: unknown): void {
     if (this.terminated) return;
     const reply = this.answer(message);
-    if (reply === undefined) return;
-    // A worker answers in a task of its own.
+    if (reply !== undefined) this.emit(reply);
+  }
+
+  /** A message from the worker, in a task of its own. */
+  emit(data: unknown): void {
     setTimeout(() => {
-      if (!this.terminated) this.onmessage?.({ data: reply } as MessageEvent);
+      if (!this.terminated) this.onmessage?.({ data } as MessageEvent);
     });
   }
 
@@ -37,6 +41,10 @@ export interface FakeImportWorkers extends ImportWorkers {
   hold: boolean;
   /** Parse workers made after this many fail to start (their script does not load), and never answer. */
   startsBeforeFailing: number;
+  /** The keys the merge workers wrote a history under. */
+  readonly saves: string[];
+  /** When set, the merge worker's write fails with this. */
+  saveFails?: string;
 }
 
 /** Parse workers that read every file as holding no listening history, unless its name starts with `broken`. */
@@ -50,6 +58,7 @@ export function fakeImportWorkers(): FakeImportWorkers {
     mergers,
     hold: false,
     startsBeforeFailing: Infinity,
+    saves: [],
     busiest: () => most,
     parser: () => {
       const fails = parsers.length >= workers.startsBeforeFailing;
@@ -70,11 +79,22 @@ export function fakeImportWorkers(): FakeImportWorkers {
       return parser as unknown as Worker;
     },
     merger: () => {
-      const merger = new FakeWorker((message) =>
-        (message as MergeCommand).kind === 'finish'
-          ? ({ history: saveHistory(emptyStore()), added: 0, leftOut: {} } satisfies MergeResult)
-          : undefined,
-      );
+      let start: Extract<MergeCommand, { kind: 'start' }> | undefined;
+      const merger: FakeWorker = new FakeWorker((message) => {
+        const command = message as MergeCommand;
+        if (command.kind === 'start') start = command;
+        if (command.kind !== 'finish') return undefined;
+        const saveAs = start?.saveAs;
+        const saving = saveAs !== undefined && start?.history?.count !== 0;
+        if (saving) {
+          const failure = workers.saveFails;
+          if (failure === undefined) workers.saves.push(saveAs);
+          const saved: MergeSaved = failure === undefined ? { saved: true } : { saved: false, error: failure };
+          // After the result, as the real one answers.
+          setTimeout(() => merger.emit(saved));
+        }
+        return { history: saveHistory(emptyStore()), added: 0, leftOut: {}, saving } satisfies MergeResult;
+      });
       mergers.push(merger);
       return merger as unknown as Worker;
     },

@@ -1,6 +1,6 @@
 import { fakeImportWorkers } from '../../testing/fake-import-workers';
 import { settle } from '../../testing/settle';
-import { ImportCancelled, ImportProgress, importFiles } from './history-import';
+import { ImportCancelled, ImportProgress, importFiles, startWorkers } from './history-import';
 
 const files = (names: string[]) => names.map((name) => new File(['[]'], name));
 
@@ -65,5 +65,62 @@ describe('the import’s readers', () => {
     );
     await expect(done).rejects.toThrow('The script did not load');
     expect([...workers.parsers, ...workers.mergers].every((worker) => worker.terminated)).toBe(true);
+  });
+
+  it('started ahead fail the import if one stopped while it waited for the pick', async () => {
+    const workers = fakeImportWorkers();
+    workers.startsBeforeFailing = 0;
+    const started = startWorkers(workers);
+    await settle(); // the scripts fail to load before anything is picked
+    const done = importFiles(
+      files(['StreamingHistory_music_0.json']),
+      undefined,
+      () => undefined,
+      new AbortController().signal,
+      workers,
+      started,
+    );
+    await expect(done).rejects.toThrow('The script did not load');
+    expect([...workers.parsers, ...workers.mergers].every((worker) => worker.terminated)).toBe(true);
+  });
+});
+
+describe('the merged history', () => {
+  it('is written by the merge worker only when given a key, and `saved` settles with the write', async () => {
+    const workers = fakeImportWorkers();
+    const plain = await importFiles(
+      files(['a.json']),
+      undefined,
+      () => undefined,
+      new AbortController().signal,
+      workers,
+    );
+    expect(plain.saved).toBeUndefined();
+
+    const kept = await importFiles(
+      files(['a.json']),
+      undefined,
+      () => undefined,
+      new AbortController().signal,
+      workers,
+      undefined,
+      'account:anna',
+    );
+    expect(workers.mergers.at(-1)!.terminated).toBe(false); // until its write is done
+    await kept.saved;
+    expect(workers.saves).toEqual(['account:anna']);
+    expect(workers.mergers.at(-1)!.terminated).toBe(true);
+
+    workers.saveFails = 'quota exceeded';
+    const failing = await importFiles(
+      files(['a.json']),
+      undefined,
+      () => undefined,
+      new AbortController().signal,
+      workers,
+      undefined,
+      'account:anna',
+    );
+    await expect(failing.saved).rejects.toThrow('quota exceeded');
   });
 });

@@ -1,5 +1,5 @@
 import type { LeftOut } from './listening-rows';
-import type { MergeCommand, MergeResult, ParseDone, ParseJob } from './import-messages';
+import type { MergeCommand, MergeResult, MergeSaved, ParseDone, ParseJob } from './import-messages';
 import type { SavedHistory } from './saved-history';
 import { savedBuffers } from './saved-history';
 import { NotAZip, zipEntries } from './zip-reader';
@@ -14,6 +14,8 @@ export interface ImportProgress {
 export interface ImportOutcome extends MergeResult {
   /** Files that could not be read at all, by name. */
   readonly failed: string[];
+  /** Set when the history changed and the merge worker writes it: done once the write is committed. */
+  readonly saved?: Promise<void>;
 }
 
 export class ImportCancelled extends Error {
@@ -73,9 +75,44 @@ export async function importJobs(files: readonly File[]): Promise<{ jobs: ParseJ
 }
 
 /**
+ * The merge worker and the first readers, each reader with its own line to the merge worker.
+ * Started when the file picker opens, they are ready by the time the listener has picked.
+ */
+export interface StartedWorkers {
+  readonly merger: Worker;
+  readonly readers: Worker[];
+  /** Set when a reader stopped while it waited: the import it is used for fails. */
+  failure?: Error;
+}
+
+export function startWorkers(workers: ImportWorkers = browserWorkers): StartedWorkers {
+  const started: StartedWorkers = { merger: workers.merger(), readers: [] };
+  for (let i = poolSize(); i > 0; i--) {
+    const parser = connectedReader(workers, started.merger);
+    parser.onerror = (event) => (started.failure ??= new Error(event.message || 'A reader stopped'));
+    started.readers.push(parser);
+  }
+  return started;
+}
+
+export function stopWorkers({ merger, readers }: StartedWorkers): void {
+  [merger, ...readers].forEach((worker) => worker.terminate());
+}
+
+function connectedReader(workers: ImportWorkers, merger: Worker): Worker {
+  const parser = workers.parser();
+  const channel = new MessageChannel();
+  parser.postMessage(null, [channel.port1]);
+  merger.postMessage({ kind: 'port', port: channel.port2 } satisfies MergeCommand, [channel.port2]);
+  return parser;
+}
+
+/**
  * Reads the picked files in a pool of workers and merges them into the history in another, so
  * the page only hands out files and shows progress. Nothing leaves the device: the workers
- * read the files through `Blob.slice` and make no request.
+ * read the files through `Blob.slice` and make no request. Workers started ahead are used when
+ * given, and ended with the import either way. A history that changed is written under `saveAs`
+ * by the merge worker, while the page shows it; none is written without a key.
  */
 export async function importFiles(
   files: readonly File[],
@@ -83,22 +120,24 @@ export async function importFiles(
   onProgress: (progress: ImportProgress) => void,
   cancel: AbortSignal,
   workers: ImportWorkers = browserWorkers,
+  started: StartedWorkers = startWorkers(workers),
+  saveAs?: string,
 ): Promise<ImportOutcome> {
-  // The workers start while the zip's directory is read.
-  const merger = workers.merger();
-  const running = new Set<Worker>([merger]);
+  const { merger } = started;
+  const running = new Set<Worker>([merger, ...started.readers]);
   const stop = () => running.forEach((worker) => worker.terminate());
   /** A reader that fails, even before it is given a file, fails the import. */
-  let failure: Error | undefined;
+  let failure: Error | undefined = started.failure;
   let fail: (error: Error) => void = (error) => (failure ??= error);
-  /** A reader with its own line to the merge worker. */
-  const reader = (): Worker => {
-    const parser = workers.parser();
-    running.add(parser);
+  const watch = (parser: Worker): Worker => {
     parser.onerror = (event) => fail(new Error(event.message || 'A reader stopped'));
-    const channel = new MessageChannel();
-    parser.postMessage(null, [channel.port1]);
-    merger.postMessage({ kind: 'port', port: channel.port2 } satisfies MergeCommand, [channel.port2]);
+    return parser;
+  };
+  started.readers.forEach(watch);
+  /** A new reader, for a place in the pool whose file is given out. */
+  const reader = (): Worker => {
+    const parser = watch(connectedReader(workers, merger));
+    running.add(parser);
     return parser;
   };
   const end = (parser: Worker) => {
@@ -106,14 +145,13 @@ export async function importFiles(
     running.delete(parser);
   };
   try {
-    // The readers start too: a worker takes a while to be ready.
-    const pool = Array.from({ length: poolSize() }, reader);
+    const pool = [...started.readers];
     const { jobs, sizes } = await importJobs(files);
     pool.splice(jobs.length).forEach(end);
     const totalBytes = sizes.reduce((a, b) => a + b, 0) || 1;
     // The merge worker gets its own copy of the history: the page keeps showing its own meanwhile.
     const copy = history ? copyHistory(history) : undefined;
-    merger.postMessage({ kind: 'start', history: copy } satisfies MergeCommand, copy ? savedBuffers(copy) : []);
+    merger.postMessage({ kind: 'start', history: copy, saveAs } satisfies MergeCommand, copy ? savedBuffers(copy) : []);
 
     const failed: string[] = [];
     const leftOut: Partial<Record<LeftOut, number>> = {};
@@ -153,15 +191,34 @@ export async function importFiles(
       pool.forEach(place);
       if (jobs.length === 0) resolve();
     });
+    let save: { resolve: () => void; reject: (error: Error) => void } | undefined;
+    const saved = new Promise<void>((resolve, reject) => (save = { resolve, reject }));
+    // Awaited only when there is a write; a merge that stops before its result fails the import instead.
+    saved.catch(() => undefined);
     const result = await new Promise<MergeResult>((resolve, reject) => {
       cancel.addEventListener('abort', () => reject(new ImportCancelled()), { once: true });
-      merger.onerror = (event) => reject(new Error(event.message || 'The merge stopped'));
-      merger.onmessage = ({ data }: MessageEvent<MergeResult>) => resolve(data);
+      merger.onerror = (event) => {
+        const error = new Error(event.message || 'The merge stopped');
+        reject(error);
+        save?.reject(error);
+      };
+      merger.onmessage = ({ data }: MessageEvent<MergeResult | MergeSaved>) => {
+        if (!('saved' in data)) return resolve(data);
+        if (data.saved) save?.resolve();
+        else save?.reject(new Error(data.error));
+      };
       merger.postMessage({ kind: 'finish', batches } satisfies MergeCommand);
     });
     const merged = { ...result.leftOut };
     for (const [reason, n] of Object.entries(leftOut)) merged[reason as LeftOut] = (merged[reason as LeftOut] ?? 0) + n;
-    return { ...result, leftOut: merged, failed };
+    if (!result.saving) return { ...result, leftOut: merged, failed };
+    // The merge worker lives on until its write is done.
+    running.delete(merger);
+    void saved.then(
+      () => merger.terminate(),
+      () => merger.terminate(),
+    );
+    return { ...result, leftOut: merged, failed, saved };
   } finally {
     stop();
   }

@@ -233,9 +233,14 @@ export class HistoryPage {
     return p ? `Reading file ${p.filesDone} of ${p.files}: ${p.percent}%` : '';
   });
 
-  /** Opens the system's file picker. */
+  /** Opens the system's file picker; the import's workers start loading while the listener picks. */
   protected pick(): void {
+    this.listening.startWorkersAhead();
     this.host.nativeElement.querySelector<HTMLInputElement>('input.picker')?.click();
+  }
+
+  protected pickCancelled(): void {
+    this.listening.dropWorkersAhead();
   }
 
   protected async picked(event: Event): Promise<void> {

@@ -18,9 +18,12 @@ export interface ParseDone {
   readonly error?: string;
 }
 
-/** To the merge worker: the history so far, each parse worker's port, then how many batches to wait for. */
+/**
+ * To the merge worker: the history so far and the key to write the result under (none: not
+ * written), each parse worker's port, then how many batches to wait for.
+ */
 export type MergeCommand =
-  | { readonly kind: 'start'; readonly history: SavedHistory | undefined }
+  | { readonly kind: 'start'; readonly history: SavedHistory | undefined; readonly saveAs?: string }
   | { readonly kind: 'port'; readonly port: MessagePort }
   | { readonly kind: 'finish'; readonly batches: number };
 
@@ -30,7 +33,12 @@ export interface MergeResult {
   readonly leftOut: Partial<Record<LeftOut, number>>;
   /** What the screen works out once per history, worked out here so the page need not. */
   readonly derived?: DerivedColumns;
+  /** The history changed and is being written; a `MergeSaved` follows once the write is done. */
+  readonly saving?: boolean;
 }
+
+/** The merge worker's last word, after a `MergeResult` that said it was saving. */
+export type MergeSaved = { readonly saved: true } | { readonly saved: false; readonly error: string };
 
 /** Local day, hour and year of each entry, and the first play of each track and artist, as buffers. */
 export interface DerivedColumns {

@@ -99,20 +99,60 @@ describe('the listening history of each account', () => {
 });
 
 describe('an import', () => {
-  it('whose write fails keeps the history on show as it was, and fails', async () => {
-    const { history, db, answerMe } = setup();
-    db.values.set('account:anna', savedOf([row('2026-11-30T10:00:00Z')]));
-    const loaded = history.load();
-    await answerMe('anna');
+  async function signedInWithHistory() {
+    const context = setup();
+    context.db.values.set('account:anna', savedOf([row('2026-11-30T10:00:00Z')]));
+    const loaded = context.history.load();
+    await context.answerMe('anna');
     await loaded;
     // The stand-in merge answers with an empty history: it differs from the stored one, so it is written.
-    history.workers = fakeImportWorkers();
-    db.put = () => Promise.reject(new Error('quota exceeded'));
-    const file = new File(['[]'], 'Streaming_History_Audio_2026_1.json');
-    await expect(history.import([file], () => undefined, new AbortController().signal)).rejects.toThrow(
+    const workers = fakeImportWorkers();
+    context.history.workers = workers;
+    return { ...context, workers };
+  }
+  const file = () => new File(['[]'], 'Streaming_History_Audio_2026_1.json');
+
+  it('is written under the account by the merge worker, and ends once the write is committed', async () => {
+    const { history, workers } = await signedInWithHistory();
+    await history.import([file()], () => undefined, new AbortController().signal);
+    expect(workers.saves).toEqual(['account:anna']);
+    expect(history.history()?.store.count).toBe(0);
+    expect(workers.mergers.every((merger) => merger.terminated)).toBe(true);
+  });
+
+  it('whose write fails keeps the history on show as it was, and fails', async () => {
+    const { history, workers } = await signedInWithHistory();
+    workers.saveFails = 'quota exceeded';
+    await expect(history.import([file()], () => undefined, new AbortController().signal)).rejects.toThrow(
       'quota exceeded',
     );
     expect(history.history()?.store.count).toBe(1);
+  });
+
+  it('uses the workers started while the picker was open; unused ones end when the pick is cancelled or after a while', async () => {
+    const { history, workers } = await signedInWithHistory();
+    history.startWorkersAhead();
+    const readersAhead = [...workers.parsers];
+    await history.import([file()], () => undefined, new AbortController().signal);
+    expect(workers.mergers).toHaveLength(1); // the one started ahead
+    expect(readersAhead.some((parser) => parser.jobs.length === 1)).toBe(true);
+
+    history.startWorkersAhead();
+    const cancelled = workers.mergers.at(-1)!;
+    history.dropWorkersAhead();
+    expect(cancelled.terminated).toBe(true);
+
+    vi.useFakeTimers();
+    try {
+      history.startWorkersAhead();
+      const forgotten = workers.mergers.at(-1)!;
+      vi.advanceTimersByTime(119_000);
+      expect(forgotten.terminated).toBe(false);
+      vi.advanceTimersByTime(1_000);
+      expect(forgotten.terminated).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -5,7 +5,16 @@ import { Log } from '../../platform/log';
 import { text } from '../../providers/rest/record-fields';
 import { RestProvider } from '../../providers/rest/rest';
 import { FirstPlays, LocalTimes, firstPlays, localTimes } from './history-stats';
-import { ImportOutcome, ImportProgress, ImportWorkers, browserWorkers, importFiles } from './history-import';
+import {
+  ImportOutcome,
+  ImportProgress,
+  ImportWorkers,
+  StartedWorkers,
+  browserWorkers,
+  importFiles,
+  startWorkers,
+  stopWorkers,
+} from './history-import';
 import type { DerivedColumns } from './import-messages';
 import { PlayStore, RecentPlay, addRecent } from './play-store';
 import { SavedHistory, loadHistory, saveHistory } from './saved-history';
@@ -20,6 +29,8 @@ export interface LoadedHistory {
 }
 
 const PERSIST_ASKED = 'persist-asked';
+/** How long workers started for a pick wait for its files. */
+const WORKERS_AHEAD_MS = 120_000;
 
 /**
  * The listener's imported history, kept per account (`GET /me`'s id): another account on the
@@ -40,6 +51,8 @@ export class ListeningHistory {
   private loadedFor?: string;
   private account?: Promise<string>;
   private session = -1;
+  /** Workers started while the file picker is open, with the timer that ends them if no file comes. */
+  private ahead?: { workers: StartedWorkers; timer: ReturnType<typeof setTimeout> };
 
   /** The id of the signed-in account, asked once per sign-in. */
   accountId(): Promise<string> {
@@ -67,22 +80,49 @@ export class ListeningHistory {
     return this.history()!;
   }
 
+  /**
+   * Starts the import's workers while the listener picks the files: each takes a moment to load,
+   * which a pick hides. Ended again after a while, or by `dropWorkersAhead()`, if nothing is picked.
+   */
+  startWorkersAhead(): void {
+    this.dropWorkersAhead();
+    const workers = startWorkers(this.workers);
+    this.ahead = { workers, timer: setTimeout(() => this.dropWorkersAhead(), WORKERS_AHEAD_MS) };
+  }
+
+  dropWorkersAhead(): void {
+    const ahead = this.takeWorkersAhead();
+    if (ahead) stopWorkers(ahead);
+  }
+
+  private takeWorkersAhead(): StartedWorkers | undefined {
+    const ahead = this.ahead;
+    this.ahead = undefined;
+    if (ahead) clearTimeout(ahead.timer);
+    return ahead?.workers;
+  }
+
   async import(
     files: readonly File[],
     onProgress: (progress: ImportProgress) => void,
     cancel: AbortSignal,
   ): Promise<ImportOutcome> {
-    const id = await this.accountId();
-    if (this.loadedFor !== id) await this.load();
-    const outcome = await importFiles(files, this.saved, onProgress, cancel, this.workers);
-    // A new export may also take out entries it supersedes (account data, the Web API's plays).
-    if (outcome.added > 0 || !this.saved || outcome.history.count !== this.saved.count) {
-      // Worked out and drawn while the write commits; should the write fail, what was on show comes back.
+    const started = this.takeWorkersAhead() ?? startWorkers(this.workers);
+    let id: string;
+    try {
+      id = await this.accountId();
+      if (this.loadedFor !== id) await this.load();
+    } catch (error) {
+      stopWorkers(started);
+      throw error;
+    }
+    const outcome = await importFiles(files, this.saved, onProgress, cancel, this.workers, started, key(id));
+    if (outcome.saved) {
+      // Drawn while the merge worker's write commits; should the write fail, what was on show comes back.
       const before = { saved: this.saved, history: this.history() };
-      const stored = this.db.put(key(id), outcome.history);
       this.show(outcome.history, outcome.derived);
       try {
-        await stored;
+        await outcome.saved;
       } catch (error) {
         this.saved = before.saved;
         this.history.set(before.history);
