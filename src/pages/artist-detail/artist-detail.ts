@@ -6,7 +6,6 @@ import { Album, Artist } from '../../providers/rest/records';
 import { AlertOnce } from '../../providers/rest/alert-once';
 import { RestProvider } from '../../providers/rest/rest';
 import { artistName } from '../artists/artist-row';
-import { playCounts } from '../history/history-session';
 import { followerLine, genreText, isArtist, pictureUrl, popularityValue } from './artist-facts';
 import { RELEASE_SECTIONS, releasesOf, shownSections } from './release-sections';
 
@@ -67,7 +66,10 @@ export class ArtistDetailPage implements OnInit {
     this.popularity = popularityValue(artist);
     this.genres = genreText(artist);
     if (this.artist) void this.getArtistAlbums(this.artist.id);
-    void playCounts(inject(Injector))
+    const injector = inject(Injector);
+    // Fetched with import(), as history-session.ts asks.
+    void import('../history/history-session')
+      .then((m) => m.playCounts(injector))
       .then((counts) => counts?.artistLine(this.name))
       .then(
         (line) => this.plays.set(line),

@@ -3,7 +3,9 @@ import { KeyValueStore } from '../../platform/key-value-store';
 
 /**
  * What the tab container knows of the listening history without loading its code: whether one
- * was imported on this device, and which sign-in the tabs belong to.
+ * was imported on this device, and which sign-in the tabs belong to. Screens outside the history
+ * and the tab container fetch this module with import(): imported statically by them too, the build
+ * bundled it with Artist detail's Ionic components, and the History tab downloaded those with it.
  */
 export const HISTORY_IMPORTED = 'historyImported';
 

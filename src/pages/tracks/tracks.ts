@@ -11,7 +11,6 @@ import { RecordLinkOpener } from '../../providers/rest/record-link-opener';
 import { text } from '../../providers/rest/record-fields';
 import { Track } from '../../providers/rest/records';
 import { RestProvider } from '../../providers/rest/rest';
-import { playCounts } from '../history/history-session';
 import { OverflowMenu } from '../popover/overflow-menu';
 import { PlaylistRun, PlaylistSource } from './playlist-run';
 import { firstArtistName, trackName, trackRows } from './track-fields';
@@ -77,7 +76,10 @@ export class TracksPage {
       name: text(t.name),
       artist: text(t.artists?.[0]?.name),
     }));
-    const counts = await playCounts(this.injector).catch(() => undefined);
+    // Fetched with import(), as history-session.ts asks.
+    const counts = await import('../history/history-session')
+      .then((m) => m.playCounts(this.injector))
+      .catch(() => undefined);
     if (counts) this.plays.set(await counts.trackPlays(rows).catch(() => new Map()));
   }
 
