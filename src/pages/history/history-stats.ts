@@ -18,15 +18,22 @@ export function localTimes(store: PlayStore, offsetAt: OffsetAt = deviceOffset):
   const day = new Int32Array(n);
   const hour = new Uint8Array(n);
   const year = new Uint16Array(n);
-  // Offsets change at most a few times a year: one lookup per hour of history is plenty.
+  // Offsets change at most a few times a year: one lookup per hour of history is plenty, and
+  // entries in time order mostly share the hour of the one before.
   const offsets = new Map<number, number>();
+  let lastBucket = NaN;
+  let offset = 0;
   let lastDay = NaN;
   let lastYear = 0;
   for (let i = 0; i < n; i++) {
     const end = store.ends[i];
     const bucket = Math.floor(end / 3600);
-    let offset = offsets.get(bucket);
-    if (offset === undefined) offsets.set(bucket, (offset = offsetAt(bucket * 3600)));
+    if (bucket !== lastBucket) {
+      lastBucket = bucket;
+      const known = offsets.get(bucket);
+      offset = known ?? offsetAt(bucket * 3600);
+      if (known === undefined) offsets.set(bucket, offset);
+    }
     const local = end + offset;
     const d = Math.floor(local / 86400);
     day[i] = d;

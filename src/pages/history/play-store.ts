@@ -140,6 +140,17 @@ class Columns {
     this.flags[i] = flags;
   }
 
+  /** All of `other`'s entries, after these. */
+  append(other: Columns): void {
+    while (this.count + other.count > this.ends.length) this.grow();
+    const n = other.count;
+    this.ends.set(other.ends.subarray(0, n), this.count);
+    this.ms.set(other.ms.subarray(0, n), this.count);
+    this.items.set(other.items.subarray(0, n), this.count);
+    this.flags.set(other.flags.subarray(0, n), this.count);
+    this.count += n;
+  }
+
   private grow(): void {
     const size = Math.max(1024, this.ends.length * 2);
     const grown = <T extends Uint32Array | Uint8Array>(old: T, make: (n: number) => T): T => {
@@ -208,6 +219,8 @@ export class Merger {
   private readonly leftOut: Partial<Record<LeftOut, number>> = {};
   private exportSpan: Span;
   private extendedSpan: Span;
+  /** Whether any new entry is account data, which the extended history's period may leave out. */
+  private freshAccount = false;
 
   constructor(private readonly store: PlayStore) {
     for (let i = 0; i < store.count; i++)
@@ -217,14 +230,20 @@ export class Merger {
   add(batch: EntryBatch): void {
     for (const [reason, n] of Object.entries(batch.leftOut)) this.leave(reason as LeftOut, n as number);
     const local = batch.itemList.map(() => -1);
+    let first = Infinity;
+    let last = -Infinity;
     for (let i = 0; i < batch.ends.length; i++) {
       const end = batch.ends[i];
-      this.exportSpan = widen(this.exportSpan, end);
-      if (batch.source === Source.Extended) this.extendedSpan = widen(this.extendedSpan, end);
+      if (end < first) first = end;
+      if (end > last) last = end;
       const item = batch.items[i];
       if (local[item] < 0) local[item] = this.builder.item(batch.itemList[item]);
       this.fresh.push(end, batch.ms[i], local[item], batch.kinds[i] | (batch.source << 2));
     }
+    if (batch.ends.length === 0) return;
+    this.exportSpan = widen(widen(this.exportSpan, first), last);
+    if (batch.source === Source.Extended) this.extendedSpan = widen(widen(this.extendedSpan, first), last);
+    if (batch.source === Source.Account) this.freshAccount = true;
   }
 
   finish(): MergeOutcome {
@@ -241,10 +260,12 @@ export class Merger {
       all.push(end, store.ms[i], carried[old], store.flags[i]);
     }
     const kept = all.count;
-    for (let i = 0; i < fresh.count; i++) {
-      if (sourceOf(fresh.flags[i]) === Source.Account && inside(extendedSpan, fresh.ends[i])) this.leave('covered');
-      else all.push(fresh.ends[i], fresh.ms[i], fresh.items[i], fresh.flags[i]);
-    }
+    if (!this.freshAccount) all.append(fresh);
+    else
+      for (let i = 0; i < fresh.count; i++) {
+        if (sourceOf(fresh.flags[i]) === Source.Account && inside(extendedSpan, fresh.ends[i])) this.leave('covered');
+        else all.push(fresh.ends[i], fresh.ms[i], fresh.items[i], fresh.flags[i]);
+      }
     // Sorted by end, item and ms, an entry seen again lies next to its first; the stored one comes first.
     const { ends, items, ms } = all;
     const order = byEndItemMs(ends, items, ms, all.count);
