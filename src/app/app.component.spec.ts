@@ -1,5 +1,5 @@
 import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -107,37 +107,5 @@ describe('MyApp root choice', () => {
     expect(app.rootPage).toBe('tabs');
     expect(nav.roots.map((root) => root.url)).toEqual(['/tabs/artists']);
     expect(launch.isConnected).toBe(false);
-  });
-
-  describe('opened by a shared file', () => {
-    const opened = location.pathname + location.search;
-    beforeEach(() => history.replaceState(null, '', '/tabs/history?shared=1'));
-    afterEach(() => history.replaceState(null, '', opened));
-
-    it.each([
-      { case: 'signed in', stored: { accessToken: 'A', expiration: later }, url: '/tabs/history', topArtists: 0 },
-      { case: 'signed out', stored: {}, url: '/login', topArtists: 0 },
-    ])('$case → $url', async ({ stored, url, topArtists }) => {
-      const { nav } = start(({ credentials }) => {
-        for (const [key, value] of Object.entries(stored)) credentials.values.set(key, value);
-      });
-      await settle();
-      expect(nav.roots.map((root) => root.url)).toEqual([url]);
-      // History takes the file; the first tab's list is not asked for ahead.
-      const http = TestBed.inject(HttpTestingController);
-      expect(http.match((request) => request.url.includes('/me/top/artists'))).toHaveLength(topArtists);
-    });
-
-    it('starts at the first tab, its list asked for ahead, when the address only looks like it', async () => {
-      history.replaceState(null, '', '/tabs/history');
-      const { nav } = start(({ credentials }) => {
-        credentials.values.set('accessToken', 'A');
-        credentials.values.set('expiration', later);
-      });
-      await settle();
-      expect(nav.roots.map((root) => root.url)).toEqual(['/tabs/artists']);
-      const http = TestBed.inject(HttpTestingController);
-      expect(http.match((request) => request.url.includes('/me/top/artists'))).toHaveLength(1);
-    });
   });
 });

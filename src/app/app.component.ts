@@ -9,7 +9,7 @@ import { RestProvider } from '../providers/rest/rest';
 import { SplashScreenService } from '../platform/splash-screen';
 import { StatusBarService } from '../platform/status-bar';
 import { loadArtists, loadLogin, loadTabs } from './app.routes';
-import { FIRST_SCREEN, SHARED, SHARE_LANDING } from './first-screen';
+import { FIRST_SCREEN } from './first-screen';
 
 export type RootPage = 'login' | 'tabs';
 
@@ -67,13 +67,14 @@ export class MyApp {
     // Only a missing token means signed out; a store that cannot be read counts as missing. The
     // provider's own read of the stored values is asked, so the token is decrypted once.
     this.rootPage = (await this.rest.hasAccessToken()) ? 'tabs' : 'login';
-    // A file shared to the app opens it on History, which asks whether to import it.
-    const root =
-      this.rootPage === 'login' ? '/login' : this.document.location.search === SHARED ? SHARE_LANDING : FIRST_SCREEN;
     // The first screen's list is asked for now, while its code still loads and the router builds it.
-    if (root === FIRST_SCREEN) void this.rest.fetchTopArtistsEarly();
-    // In place of the address the app was opened at, so Back does not lead to it again.
-    await this.nav.navigateRoot(root, { animated: false, replaceUrl: true });
+    if (this.rootPage === 'tabs') void this.rest.fetchTopArtistsEarly();
+    // In place of the address the app was opened at, so Back does not lead to it again. (A start
+    // from a shared file is sent on to History by the tab routes.)
+    await this.nav.navigateRoot(this.rootPage === 'login' ? '/login' : FIRST_SCREEN, {
+      animated: false,
+      replaceUrl: true,
+    });
     // The first screen is on show: the launch picture of the page beneath it has served.
     this.document.getElementById('launch')?.remove();
     // The first navigation waits for the root choice; back and forward are followed from here on.

@@ -10,12 +10,14 @@ import { addIcons } from 'ionicons';
 import { musicalNotes, person, pricetags, time } from 'ionicons/icons';
 import { historyImported, newTabsSession } from '../history/history-session';
 import { OverflowMenu } from '../popover/overflow-menu';
+import { shareLanding } from './share-landing';
 import { TABS, Tab, TabIcon } from './tab-list';
 
-/** A tab's own stack: its root screen, and About and FAQ pushed from its menu. */
+/** A tab's own stack: its root screen, and About and FAQ pushed from its menu. A start from a shared file goes on to History. */
 function tabStack({ segment, root }: Tab): Routes[number] {
   return {
     path: segment,
+    canActivate: [shareLanding],
     children: [
       { path: '', ...root },
       { path: 'about', loadComponent: () => import('../about/about').then((m) => m.AboutPage) },
