@@ -1,13 +1,12 @@
 import { openStore } from './indexed-db';
 
-/**
- * The listening history's database (`vinylo-history`), one record per account, without Angular:
- * the page reads it through `ListeningHistoryStore`, and an import's merge worker writes its result
- * there itself, while the page draws the figures.
- */
-export const openHistoryDb = () => openStore('vinylo-history', HISTORY_STORE);
+// The listening history's database (`vinylo-history`), one record per account, without Angular:
+// the page reads it through `ListeningHistoryStore`, and an import's merge worker writes its result
+// there itself, while the page draws the figures.
 
 export const HISTORY_STORE = 'history';
+
+export const openHistoryDb = () => openStore('vinylo-history', HISTORY_STORE);
 
 /**
  * Writes (or, with `undefined`, deletes) the record under `key`. The value is copied before this
