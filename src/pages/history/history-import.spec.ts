@@ -88,39 +88,25 @@ describe('the import’s readers', () => {
 describe('the merged history', () => {
   it('is written by the merge worker only when given a key, and `saved` settles with the write', async () => {
     const workers = fakeImportWorkers();
-    const plain = await importFiles(
-      files(['a.json']),
-      undefined,
-      () => undefined,
-      new AbortController().signal,
-      workers,
-    );
-    expect(plain.saved).toBeUndefined();
+    const importAs = (saveAs?: string) =>
+      importFiles(
+        files(['a.json']),
+        undefined,
+        () => undefined,
+        new AbortController().signal,
+        workers,
+        undefined,
+        saveAs,
+      );
+    expect((await importAs()).saved).toBeUndefined();
 
-    const kept = await importFiles(
-      files(['a.json']),
-      undefined,
-      () => undefined,
-      new AbortController().signal,
-      workers,
-      undefined,
-      'account:anna',
-    );
+    const kept = await importAs('account:anna');
     expect(workers.mergers.at(-1)!.terminated).toBe(false); // until its write is done
     await kept.saved;
     expect(workers.saves).toEqual(['account:anna']);
     expect(workers.mergers.at(-1)!.terminated).toBe(true);
 
     workers.saveFails = 'quota exceeded';
-    const failing = await importFiles(
-      files(['a.json']),
-      undefined,
-      () => undefined,
-      new AbortController().signal,
-      workers,
-      undefined,
-      'account:anna',
-    );
-    await expect(failing.saved).rejects.toThrow('quota exceeded');
+    await expect((await importAs('account:anna')).saved).rejects.toThrow('quota exceeded');
   });
 });
