@@ -2,8 +2,9 @@
 // start (the tab container and Top Artists, with what they import) while the app's own script still
 // loads, when a sign-in is stored; a signed-out visit fetches none of it. At low priority, so the launch
 // picture and the app's script come first. An external script from the app's own origin, so the page's
-// policy (script-src 'self') stays as it is. The offline cache worker's manifest gets the new file and
-// index.html's new hash.
+// policy (script-src 'self') stays as it is. The start's files (the app's script and those it preloads)
+// are marked for compiling while they load, and the offline cache worker's manifest gets the new file
+// and the new hashes.
 // Usage: node scripts/preload-links.mjs <output folder of ng build --stats-json>
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
@@ -14,6 +15,12 @@ export const SIGNED_IN_START = ['src/pages/tabs/tabs.ts', 'src/pages/artists/art
 /** Where the web credential store keeps the sealed access token (Capacitor Preferences on the web). */
 export const TOKEN_KEY = 'CapacitorStorage.accessToken';
 const SCRIPT = /<script src="preload-[A-Za-z0-9_-]{8}\.js" defer><\/script>/;
+/**
+ * V8's compile hint for a whole file: its functions are compiled on a background thread while it
+ * streams in, instead of each on the page's thread at its first call, while the start waits for it.
+ * Engines without the hint read a comment.
+ */
+export const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
 
 /**
  * The output files of the sources `entries`, with every file they import statically, in a stable order.
@@ -59,6 +66,25 @@ export function preloadScript(files) {
 
 const sha1 = (/** @type {string} */ data) => createHash('sha1').update(data).digest('hex');
 
+/**
+ * Puts the compile hint at the head of `file`, once; its source map, when there is one, moves down a
+ * line with it. Returns whether the file changed.
+ * @type {typeof import('./preload-links.mjs').addCompileHint}
+ */
+export function addCompileHint(browser, file) {
+  const path = join(browser, file);
+  const code = readFileSync(path, 'utf8');
+  if (code.startsWith(COMPILE_HINT)) return false;
+  writeFileSync(path, COMPILE_HINT + code);
+  const mapPath = `${path}.map`;
+  if (existsSync(mapPath)) {
+    const map = JSON.parse(readFileSync(mapPath, 'utf8'));
+    map.mappings = `;${map.mappings}`; // one generated line more, with nothing mapped on it
+    writeFileSync(mapPath, JSON.stringify(map));
+  }
+  return true;
+}
+
 /** @type {typeof import('./preload-links.mjs').addPreloadScript} */
 export function addPreloadScript(outputDir) {
   const browser = join(outputDir, 'browser');
@@ -71,6 +97,8 @@ export function addPreloadScript(outputDir) {
   // What index.html loads already needs no preload.
   const initial = new Set([...html.matchAll(/(?:src|href)="([^"]+\.js)"/g)].map((m) => m[1]));
   const files = startFiles(stats, SIGNED_IN_START, initial);
+  const hinted = [...initial, ...files];
+  for (const file of hinted) addCompileHint(browser, file);
   const script = preloadScript(files);
   // Named by its content, like the build's own files, so a host may cache it for good.
   const name = `preload-${createHash('sha256').update(script).digest('base64url').slice(0, 8)}.js`;
@@ -85,18 +113,22 @@ export function addPreloadScript(outputDir) {
     for (const url of Object.keys(manifest.hashTable))
       if (/^\/preload-.*\.js$/.test(url)) delete manifest.hashTable[url];
     manifest.hashTable['/index.html'] = sha1(html);
+    for (const file of hinted)
+      if (manifest.hashTable[`/${file}`] !== undefined)
+        manifest.hashTable[`/${file}`] = sha1(readFileSync(join(browser, file), 'utf8'));
     manifest.hashTable[`/${name}`] = sha1(script);
     const app = manifest.assetGroups.find((group) => group.urls.includes('/index.html'));
     if (!app) throw new Error(`${manifestFile} has no asset group with /index.html`);
     app.urls = [...app.urls.filter((url) => !/^\/preload-.*\.js$/.test(url)), `/${name}`].sort();
     writeFileSync(manifestFile, JSON.stringify(manifest, null, 2));
   }
-  return { name, files };
+  return { name, files, hinted };
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   const dir = process.argv[2];
   if (!dir) throw new Error('usage: node scripts/preload-links.mjs <output folder>');
-  const { name, files } = addPreloadScript(dir);
+  const { name, files, hinted } = addPreloadScript(dir);
   console.log(`${name}: ${files.length} files of the signed-in start, preloaded when a token is stored`);
+  console.log(`compile hint: ${hinted.length} files of the start`);
 }

@@ -1,12 +1,13 @@
 // The preload script a build gets for the signed-in start: which files it names, that it asks for
-// them only with a stored token, and that index.html and the offline cache worker's manifest agree.
+// them only with a stored token, which files carry the compile hint, and that index.html and the
+// offline cache worker's manifest agree.
 import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { JSDOM } from 'jsdom';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { TOKEN_KEY, addPreloadScript, preloadScript } from './preload-links.mjs';
+import { COMPILE_HINT, TOKEN_KEY, addPreloadScript, preloadScript } from './preload-links.mjs';
 
 const statement = (path: string) => ({ path, kind: 'import-statement' });
 const dynamic = (path: string) => ({ path, kind: 'dynamic-import' });
@@ -37,18 +38,30 @@ const STATS = {
 };
 const INDEX = `<!doctype html><html><head><link rel="stylesheet" href="styles-BBBBBBBB.css"></head><body><app-root></app-root><script src="main-AAAAAAAA.js" type="module"></script></body></html>`;
 
+/** Each script file's own text, as the builder wrote it. */
+const code = (file: string) => `export const file = ${JSON.stringify(file)};\n//# sourceMappingURL=${file}.map\n`;
+
 let out: string;
 beforeEach(() => {
   out = mkdtempSync(join(tmpdir(), 'vinylo-preload-'));
   mkdirSync(join(out, 'browser'));
   writeFileSync(join(out, 'browser-stats.json'), JSON.stringify(STATS));
   writeFileSync(join(out, 'browser', 'index.html'), INDEX);
+  for (const file of Object.keys(STATS.outputs).filter((f) => f.endsWith('.js')))
+    writeFileSync(join(out, 'browser', file), code(file));
+  writeFileSync(join(out, 'browser', 'main-AAAAAAAA.js.map'), JSON.stringify({ version: 3, mappings: 'AAAA;AACA' }));
   const manifest = {
     assetGroups: [
       { name: 'app', urls: ['/index.html', '/main-AAAAAAAA.js'] },
+      { name: 'lazy', urls: ['/chunk-tabs0001.js', '/chunk-about001.js'] },
       { name: 'images', urls: ['/assets/logo.png'] },
     ],
-    hashTable: { '/index.html': 'old', '/main-AAAAAAAA.js': 'm' },
+    hashTable: {
+      '/index.html': 'old',
+      '/main-AAAAAAAA.js': 'm',
+      '/chunk-tabs0001.js': 't',
+      '/chunk-about001.js': sha1(code('chunk-about001.js')),
+    },
   };
   writeFileSync(join(out, 'browser', 'ngsw.json'), JSON.stringify(manifest));
 });
@@ -104,7 +117,27 @@ describe('the preload script of the signed-in start', () => {
     expect(manifest.hashTable[`/${name}`]).toBe(sha1(read(name)));
     expect(Object.keys(manifest.hashTable).filter((url) => url.startsWith('/preload-'))).toEqual([`/${name}`]);
     expect(manifest.assetGroups[0].urls).toEqual(['/index.html', '/main-AAAAAAAA.js', `/${name}`].sort());
-    expect(manifest.assetGroups[1].urls).toEqual(['/assets/logo.png']);
+    expect(manifest.assetGroups[2].urls).toEqual(['/assets/logo.png']);
+  });
+
+  it("marks the app's script and the preloaded files for compiling as they load, once, with the manifest's hashes following", () => {
+    const { files, hinted } = addPreloadScript(out);
+    expect([...hinted].sort()).toEqual(['main-AAAAAAAA.js', ...files].sort());
+    addPreloadScript(out); // a second pass leaves them as they are
+    for (const file of hinted) expect(read(file)).toBe(COMPILE_HINT + code(file));
+    // Code the start does not run (the login screen, lazy screens) is compiled as it is called, as before.
+    for (const file of ['chunk-login001.js', 'chunk-about001.js', 'chunk-detail01.js'])
+      expect(read(file)).toBe(code(file));
+    // The hint is a line of its own, before anything the builder wrote: the source map's lines move with it.
+    expect(COMPILE_HINT).toBe('//# allFunctionsCalledOnLoad\n');
+    expect(JSON.parse(read('main-AAAAAAAA.js.map')).mappings).toBe(';AAAA;AACA');
+
+    const { hashTable } = JSON.parse(read('ngsw.json'));
+    expect(hashTable['/main-AAAAAAAA.js']).toBe(sha1(read('main-AAAAAAAA.js')));
+    expect(hashTable['/chunk-tabs0001.js']).toBe(sha1(read('chunk-tabs0001.js')));
+    expect(hashTable['/chunk-about001.js']).toBe(sha1(code('chunk-about001.js')));
+    // Files the manifest does not list stay out of it.
+    expect(hashTable['/chunk-shared01.js']).toBeUndefined();
   });
 
   it('stops when a screen of the signed-in start is missing from the build', () => {
