@@ -22,7 +22,8 @@ const build = spawnSync(
   { stdio: 'inherit' },
 );
 if (build.status !== 0) process.exit(build.status ?? 1);
-// The preload script of the signed-in start, the start's compile hints, and the worker's manifest with them (preload-links.mjs).
+// The preload script of the signed-in start, the compile hint on the start's files, and the worker's
+// manifest with them (preload-links.mjs).
 const preload = addPreloadScript(OUTPUT);
 console.log(
   `release build: ${preload.name} preloads ${preload.files.length} files of the signed-in start; ${preload.hinted.length} files carry the compile hint`,

@@ -7,5 +7,5 @@ export function startFiles(
   initial: Set<string>,
 ): string[];
 export function preloadScript(files: string[]): string;
-export function addCompileHint(browser: string, file: string): boolean;
+export function addCompileHint(browser: string, file: string): void;
 export function addPreloadScript(outputDir: string): { name: string; files: string[]; hinted: string[] };

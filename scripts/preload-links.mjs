@@ -16,9 +16,9 @@ export const SIGNED_IN_START = ['src/pages/tabs/tabs.ts', 'src/pages/artists/art
 export const TOKEN_KEY = 'CapacitorStorage.accessToken';
 const SCRIPT = /<script src="preload-[A-Za-z0-9_-]{8}\.js" defer><\/script>/;
 /**
- * V8's compile hint for a whole file: its functions are compiled on a background thread while it
- * streams in, instead of each on the page's thread at its first call, while the start waits for it.
- * Engines without the hint read a comment.
+ * V8's compile hint for a whole file: its functions are compiled on a background thread while the
+ * file streams in, not one by one on the page's thread at their first call, where the start waits
+ * for each. Engines without the hint read a comment.
  */
 export const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
 
@@ -68,13 +68,13 @@ const sha1 = (/** @type {string} */ data) => createHash('sha1').update(data).dig
 
 /**
  * Puts the compile hint at the head of `file`, once; its source map, when there is one, moves down a
- * line with it. Returns whether the file changed.
+ * line with it.
  * @type {typeof import('./preload-links.mjs').addCompileHint}
  */
 export function addCompileHint(browser, file) {
   const path = join(browser, file);
   const code = readFileSync(path, 'utf8');
-  if (code.startsWith(COMPILE_HINT)) return false;
+  if (code.startsWith(COMPILE_HINT)) return;
   writeFileSync(path, COMPILE_HINT + code);
   const mapPath = `${path}.map`;
   if (existsSync(mapPath)) {
@@ -82,7 +82,6 @@ export function addCompileHint(browser, file) {
     map.mappings = `;${map.mappings}`; // one generated line more, with nothing mapped on it
     writeFileSync(mapPath, JSON.stringify(map));
   }
-  return true;
 }
 
 /** @type {typeof import('./preload-links.mjs').addPreloadScript} */
