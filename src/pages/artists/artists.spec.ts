@@ -105,6 +105,35 @@ describe('ArtistsPage loading the list', () => {
     expect(timeline.events).toEqual([]);
   });
 
+  it('shows the list asked for at start on entry when its answer came in after the screen was built', async () => {
+    const { rest, timeline, serve } = setup();
+    const early = rest.fetchTopArtistsEarly();
+    await settle(); // sent, not answered
+    const page = TestBed.createComponent(ArtistsPage).componentInstance;
+    await settle();
+    expect(page.artists(), 'not in when the screen was built').toBeUndefined();
+    expect(await serve({ items: [artist(7)] })).toEqual(['short_term']);
+    await early;
+    const entering = page.ionViewDidEnter();
+    expect(await serve(), 'no second request').toEqual([]);
+    await entering;
+    expect(page.artists()?.map((a) => a.name)).toEqual(['Artist 7']);
+    expect(timeline.events).toEqual([]);
+  });
+
+  it('loads under the overlay on entry when the answer asked for at start is still out, and drops that answer', async () => {
+    const { rest, timeline, serve } = setup();
+    const early = rest.fetchTopArtistsEarly();
+    await settle();
+    const page = TestBed.createComponent(ArtistsPage).componentInstance;
+    const entering = page.ionViewDidEnter();
+    expect(await serve({ items: [artist(2)] })).toEqual(['short_term', 'short_term']);
+    await Promise.all([entering, early]);
+    expect(page.artists()?.map((a) => a.name)).toEqual(['Artist 2']);
+    expect(timeline.events).toEqual(['overlay Loading Artists...', 'overlay closed']);
+    expect(rest.earlyTopArtistsIn(), 'the late answer is not kept').toBe(false);
+  });
+
   it('loads under the overlay with its own request when the answer asked for at start is not in yet', async () => {
     const { page, rest, timeline, serve } = setup();
     const early = rest.fetchTopArtistsEarly();

@@ -57,6 +57,10 @@ export class ArtistsPage implements OnInit {
 
   /** Checked once the screen is visible, so coming back from another tab picks up a new range. */
   ionViewDidEnter(): Promise<void> {
+    // The list asked for at start may have come in while the screen was built: shown as it is,
+    // without an overlay or a second request. Still on its way, it is dropped for the screen's own load.
+    if (this.rest.earlyTopArtistsIn()) return this.getTopArtists();
+    this.rest.takeEarlyTopArtists();
     return this.loader.onEntry(this.state, this.source);
   }
 
