@@ -121,6 +121,22 @@ describe('ArtistsPage loading the list', () => {
     expect(timeline.events).toEqual([]);
   });
 
+  it('shows the list asked for at start on entry when its answer is read just after the entry began', async () => {
+    const { rest, http, timeline, serve } = setup();
+    const early = rest.fetchTopArtistsEarly();
+    await settle(); // sent, not answered
+    const page = TestBed.createComponent(ArtistsPage).componentInstance;
+    await settle();
+    const entering = page.ionViewDidEnter();
+    // The answer's own task comes right behind the entry's.
+    http.expectOne(() => true).flush({ items: [artist(5)] });
+    await early;
+    expect(await serve(), 'no second request').toEqual([]);
+    await entering;
+    expect(page.artists()?.map((a) => a.name)).toEqual(['Artist 5']);
+    expect(timeline.events).toEqual([]);
+  });
+
   it('loads under the overlay on entry when the answer asked for at start is still out, and drops that answer', async () => {
     const { rest, timeline, serve } = setup();
     const early = rest.fetchTopArtistsEarly();

@@ -56,9 +56,11 @@ export class ArtistsPage implements OnInit {
   }
 
   /** Checked once the screen is visible, so coming back from another tab picks up a new range. */
-  ionViewDidEnter(): Promise<void> {
-    // The list asked for at start may have come in while the screen was built: shown as it is,
-    // without an overlay or a second request. Still on its way, it is dropped for the screen's own load.
+  async ionViewDidEnter(): Promise<void> {
+    // The list asked for at start may have come in while the screen was built: it is shown with no
+    // overlay and no second request. Its answer may still wait behind the build to be read, so one
+    // task runs first; still out after that, it is dropped for the screen's own load.
+    if (this.rest.earlyTopArtistsPending()) await new Promise((resolve) => setTimeout(resolve));
     if (this.rest.earlyTopArtistsIn()) return this.getTopArtists();
     this.rest.takeEarlyTopArtists();
     return this.loader.onEntry(this.state, this.source);

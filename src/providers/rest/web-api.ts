@@ -82,6 +82,12 @@ export abstract class WebApi {
     }
   }
 
+  /** Whether the request sent at start is still on its way, for the range on show and this sign-in. */
+  earlyTopArtistsPending(): boolean {
+    const early = this.early;
+    return !!early && !early.answer && this.earlyStillFits(early);
+  }
+
   /** Whether the early answer is in, for the range on show and this sign-in; taking it is left to the caller. */
   earlyTopArtistsIn(): boolean {
     const early = this.early;
