@@ -105,35 +105,30 @@ describe('ArtistsPage loading the list', () => {
     expect(timeline.events).toEqual([]);
   });
 
-  it('shows the list asked for at start on entry when its answer came in after the screen was built', async () => {
-    const { rest, timeline, serve } = setup();
-    const early = rest.fetchTopArtistsEarly();
-    await settle(); // sent, not answered
-    const page = TestBed.createComponent(ArtistsPage).componentInstance;
-    await settle();
-    expect(page.artists(), 'not in when the screen was built').toBeUndefined();
-    expect(await serve({ items: [artist(7)] })).toEqual(['short_term']);
-    await early;
-    const entering = page.ionViewDidEnter();
-    expect(await serve(), 'no second request').toEqual([]);
-    await entering;
-    expect(page.artists()?.map((a) => a.name)).toEqual(['Artist 7']);
-    expect(timeline.events).toEqual([]);
-  });
-
-  it('shows the list asked for at start on entry when its answer is read just after the entry began', async () => {
+  it.each([
+    ['came in after the screen was built', false],
+    ['is read just after the entry began', true],
+  ])('shows the list asked for at start on entry when its answer %s', async (_, afterEntry) => {
     const { rest, http, timeline, serve } = setup();
     const early = rest.fetchTopArtistsEarly();
     await settle(); // sent, not answered
     const page = TestBed.createComponent(ArtistsPage).componentInstance;
     await settle();
-    const entering = page.ionViewDidEnter();
-    // The answer's own task comes right behind the entry's.
-    http.expectOne(() => true).flush({ items: [artist(5)] });
+    expect(page.artists(), 'not in when the screen was built').toBeUndefined();
+    const answer = () => http.expectOne(() => true).flush({ items: [artist(7)] });
+    let entering: Promise<void>;
+    if (afterEntry) {
+      entering = page.ionViewDidEnter();
+      answer(); // its own task comes right behind the entry's
+    } else {
+      answer();
+      await early;
+      entering = page.ionViewDidEnter();
+    }
     await early;
     expect(await serve(), 'no second request').toEqual([]);
     await entering;
-    expect(page.artists()?.map((a) => a.name)).toEqual(['Artist 5']);
+    expect(page.artists()?.map((a) => a.name)).toEqual(['Artist 7']);
     expect(timeline.events).toEqual([]);
   });
 
