@@ -61,8 +61,8 @@ export class ArtistsPage implements OnInit {
     // overlay and no second request. Its answer may still wait behind the build to be read, so one
     // task runs first; still out after that, it is dropped for the screen's own load.
     if (this.rest.earlyTopArtistsPending()) await new Promise((resolve) => setTimeout(resolve));
-    if (this.rest.earlyTopArtistsIn()) return this.getTopArtists();
-    this.rest.takeEarlyTopArtists();
+    const early = this.rest.takeEarlyTopArtists();
+    if (early) return this.loader.show(this.state, this.source, itemsOf(early.page));
     return this.loader.onEntry(this.state, this.source);
   }
 
