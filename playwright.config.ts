@@ -23,6 +23,9 @@ const tokenService = {
   HOST: '127.0.0.1',
   // Every sign-in of the run comes through the sandbox's front on loopback, one address.
   SIGN_IN_RATE_LIMIT: '6000',
+  // So does every renewal, and a test may renew one sign-in many times within a minute.
+  TOKEN_RATE_LIMIT: '6000',
+  TOKEN_ADDRESS_RATE_LIMIT: '6000',
 };
 
 export default defineConfig({

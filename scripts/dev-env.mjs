@@ -32,6 +32,9 @@ export function tokenServiceEnv(secrets, appOrigins = ['http://localhost:8100'])
     HOST: '127.0.0.1',
     // Every request reaches it from the sandbox's front on loopback: one address for every sign-in of a test run.
     SIGN_IN_RATE_LIMIT: '6000',
+    // The benchmarks renew one sealed token from one address as fast as they can: counted, never refused.
+    TOKEN_RATE_LIMIT: '999999',
+    TOKEN_ADDRESS_RATE_LIMIT: '999999',
   };
 }
 

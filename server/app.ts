@@ -1,27 +1,32 @@
 // The token service: leads the user through the accounts service's sign-in and hands the app sealed
-// credentials. It keeps nothing: everything it must remember between calls travels sealed.
+// credentials. It keeps no credentials: they travel sealed. Only the ids of one-time values already spent and the
+// rate counts are kept, a few minutes each, in the shared store.
 import { Hono, type Context } from 'hono';
 import { accountsClient, type AccountsOptions } from './accounts';
 import { appLinkRoutes } from './app-link-routes';
 import type { EdgeBindings, TokenServiceEnv } from './bindings';
 import type { TokenServiceConfig } from './config';
-import { RateLimit, Redeemed } from './guards';
+import { clientAddressOf, requireAddressHeader } from './client-address';
 import { guardJsonEndpoint } from './json-endpoint-guard';
+import { MemoryStore } from './memory-store';
 import { pageRoutes } from './page-routes';
 import { logRequests } from './request-log';
+import { limitRequests, signInRefusals, tokenRefusals } from './rate-limits';
 import { noStore, securityHeaders } from './response-headers';
 import { createSealer } from './seal';
 import type { ServiceParts } from './service-parts';
+import type { SharedStore } from './shared-store';
 import { signInRoutes } from './sign-in-routes';
-import { clientAddressOf, limitSignIns } from './sign-in-rate-limit';
 import { tokenRoutes } from './token-routes';
 
 export interface AppOptions<Bindings extends object = EdgeBindings> extends AccountsOptions {
   /** One line per request and per failed call to the accounts service; never a token, code or secret. */
   log?: (line: string) => void;
   now?: () => number;
-  /** The client's address as the runtime knows it (the socket's peer on Node), for the sign-in rate limit. */
+  /** The client's address as the runtime knows it (the socket's peer on Node), for the rate limits. */
   clientAddress?: (c: Context<TokenServiceEnv<Bindings>>) => string | undefined;
+  /** Where spent ids and rate counts are kept: this process's memory unless one is given (Redis, on Node). */
+  store?: SharedStore;
 }
 
 export function createApp<Bindings extends object = EdgeBindings>(
@@ -29,27 +34,36 @@ export function createApp<Bindings extends object = EdgeBindings>(
   options: AppOptions<Bindings> = {},
 ): Hono<TokenServiceEnv<Bindings>> {
   const now = options.now ?? Date.now;
+  const store = options.store ?? new MemoryStore(now);
   const parts: ServiceParts = {
     config,
     sealer: createSealer(config.sealingKeys, now),
     accounts: accountsClient(config, options),
     log: options.log ?? ((line: string) => console.log(line)),
     now,
-    takenStates: new Redeemed(now),
-    redeemedCodes: new Redeemed(now),
+    store,
+    tokenLimit: store.limiter({ name: 'token', perMinute: config.tokenRateLimit, whenDown: 'local' }),
   };
-  const signInRate = limitSignIns(
-    new RateLimit(config.signInRateLimit, now),
-    clientAddressOf(config, options.clientAddress),
+  const addressOf = clientAddressOf(config, options.clientAddress);
+  const signInRate = limitRequests(
+    store.limiter({ name: 'sign-in', perMinute: config.signInRateLimit, whenDown: 'refuse' }),
+    addressOf,
+    signInRefusals,
+  );
+  // Renewals go on when the shared store is out of reach, counted in this process meanwhile.
+  const tokenAddressRate = limitRequests(
+    store.limiter({ name: 'token-address', perMinute: config.tokenAddressRateLimit, whenDown: 'local' }),
+    addressOf,
+    tokenRefusals,
   );
   const jsonEndpointGuard = guardJsonEndpoint(config.appOrigins);
 
   const app = new Hono<TokenServiceEnv<Bindings>>();
-  app.use(logRequests(parts.log), securityHeaders, noStore);
+  app.use(logRequests(parts.log), securityHeaders, noStore, requireAddressHeader(config));
   app.use('/oauthv2', signInRate);
   app.use('/callback', signInRate);
-  app.use('/getTokens', ...jsonEndpointGuard);
-  app.use('/refreshToken', ...jsonEndpointGuard);
+  app.use('/getTokens', ...jsonEndpointGuard, tokenAddressRate);
+  app.use('/refreshToken', ...jsonEndpointGuard, tokenAddressRate);
   app.route('/', signInRoutes(parts));
   app.route('/', tokenRoutes(parts));
   app.route('/', pageRoutes(config));

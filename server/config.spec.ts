@@ -32,9 +32,12 @@ describe('configuration', () => {
       port: 8786,
       upstreamPkce: true,
       signInRateLimit: 30,
+      tokenRateLimit: 10,
+      tokenAddressRateLimit: 60,
       appleAppIds: [],
     });
     expect(config).not.toHaveProperty('androidApp');
+    expect(config).not.toHaveProperty('redisUrl');
     expect(config).not.toHaveProperty('clientAddressHeader');
     expect(config.sealingKeys.map((key) => key.length)).toEqual([32]);
   });
@@ -77,6 +80,11 @@ describe('configuration', () => {
     ['SEALING_KEYS with the same key twice', { SEALING_KEYS: `${'A'.repeat(43)},${'A'.repeat(43)}` }, ['SEALING_KEYS']],
     ['UPSTREAM_PKCE neither on nor off', { UPSTREAM_PKCE: 'no' }, ['UPSTREAM_PKCE']],
     ['a rate limit that is not a number', { SIGN_IN_RATE_LIMIT: '30/min' }, ['SIGN_IN_RATE_LIMIT']],
+    ['a negative renewal limit', { TOKEN_RATE_LIMIT: '-1' }, ['TOKEN_RATE_LIMIT']],
+    ['a fractional address limit', { TOKEN_ADDRESS_RATE_LIMIT: '1.5' }, ['TOKEN_ADDRESS_RATE_LIMIT']],
+    ['a Redis address of another scheme', { REDIS_URL: 'http://redis.internal:6379' }, ['REDIS_URL']],
+    ['a Redis address that is no address', { REDIS_URL: 'cache.vinylo.test:6379' }, ['REDIS_URL']],
+    ['a Redis address without a host', { REDIS_URL: 'redis://:secret@/0' }, ['REDIS_URL']],
     ['a client address header with a space', { CLIENT_ADDRESS_HEADER: 'X Forwarded' }, ['CLIENT_ADDRESS_HEADER']],
     ['an Android package without fingerprints', { ANDROID_PACKAGE_NAME: 'app.vinylo' }, ['ANDROID_CERT_FINGERPRINTS']],
     [
@@ -112,7 +120,7 @@ describe('configuration', () => {
     expect(problems.variables).toEqual(variables);
     for (const variable of variables) expect(problems.message).toContain(`${variable}:`);
     // The message names settings; it never repeats a secret one.
-    for (const secret of [env.SPOTIFY_CLIENT_SECRET, env.SEALING_KEY])
+    for (const secret of [env.SPOTIFY_CLIENT_SECRET, env.SEALING_KEY, env.REDIS_URL])
       if (secret) expect(problems.message).not.toContain(secret);
   });
 
@@ -139,6 +147,9 @@ describe('configuration', () => {
         SEALING_KEYS: ` ${a} , ${b} `,
         UPSTREAM_PKCE: 'OFF',
         SIGN_IN_RATE_LIMIT: '0',
+        TOKEN_RATE_LIMIT: '0',
+        TOKEN_ADDRESS_RATE_LIMIT: '600',
+        REDIS_URL: 'rediss://:secret@redis.internal:6380/2',
         CLIENT_ADDRESS_HEADER: 'CF-Connecting-IP',
         ANDROID_PACKAGE_NAME: 'app.vinylo',
         ANDROID_CERT_FINGERPRINTS: Array(32).fill('ab').join(':'),
@@ -149,6 +160,9 @@ describe('configuration', () => {
     expect(config).toMatchObject({
       upstreamPkce: false,
       signInRateLimit: 0,
+      tokenRateLimit: 0,
+      tokenAddressRateLimit: 600,
+      redisUrl: 'rediss://:secret@redis.internal:6380/2',
       clientAddressHeader: 'CF-Connecting-IP',
       androidApp: { packageName: 'app.vinylo', fingerprints: [Array(32).fill('AB').join(':')] },
       appleAppIds: ['ABCDE12345.app.vinylo'],

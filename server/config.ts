@@ -20,6 +20,12 @@ export interface TokenServiceConfig {
   upstreamPkce: boolean;
   /** Requests per minute and client address to /oauthv2 and /callback; 0 for no limit. */
   signInRateLimit: number;
+  /** Requests per minute and sealed token (a one-time code or a refresh token) to /getTokens and /refreshToken. */
+  tokenRateLimit: number;
+  /** Requests per minute and client address to /getTokens and /refreshToken. */
+  tokenAddressRateLimit: number;
+  /** The Redis that several instances share their spent ids and rate counts in; this process's memory when unset. */
+  redisUrl?: string;
   /** The header a trusted proxy puts the client's address in (its last entry counts); the socket's address when unset. */
   clientAddressHeader?: string;
   /** Android App Links: the app's package name and its signing certificates' SHA-256 fingerprints. */
@@ -50,6 +56,9 @@ export const DEFAULT_ACCOUNTS_URL = 'https://accounts.spotify.com';
 export const DEFAULT_SCOPES = 'user-top-read playlist-modify-public user-read-recently-played';
 export const DEFAULT_PORT = 8786;
 export const DEFAULT_SIGN_IN_RATE_LIMIT = 30;
+/** An app renews about once an hour: ten a minute with one sealed token is a client gone wrong, or a replay. */
+export const DEFAULT_TOKEN_RATE_LIMIT = 10;
+export const DEFAULT_TOKEN_ADDRESS_RATE_LIMIT = 60;
 /** The path the phones come back to: a verified https link on this service's own origin. */
 export const NATIVE_CALLBACK_PATH = '/app-callback';
 
@@ -140,10 +149,19 @@ export function loadConfig(env: Environment): TokenServiceConfig {
   const pkceText = (text('UPSTREAM_PKCE') ?? 'on').toLowerCase();
   if (pkceText !== 'on' && pkceText !== 'off') fail('UPSTREAM_PKCE', 'must be "on" or "off"');
 
-  const limitText = text('SIGN_IN_RATE_LIMIT');
-  const signInRateLimit = limitText === undefined ? DEFAULT_SIGN_IN_RATE_LIMIT : Number(limitText);
-  if (!/^\d{1,6}$/.test(limitText ?? '0'))
-    fail('SIGN_IN_RATE_LIMIT', 'must be a whole number of requests per minute (0: no limit)');
+  const perMinute = (name: string, fallback: number) => {
+    const limitText = text(name);
+    if (!/^\d{1,6}$/.test(limitText ?? '0')) fail(name, 'must be a whole number of requests per minute (0: no limit)');
+    return limitText === undefined ? fallback : Number(limitText);
+  };
+  const signInRateLimit = perMinute('SIGN_IN_RATE_LIMIT', DEFAULT_SIGN_IN_RATE_LIMIT);
+  const tokenRateLimit = perMinute('TOKEN_RATE_LIMIT', DEFAULT_TOKEN_RATE_LIMIT);
+  const tokenAddressRateLimit = perMinute('TOKEN_ADDRESS_RATE_LIMIT', DEFAULT_TOKEN_ADDRESS_RATE_LIMIT);
+
+  // The address may hold a password: it is checked, never quoted.
+  const redisUrl = text('REDIS_URL');
+  if (redisUrl !== undefined && !redisAddress(redisUrl))
+    fail('REDIS_URL', 'must be a redis:// or rediss:// address, e.g. redis://redis.internal:6379');
 
   const clientAddressHeader = text('CLIENT_ADDRESS_HEADER');
   if (clientAddressHeader !== undefined && !HEADER_NAME.test(clientAddressHeader))
@@ -197,11 +215,23 @@ export function loadConfig(env: Environment): TokenServiceConfig {
     host: text('HOST'),
     upstreamPkce: pkceText !== 'off',
     signInRateLimit,
+    tokenRateLimit,
+    tokenAddressRateLimit,
+    ...(redisUrl === undefined ? {} : { redisUrl }),
     ...(clientAddressHeader === undefined ? {} : { clientAddressHeader }),
     ...(packageName === undefined ? {} : { androidApp: { packageName, fingerprints } }),
     appleAppIds,
     ...(operatorName && operatorContact ? { operator: { name: operatorName, contact: operatorContact } } : {}),
   };
+}
+
+function redisAddress(text: string): boolean {
+  try {
+    const url = new URL(text);
+    return (url.protocol === 'redis:' || url.protocol === 'rediss:') && url.hostname !== '';
+  } catch {
+    return false;
+  }
 }
 
 /** The link of an operator's contact: `mailto:` for a mail address, the address itself for an https one. */

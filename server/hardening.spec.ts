@@ -6,7 +6,10 @@ import { base64url, decodeProtectedHeader, EncryptJWT } from 'jose';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { accountsClient, DEFAULT_ACCOUNTS_TIMEOUT_MS, MAX_ANSWER_BYTES } from './accounts';
 import { loadConfig } from './config';
-import { loggablePath, RateLimit, Redeemed } from './guards';
+import { loggablePath } from './loggable-path';
+import { addressBucket, UNKNOWN_ADDRESS, withoutPort } from './client-address';
+import { MemoryStore } from './memory-store';
+import { StoreUnavailable, type SharedStore } from './shared-store';
 import { nodeFetch } from './node-fetch';
 import { CONTENT_SECURITY_POLICY } from './response-headers';
 import { APP_ORIGIN, APP_REDIRECT, makeKit, testEnv, type Kit } from './test-kit';
@@ -84,14 +87,91 @@ describe('single use', () => {
     expect(kit.calls).toHaveLength(1);
   });
 
-  it('the record of taken ids forgets each one once its value has expired', () => {
+  it('the record of spent ids forgets each one once its value has expired', async () => {
     let now = 0;
-    const redeemed = new Redeemed(() => now);
-    expect(redeemed.take('a', 1000)).toBe(true);
-    expect(redeemed.take('a', 1000)).toBe(false);
+    const store = new MemoryStore(() => now);
+    expect(await store.spend('code', 'a', 1000)).toBe(true);
+    expect(await store.spend('code', 'a', 1000)).toBe(false);
+    // A code and a state are apart: the same id of the other kind is its own.
+    expect(await store.spend('state', 'a', 1000)).toBe(true);
     now = 1001;
-    expect(redeemed.take('b', 2000)).toBe(true);
-    expect(redeemed.size).toBe(1);
+    expect(await store.spend('code', 'b', 2000)).toBe(true);
+    expect(store.size).toBe(1);
+  });
+});
+
+describe('the spent-id record', () => {
+  afterEach(() => void vi.useRealTimers());
+
+  it('is bounded: full of ids still valid, it refuses new sign-ins with 503 and Retry-After and drops none', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    // Room for one whole sign-in (its state and its code) and the state of a second.
+    const kit = makeKit({ app: { store: new MemoryStore(Date.now, 3) } });
+    const first = await kit.signInCode();
+    expect((await exchange(kit, first)).status).toBe(200);
+    const second = await kit.signInCode();
+    expect(second.code).not.toBe('');
+    const calls = kit.calls.length;
+    const third = await kit.authorize();
+    const refused = await kit.request(`/callback?code=${kit.upstreamCode(third.location)}&state=${third.state}`);
+    expect(refused.status).toBe(503);
+    expect(await refused.text()).toContain('Sign-in unavailable');
+    expect(kit.calls).toHaveLength(calls);
+    const full = await exchange(kit, second);
+    expect(full.status).toBe(503);
+    expect(await full.json()).toEqual({ error: 'temporarily_unavailable' });
+    // The first code, spent, is still known: a replay is refused, not redeemed in a freed place.
+    expect(await (await exchange(kit, first)).json()).toEqual({ error: 'invalid_grant' });
+    // Retry-After is when the first id expires (the first code, two minutes on): then there is room again.
+    const wait = Number(full.headers.get('retry-after'));
+    expect(wait).toBeGreaterThan(60);
+    expect(wait).toBeLessThanOrEqual(120);
+    vi.setSystemTime(Date.now() + wait * 1000);
+    const later = await kit.authorize();
+    expect((await kit.request(`/callback?code=${kit.upstreamCode(later.location)}&state=${later.state}`)).status).toBe(
+      302,
+    );
+  });
+});
+
+describe('a shared store out of reach', () => {
+  /** A store that answers nothing: every spend and every sign-in count fails, renewal counts go on in process. */
+  const unreachable = (): SharedStore => {
+    const local = new MemoryStore();
+    return {
+      kind: 'redis',
+      spend: () => Promise.reject(new StoreUnavailable(5)),
+      limiter: (spec) =>
+        spec.whenDown === 'local' ? local.limiter(spec) : { take: () => Promise.reject(new StoreUnavailable(5)) },
+      close: async () => undefined,
+    };
+  };
+
+  it.each<[string, (kit: Kit) => Promise<Response>]>([
+    ['the start of a sign-in', async (kit) => (await kit.authorize()).response],
+    ['the callback', (kit) => kit.request('/callback?state=x')],
+  ])('%s answers 503 with Retry-After: the limit is never skipped', async (_name, run) => {
+    const kit = makeKit({ app: { store: unreachable() } });
+    const response = await run(kit);
+    expect(response.status).toBe(503);
+    expect(response.headers.get('retry-after')).toBe('5');
+    expect(kit.calls).toEqual([]);
+  });
+
+  it('the one-time checks fail closed, renewals go on', async () => {
+    const sealingKey = key();
+    const working = makeKit({ env: { SEALING_KEY: sealingKey } });
+    const start = await working.signInCode();
+    const { tokens } = await working.signIn();
+    const kit = makeKit({ env: { SEALING_KEY: sealingKey }, app: { store: unreachable() } });
+    const redeem = await exchange(kit, start);
+    expect(redeem.status).toBe(503);
+    expect(redeem.headers.get('retry-after')).toBe('5');
+    expect(await redeem.json()).toEqual({ error: 'temporarily_unavailable' });
+    const back = await kit.request(`/callback?code=${kit.upstreamCode(start.location)}&state=${start.state}`);
+    expect(back.status).toBe(503);
+    expect(kit.calls).toEqual([]);
+    expect((await renew(kit, tokens.refresh_token)).status).toBe(200);
   });
 });
 
@@ -387,31 +467,36 @@ describe('the log', () => {
 
 describe('the sign-in rate limit', () => {
   const fromAddress = (address: string) => ({ app: { clientAddress: () => address } });
+  afterEach(() => void vi.useRealTimers());
 
-  it('refuses an address past its requests per minute with 429, and lets it on as the bucket refills', async () => {
+  it('refuses an address past its requests per minute with 429, and lets it on when its minute is over', async () => {
+    // The counts keep the wall clock's time: it is moved here, and the service's clock with it.
+    vi.useFakeTimers({ toFake: ['Date'] });
     const kit = makeKit({ env: { SIGN_IN_RATE_LIMIT: '5' }, ...fromAddress('203.0.113.9') });
     const statuses = [];
     for (let i = 0; i < 6; i++) statuses.push((await kit.request('/oauthv2')).status);
     expect(statuses).toEqual([400, 400, 400, 400, 400, 429]);
     const refused = await kit.request('/callback?state=x');
     expect(refused.status).toBe(429);
-    expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
-    kit.advanceClock(12_000);
+    const wait = Number(refused.headers.get('retry-after'));
+    expect(wait).toBeGreaterThan(0);
+    expect(wait).toBeLessThanOrEqual(60);
+    vi.setSystemTime(Date.now() + wait * 1000);
     expect((await kit.request('/oauthv2')).status).toBe(400);
-    // The JSON endpoints are not counted.
+    // The JSON endpoints have limits of their own.
     expect((await kit.post('/refreshToken', { refresh_token: null })).status).toBe(400);
   });
 
   it('counts each address on its own; 0 means no limit', async () => {
-    let address = 'a';
+    let address = '203.0.113.1';
     const kit = makeKit({ env: { SIGN_IN_RATE_LIMIT: '1' }, app: { clientAddress: () => address } });
     expect((await kit.request('/privacy')).status).toBe(200);
     expect((await kit.request('/oauthv2')).status).toBe(400);
     expect((await kit.request('/oauthv2')).status).toBe(429);
-    address = 'b';
+    address = '203.0.113.2';
     expect((await kit.request('/oauthv2')).status).toBe(400);
 
-    const open = makeKit({ env: { SIGN_IN_RATE_LIMIT: '0' }, ...fromAddress('a') });
+    const open = makeKit({ env: { SIGN_IN_RATE_LIMIT: '0' }, ...fromAddress('203.0.113.1') });
     for (let i = 0; i < 50; i++) expect((await open.request('/oauthv2')).status).toBe(400);
   });
 
@@ -422,11 +507,134 @@ describe('the sign-in rate limit', () => {
     expect((await from('198.51.100.2, 203.0.113.9')).status).toBe(429);
     expect((await from('203.0.113.10')).status).toBe(400);
   });
+});
 
-  it('keeps a bounded number of buckets', () => {
-    const limit = new RateLimit(1, () => 0);
-    for (let i = 0; i < 60_000; i++) limit.take(`address-${i}`);
-    expect((limit as unknown as { buckets: Map<string, unknown> }).buckets.size).toBeLessThanOrEqual(50_000);
+describe('the limits of the JSON endpoints', () => {
+  const from = (address: string | undefined) => ({ app: { clientAddress: () => address } });
+
+  it('one sealed refresh token renews 10 times a minute, then 429 with Retry-After before the accounts service', async () => {
+    const kit = makeKit(from('203.0.113.9'));
+    const { tokens } = await kit.signIn();
+    for (let i = 0; i < 10; i++) expect((await renew(kit, tokens.refresh_token)).status).toBe(200);
+    const calls = kit.calls.length;
+    const response = await kit.post('/refreshToken', { refresh_token: tokens.refresh_token });
+    expect(response.status).toBe(429);
+    expect(await response.json()).toEqual({ error: 'too_many_requests' });
+    expect(Number(response.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect(kit.calls).toHaveLength(calls);
+    // Another sign-in's token is counted on its own.
+    expect((await renew(kit, (await kit.signIn()).tokens.refresh_token)).status).toBe(200);
+  });
+
+  it('one one-time code takes at most TOKEN_RATE_LIMIT tries, however its verifier is guessed', async () => {
+    const kit = makeKit({ env: { TOKEN_RATE_LIMIT: '3' }, ...from('203.0.113.9') });
+    const start = await kit.signInCode();
+    const statuses = [];
+    for (let i = 0; i < 4; i++)
+      statuses.push((await exchange(kit, { ...start, verifier: `${'A'.repeat(42)}${i}` })).status);
+    expect(statuses).toEqual([400, 400, 400, 429]);
+  });
+
+  it.each<[string, Record<string, string>, Array<string | undefined>]>([
+    ['one address', { TOKEN_ADDRESS_RATE_LIMIT: '3' }, ['198.51.100.7', '198.51.100.7', '198.51.100.7']],
+    [
+      'addresses of one IPv6 /64',
+      { TOKEN_ADDRESS_RATE_LIMIT: '3' },
+      ['2001:db8:1:2::1', '2001:db8:1:2:ffff::9', '2001:db8:1:2:0:0:0:abcd'],
+    ],
+    ['requests without a known address', { TOKEN_ADDRESS_RATE_LIMIT: '3' }, [undefined, undefined, undefined]],
+  ])('%s share a bucket of TOKEN_ADDRESS_RATE_LIMIT a minute over both endpoints', async (_name, env, addresses) => {
+    let address: string | undefined;
+    const kit = makeKit({ env, app: { clientAddress: () => address } });
+    address = '192.0.2.1';
+    const { tokens } = await kit.signIn();
+    const start = await kit.signInCode();
+    const sent: Array<() => Promise<Response>> = [
+      () => kit.post('/refreshToken', { refresh_token: tokens.refresh_token }),
+      () => exchange(kit, { ...start, verifier: 'A'.repeat(43) }),
+      () => kit.post('/refreshToken', { refresh_token: null }),
+    ];
+    for (const [i, send] of sent.entries()) {
+      address = addresses[i];
+      expect((await send()).status).not.toBe(429);
+    }
+    const calls = kit.calls.length;
+    const refused = await kit.post('/refreshToken', { refresh_token: tokens.refresh_token });
+    expect(refused.status).toBe(429);
+    expect(kit.calls).toHaveLength(calls);
+    address = '192.0.2.2';
+    expect((await renew(kit, tokens.refresh_token)).status).toBe(200);
+  });
+});
+
+describe('client addresses', () => {
+  it.each<[string, string | undefined, string]>([
+    ['an IPv4 address', '203.0.113.9', '203.0.113.9'],
+    ['an IPv6 address, by its /64', '2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
+    ['a compressed IPv6 address', '2001:db8::1', '2001:db8:0:0::/64'],
+    ['upper case and leading zeros', '2001:0DB8:0001:0002::1', '2001:db8:1:2::/64'],
+    ['an IPv6 address with a zone', 'fe80::1%eth0', 'fe80:0:0:0::/64'],
+    ['an IPv4-mapped address', '::ffff:203.0.113.9', '203.0.113.9'],
+    ['an IPv4-mapped address in hex', '::ffff:cb00:7109', '203.0.113.9'],
+    ['the IPv6 loopback', '::1', '0:0:0:0::/64'],
+    ['no address', undefined, UNKNOWN_ADDRESS],
+    ['a word', 'unknown', UNKNOWN_ADDRESS],
+    ['an IPv4 address out of range', '256.1.1.1', UNKNOWN_ADDRESS],
+    ['two compressions', '2001::db8::1', UNKNOWN_ADDRESS],
+    ['nine groups', '1:2:3:4:5:6:7:8:9', UNKNOWN_ADDRESS],
+  ])('%s counts as %s', (_name, address, bucket) => {
+    expect(addressBucket(address)).toBe(bucket);
+  });
+
+  it.each([
+    ['203.0.113.9:4711', '203.0.113.9'],
+    ['[2001:db8::1]:443', '2001:db8::1'],
+    ['[2001:db8::1]', '2001:db8::1'],
+    ['2001:db8::1', '2001:db8::1'],
+    ['203.0.113.9', '203.0.113.9'],
+  ])("a proxy's entry %s is the address %s", (entry, address) => {
+    expect(withoutPort(entry)).toBe(address);
+  });
+
+  it("the proxy's header counts without its port: a client's source ports are one address", async () => {
+    const kit = makeKit({ env: { SIGN_IN_RATE_LIMIT: '1', CLIENT_ADDRESS_HEADER: 'X-Forwarded-For' } });
+    const from = (header: string) => kit.request('/oauthv2', { headers: { 'X-Forwarded-For': header } });
+    expect((await from('203.0.113.9:4711')).status).toBe(400);
+    expect((await from('203.0.113.9:4712')).status).toBe(429);
+    expect((await from('[2001:db8::1]:1')).status).toBe(400);
+    expect((await from('2001:db8::2')).status).toBe(429);
+  });
+
+  it('40 addresses of one /64 share its sign-in limit', async () => {
+    let address = '';
+    const kit = makeKit({ app: { clientAddress: () => address } });
+    const statuses = [];
+    for (let i = 1; i <= 40; i++) {
+      address = `2001:db8:aa:bb::${i.toString(16)}`;
+      statuses.push((await kit.request('/oauthv2')).status);
+    }
+    expect(statuses.filter((s) => s === 429)).toHaveLength(10);
+  });
+
+  it('with no address known, requests share one limited bucket instead of going unlimited', async () => {
+    const kit = makeKit({ env: { SIGN_IN_RATE_LIMIT: '2' }, app: { clientAddress: () => undefined } });
+    const statuses = [];
+    for (let i = 0; i < 3; i++) statuses.push((await kit.request('/oauthv2')).status);
+    expect(statuses).toEqual([400, 400, 429]);
+  });
+
+  it.each<[string, RequestInit]>([
+    ['/oauthv2', {}],
+    ['/callback?state=x', {}],
+    ['/privacy', {}],
+    ['/getTokens', { method: 'POST', body: '{}', headers: { 'Content-Type': 'application/json' } }],
+    ['/refreshToken', { method: 'POST', body: '{}', headers: { 'Content-Type': 'application/json' } }],
+  ])('with CLIENT_ADDRESS_HEADER set, %s without that header is refused with 400', async (path, init) => {
+    const kit = makeKit({ env: { CLIENT_ADDRESS_HEADER: 'X-Forwarded-For' } });
+    const response = await kit.request(path, init);
+    expect(response.status).toBe(400);
+    expect(await response.json()).toEqual({ error: 'invalid_request' });
+    expect((await kit.request('/health')).status).toBe(200);
   });
 });
 

@@ -30,7 +30,7 @@ export function errorPage(title: string, message: string): string {
   );
 }
 
-/** The privacy page: who runs the service, what it keeps (nothing) and what the streaming service sees. */
+/** The privacy page: who runs the service, what it keeps (nothing lasting) and what the streaming service sees. */
 export function privacyPage(config: Pick<TokenServiceConfig, 'operator' | 'scopes'>): string {
   const operator = config.operator
     ? `<p>This sign-in service is run by <strong>${escapeHtml(config.operator.name)}</strong>. ` +
@@ -50,9 +50,13 @@ export function privacyPage(config: Pick<TokenServiceConfig, 'operator' | 'scope
       `<p>Vinylo shows your own Spotify listening statistics: your top artists, tracks and genres.</p>` +
       operator +
       `<h2>What this service keeps</h2>` +
-      `<p><strong>Nothing.</strong> This sign-in service keeps nothing: it has no database and sets no cookies. ` +
+      `<p><strong>Nothing lasting.</strong> This sign-in service keeps nothing about you for more than ten ` +
+      `minutes: it has no user database and sets no cookies. ` +
       `It hands your sign-in tokens to the app, which keeps them only on your device, and the long-lived one is ` +
-      `sealed so that it works only through this service. Its log has one line per request (the method, the path, ` +
+      `sealed so that it works only through this service. So that a sign-in link or code cannot be used twice and ` +
+      `floods of requests are held off, it remembers the random ids of the links and codes already used until ` +
+      `they expire (ten minutes at most), and for one minute how many requests came from each network address ` +
+      `and with each sealed token (counted by a digest, never the token). Its log has one line per request (the method, the path, ` +
       `the status and the time taken), never a token, a code or anything about you. The platform it runs on may ` +
       `keep its own connection logs.</p>` +
       `<h2>What Spotify sees</h2>` +

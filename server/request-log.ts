@@ -1,5 +1,5 @@
 import type { MiddlewareHandler } from 'hono';
-import { loggablePath } from './guards';
+import { loggablePath } from './loggable-path';
 
 /**
  * One line per request: method, path, status and time. The path only (the query holds codes and sealed state), its

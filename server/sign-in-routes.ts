@@ -5,6 +5,8 @@ import { redirectAllowed } from './config';
 import { errorPage } from './pages';
 import { randomText, s256 } from './seal';
 import type { ServiceParts } from './service-parts';
+import { signInRefusals, unavailable } from './rate-limits';
+import { StoreUnavailable } from './shared-store';
 
 export const STATE_LIFETIME_SECONDS = 10 * 60;
 export const CODE_LIFETIME_SECONDS = 2 * 60;
@@ -21,7 +23,7 @@ const UPSTREAM_ERRORS = new Set([
   'temporarily_unavailable',
 ]);
 
-export function signInRoutes({ config, sealer, accounts, log, takenStates }: ServiceParts): Hono {
+export function signInRoutes({ config, sealer, accounts, log, store }: ServiceParts): Hono {
   /** What is wrong with the app's sign-in request, in words for the window; undefined when nothing is. */
   function signInRequestProblem(redirect: string, challenge: string, method?: string, nonce = ''): string | undefined {
     if (!redirectAllowed(config, redirect))
@@ -71,13 +73,15 @@ export function signInRoutes({ config, sealer, accounts, log, takenStates }: Ser
   async function finishSignIn(c: Context) {
     const sealedState = c.req.query('state') ?? '';
     const state = await sealer.open(sealedState, 'state');
-    // The redirect is checked again: the list may have changed since the state was sealed. Each state is taken once.
-    if (
-      !state ||
-      !redirectAllowed(config, state.redirect) ||
-      !takenStates.take(state.jti ?? sealedState, (state.exp ?? 0) * 1000)
-    ) {
-      return c.html(errorPage('Sign-in expired', 'This sign-in link is not valid any more.'), 400);
+    const expired = () => c.html(errorPage('Sign-in expired', 'This sign-in link is not valid any more.'), 400);
+    // The redirect is checked again: the list may have changed since the state was sealed.
+    if (!state || !redirectAllowed(config, state.redirect)) return expired();
+    // Each state is taken once; a store that cannot tell refuses, as skipping the check would allow a replay.
+    try {
+      if (!(await store.spend('state', state.jti ?? sealedState, (state.exp ?? 0) * 1000))) return expired();
+    } catch (error) {
+      if (error instanceof StoreUnavailable) return unavailable(c, error, signInRefusals);
+      throw error;
     }
     const backToApp = (params: Record<string, string>) => {
       const target = new URL(state.redirect);

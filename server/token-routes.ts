@@ -2,14 +2,20 @@
 // access token with the sealed refresh token.
 import { Hono, type Context } from 'hono';
 import { jsonError } from './json-error';
+import { refusal, tokenRefusals, unavailable } from './rate-limits';
 import { limitBody, readStringFields } from './request-body';
 import { s256 } from './seal';
 import type { ServiceParts } from './service-parts';
+import { StoreUnavailable } from './shared-store';
 
 /** The accounts service ends a sign-in six months after it was made; its sealed refresh token ends then too. */
 export const SIGN_IN_LIFETIME_SECONDS = 183 * 24 * 60 * 60;
 
-export function tokenRoutes({ sealer, accounts, log, now, redeemedCodes }: ServiceParts): Hono {
+export function tokenRoutes({ sealer, accounts, log, now, store, tokenLimit }: ServiceParts): Hono {
+  /** Counted by a digest of the sealed value, which is never kept itself; refused past its limit. */
+  const sealedTokenRefusal = async (c: Context, sealed: string) =>
+    refusal(c, tokenLimit, (await s256(sealed)).slice(0, 22), tokenRefusals);
+
   /** The refresh token the app keeps: the accounts service's, sealed with the time of the sign-in it ends with. */
   const sealRefreshToken = (refreshToken: string, signedIn: number) =>
     sealer.seal(
@@ -20,12 +26,21 @@ export function tokenRoutes({ sealer, accounts, log, now, redeemedCodes }: Servi
   async function redeemCode(c: Context) {
     const body = await readStringFields(c, ['code', 'state', 'code_verifier'] as const);
     if (!body) return jsonError(c, 'invalid_request', 400);
+    const refused = await sealedTokenRefusal(c, body.code!);
+    if (refused) return refused;
     const code = await sealer.open(body.code!, 'code');
     if (!code) return jsonError(c, 'invalid_grant', 400);
     if (body.state !== code.nonce) return jsonError(c, 'invalid_request', 400);
     if ((await s256(body.code_verifier!)) !== code.challenge) return jsonError(c, 'invalid_grant', 400);
-    // Taken only once the verifier is right, so that a wrong guess cannot spend the app's code.
-    if (!redeemedCodes.take(code.jti ?? body.code!, (code.exp ?? 0) * 1000)) return jsonError(c, 'invalid_grant', 400);
+    // Taken only once the verifier is right, so that a wrong guess cannot spend the app's code; a store that cannot
+    // tell refuses, as skipping the check would allow a replay.
+    try {
+      if (!(await store.spend('code', code.jti ?? body.code!, (code.exp ?? 0) * 1000)))
+        return jsonError(c, 'invalid_grant', 400);
+    } catch (error) {
+      if (error instanceof StoreUnavailable) return unavailable(c, error, tokenRefusals);
+      throw error;
+    }
     const refreshToken = await sealRefreshToken(code.refresh_token, Math.floor(now() / 1000));
     return c.json({
       access_token: code.access_token,
@@ -39,6 +54,10 @@ export function tokenRoutes({ sealer, accounts, log, now, redeemedCodes }: Servi
   async function renewAccessToken(c: Context) {
     const body = await readStringFields(c, ['refresh_token'] as const, ['refresh_token'] as const);
     if (!body) return jsonError(c, 'invalid_request', 400);
+    if (body.refresh_token !== null) {
+      const refused = await sealedTokenRefusal(c, body.refresh_token);
+      if (refused) return refused;
+    }
     const sealed = body.refresh_token === null ? undefined : await sealer.open(body.refresh_token, 'refresh');
     // One sealed before sign-in times were written counts from when it was sealed.
     const signedIn = sealed ? (sealed.sat ?? sealed.iat ?? 0) : 0;

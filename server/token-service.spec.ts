@@ -1,5 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { MemoryStore } from './memory-store';
 import { PAGE_STYLE } from './pages';
+import { CODE_LIFETIME_SECONDS, STATE_LIFETIME_SECONDS } from './sign-in-routes';
 import { s256 } from './seal';
 import {
   ACCOUNTS_URL,
@@ -156,6 +158,25 @@ describe('sign-in, happy paths', () => {
     expect(text).toContain('This sign-in service keeps nothing');
     expect(text).toContain('<h2>What Spotify sees</h2>');
     expect(text).toContain('<code>user-top-read</code>: read your top artists and tracks');
+  });
+
+  it('what the privacy page says the service remembers holds: spent ids go when their value expires, ten minutes at most', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const store = new MemoryStore();
+      const kit = makeKit({ app: { store } });
+      expect(await (await kit.request('/privacy')).text()).toContain(
+        'keeps nothing about you for more than ten minutes',
+      );
+      await kit.signIn();
+      expect(store.size).toBe(2);
+      expect(Math.max(STATE_LIFETIME_SECONDS, CODE_LIFETIME_SECONDS)).toBeLessThanOrEqual(10 * 60);
+      vi.setSystemTime(Date.now() + STATE_LIFETIME_SECONDS * 1000 + 1);
+      await store.spend('code', 'later', Date.now() + 1000);
+      expect(store.size).toBe(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('/health answers without any other work', async () => {
