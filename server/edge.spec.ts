@@ -20,4 +20,15 @@ describe('the edge entry', () => {
     expect(logged).toContain('PUBLIC_URL:');
     expect(logged).not.toContain(env.SPOTIFY_CLIENT_SECRET!);
   });
+
+  it('refuses REDIS_URL, which it cannot reach, instead of keeping its limits per isolate unsaid', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const env = testEnv({ REDIS_URL: 'redis://:hunter2@redis.vinylo.test:6379' });
+    const response = await edge.fetch(new Request('https://tokens.vinylo.test/privacy'), env);
+    const logged = errors.mock.calls.flat().join('\n');
+    errors.mockRestore();
+    expect(response.status).toBe(503);
+    expect(logged).toContain('REDIS_URL: cannot be used on an edge runtime');
+    expect(logged).not.toContain('hunter2');
+  });
 });

@@ -1,5 +1,11 @@
 // The token service on an edge runtime (Cloudflare Workers, Deno Deploy, Bun and others that call
 // `fetch(request, env)`): the same app, configured from the platform's environment bindings.
+//
+// Its store is each isolate's memory (MemoryStore): one-time use and the rate limits hold within one isolate, and a
+// platform runs many. These runtimes have no TCP client for Redis, so REDIS_URL is refused here rather than ignored.
+// To share them, give createApp a SharedStore over the platform's own atomic store: a Durable Object on Cloudflare,
+// or Redis over HTTP (Upstash, whose `SET NX PX` and rate-limiter-flexible's RateLimiterUpstash do the same work).
+// Or run the Node entry, which speaks to Redis itself.
 import type { ExecutionContext, Hono } from 'hono';
 import { createApp } from './app';
 import type { EdgeBindings, TokenServiceEnv } from './bindings';
@@ -11,7 +17,14 @@ let cached: { env: EdgeBindings; app: EdgeApp } | undefined;
 
 function appFor(env: EdgeBindings): EdgeApp {
   // Bindings do not change while an instance lives; the app is built once per instance.
-  if (cached?.env !== env) cached = { env, app: createApp<EdgeBindings>(loadConfig(env)) };
+  if (cached?.env !== env) {
+    const config = loadConfig(env);
+    if (config.redisUrl !== undefined)
+      throw new ConfigError([
+        { variable: 'REDIS_URL', problem: 'cannot be used on an edge runtime (see server/edge.ts)' },
+      ]);
+    cached = { env, app: createApp<EdgeBindings>(config) };
+  }
   return cached.app;
 }
 
