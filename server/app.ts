@@ -11,13 +11,16 @@ import { guardJsonEndpoint } from './json-endpoint-guard';
 import { MemoryStore } from './memory-store';
 import { pageRoutes } from './page-routes';
 import { logRequests } from './request-log';
-import { limitRequests, signInRefusals, tokenRefusals } from './rate-limits';
+import { limitRequests, signInRefusals, tokenRefusals, unavailable } from './rate-limits';
 import { noStore, securityHeaders } from './response-headers';
-import { createSealer } from './seal';
+import { createSealer, UnknownSealingKey } from './seal';
 import type { ServiceParts } from './service-parts';
-import type { SharedStore } from './shared-store';
+import { StoreUnavailable, type SharedStore } from './shared-store';
 import { signInRoutes } from './sign-in-routes';
 import { tokenRoutes } from './token-routes';
+
+/** Seconds to wait for a value sealed with a key this instance does not have yet: a rollout takes about so long. */
+export const KEY_CHANGE_RETRY_AFTER_SECONDS = 30;
 
 export interface AppOptions<Bindings extends object = EdgeBindings> extends AccountsOptions {
   /** One line per request and per failed call to the accounts service; never a token, code or secret. */
@@ -37,7 +40,7 @@ export function createApp<Bindings extends object = EdgeBindings>(
   const store = options.store ?? new MemoryStore(now);
   const parts: ServiceParts = {
     config,
-    sealer: createSealer(config.sealingKeys, now),
+    sealer: createSealer(config.sealingKeys, now, config.retiredSealingKeys),
     accounts: accountsClient(config, options),
     log: options.log ?? ((line: string) => console.log(line)),
     now,
@@ -70,6 +73,13 @@ export function createApp<Bindings extends object = EdgeBindings>(
   app.route('/', appLinkRoutes(config));
   app.notFound((c) => c.json({ error: 'not_found' }, 404));
   app.onError((error, c) => {
+    // Not a refusal of the request, but "not now": the store cannot answer, or a key change is rolling out and
+    // another instance sealed this with a key this one does not have yet.
+    const wait = error instanceof StoreUnavailable ? error.retryAfterSeconds : undefined;
+    if (wait !== undefined || error instanceof UnknownSealingKey) {
+      const answers = c.req.path === '/oauthv2' || c.req.path === '/callback' ? signInRefusals : tokenRefusals;
+      return unavailable(c, wait ?? KEY_CHANGE_RETRY_AFTER_SECONDS, answers);
+    }
     // The error's message may quote a request; its name is enough to find the fault.
     parts.log(`internal error: ${error.name}`);
     return c.json({ error: 'server_error' }, 500);

@@ -82,6 +82,12 @@ describe('configuration', () => {
     ['a rate limit that is not a number', { SIGN_IN_RATE_LIMIT: '30/min' }, ['SIGN_IN_RATE_LIMIT']],
     ['a negative renewal limit', { TOKEN_RATE_LIMIT: '-1' }, ['TOKEN_RATE_LIMIT']],
     ['a fractional address limit', { TOKEN_ADDRESS_RATE_LIMIT: '1.5' }, ['TOKEN_ADDRESS_RATE_LIMIT']],
+    ['a retired key that is no key', { RETIRED_SEALING_KEYS: 'short' }, ['RETIRED_SEALING_KEYS']],
+    [
+      'a retired key still in use',
+      { SEALING_KEY: 'A'.repeat(43), RETIRED_SEALING_KEYS: 'A'.repeat(43) },
+      ['RETIRED_SEALING_KEYS'],
+    ],
     ['a Redis address of another scheme', { REDIS_URL: 'http://redis.internal:6379' }, ['REDIS_URL']],
     ['a Redis address that is no address', { REDIS_URL: 'cache.vinylo.test:6379' }, ['REDIS_URL']],
     ['a Redis address without a host', { REDIS_URL: 'redis://:secret@/0' }, ['REDIS_URL']],

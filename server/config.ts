@@ -15,6 +15,8 @@ export interface TokenServiceConfig {
   appRedirects: string[];
   /** The keys that open sealed values; the first one seals. */
   sealingKeys: Uint8Array[];
+  /** Keys taken out of use: what they sealed no longer opens, and its sign-in has ended (not "try again"). */
+  retiredSealingKeys: Uint8Array[];
   scopes: string;
   /** Whether the service binds its own leg to the accounts service with PKCE (S256). */
   upstreamPkce: boolean;
@@ -146,6 +148,18 @@ export function loadConfig(env: Environment): TokenServiceConfig {
     else sealingKeys.push(...keys.map((k) => base64url.decode(k.replace(/=$/, ''))));
   }
 
+  const retiredText = text('RETIRED_SEALING_KEYS');
+  const retiredSealingKeys: Uint8Array[] = [];
+  if (retiredText !== undefined) {
+    const retired = list(retiredText);
+    const current = new Set(list(keysText ?? '').map((k) => k.replace(/=$/, '')));
+    if (!retired.every((k) => BASE64URL_32_BYTES.test(k)))
+      fail('RETIRED_SEALING_KEYS', 'must be 32 random bytes in base64url (43 characters) each, separated by commas');
+    else if (retired.some((k) => current.has(k.replace(/=$/, ''))))
+      fail('RETIRED_SEALING_KEYS', `lists a key that ${keysVariable} still lists`);
+    else retiredSealingKeys.push(...retired.map((k) => base64url.decode(k.replace(/=$/, ''))));
+  }
+
   const pkceText = (text('UPSTREAM_PKCE') ?? 'on').toLowerCase();
   if (pkceText !== 'on' && pkceText !== 'off') fail('UPSTREAM_PKCE', 'must be "on" or "off"');
 
@@ -210,6 +224,7 @@ export function loadConfig(env: Environment): TokenServiceConfig {
     appOrigins,
     appRedirects,
     sealingKeys,
+    retiredSealingKeys,
     scopes,
     port,
     host: text('HOST'),

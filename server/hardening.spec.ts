@@ -227,11 +227,56 @@ describe('sealed refresh tokens', () => {
     const newKid = decodeProtectedHeader(String(fresh.tokens.refresh_token)).kid;
     expect(newKid).not.toBe(oldKid);
 
-    // The old key dropped: what it sealed no longer opens.
-    const dropped = makeKit({ env: { SEALING_KEY: undefined, SEALING_KEYS: newKey } });
-    expect((await renew(dropped, tokens.refresh_token)).status).toBe(400);
+    // The old key retired: what it sealed no longer opens, and its sign-ins have ended.
+    const dropped = makeKit({ env: { SEALING_KEY: undefined, SEALING_KEYS: newKey, RETIRED_SEALING_KEYS: oldKey } });
+    expect(await renew(dropped, tokens.refresh_token)).toEqual({ status: 400, body: { error: 'invalid_grant' } });
     expect((await renew(dropped, fresh.tokens.refresh_token)).status).toBe(200);
     for (const kit of [before, rotated, dropped]) expect(kit.leaks()).toEqual([]);
+  });
+});
+
+describe('a rolling key change', () => {
+  const [oldKey, newKey] = [key(), key()];
+  const instance = (keys: string) => makeKit({ env: { SEALING_KEY: undefined, SEALING_KEYS: keys } });
+
+  it.each<[string, (updated: Kit, behind: Kit) => Promise<Response>]>([
+    [
+      'a renewal',
+      async (updated, behind) =>
+        behind.post('/refreshToken', { refresh_token: (await updated.signIn()).tokens.refresh_token }),
+    ],
+    ['a code exchange', async (updated, behind) => exchange(behind, await updated.signInCode())],
+    [
+      'the callback',
+      async (updated, behind) => {
+        const start = await updated.authorize();
+        return behind.request(`/callback?code=${behind.upstreamCode(start.location)}&state=${start.state}`);
+      },
+    ],
+  ])(
+    '%s sealed with a key an instance does not have yet is answered 503 with Retry-After, never as ended',
+    async (_name, run) => {
+      const [updated, behind] = [instance(`${newKey},${oldKey}`), instance(oldKey)];
+      const response = await run(updated, behind);
+      expect(response.status).toBe(503);
+      expect(Number(response.headers.get('retry-after'))).toBeGreaterThan(0);
+      if (response.headers.get('content-type')?.startsWith('application/json'))
+        expect(await response.json()).toEqual({ error: 'temporarily_unavailable' });
+      expect(behind.calls).toEqual([]);
+    },
+  );
+
+  it('in two steps, old,new on every instance and then new,old, no instance meets a key it lacks', async () => {
+    const first = instance(`${oldKey},${newKey}`);
+    const second = instance(`${newKey},${oldKey}`);
+    const behind = instance(oldKey);
+    const before = (await behind.signIn()).tokens.refresh_token;
+    // Step one: every instance opens the new key before any seals with it.
+    expect((await renew(first, before)).status).toBe(200);
+    // Step two: an instance that seals with the new key, and one still at step one, open each other's.
+    const after = (await second.signIn()).tokens.refresh_token;
+    expect((await renew(first, after)).status).toBe(200);
+    expect((await renew(second, before)).status).toBe(200);
   });
 });
 

@@ -41,13 +41,13 @@ export async function refusal(
     return answers.limited(c);
   } catch (error) {
     if (!(error instanceof StoreUnavailable)) throw error;
-    return unavailable(c, error, answers);
+    return unavailable(c, error.retryAfterSeconds, answers);
   }
 }
 
-/** 503 with the store's wait. */
-export function unavailable(c: Context, error: StoreUnavailable, answers: RefusalAnswers): Response {
-  c.header('Retry-After', String(error.retryAfterSeconds));
+/** 503 with the seconds to wait. */
+export function unavailable(c: Context, retryAfterSeconds: number, answers: RefusalAnswers): Response {
+  c.header('Retry-After', String(retryAfterSeconds));
   return answers.unavailable(c);
 }
 

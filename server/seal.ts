@@ -34,10 +34,24 @@ export interface RefreshPayload {
 type Sealed = StatePayload | CodePayload | RefreshPayload;
 type OfType<T extends Sealed['typ']> = Extract<Sealed, { typ: T }> & { iat?: number; exp?: number };
 
+/**
+ * A sealed value names a key this instance does not have: during a rolling key change, a value sealed by an instance
+ * that already has the new key. Not a refusal of the value: the caller answers "try again shortly".
+ */
+export class UnknownSealingKey extends Error {
+  override readonly name = 'UnknownSealingKey';
+  constructor() {
+    super('sealed with a key this instance does not have');
+  }
+}
+
 export interface Sealer {
   /** Seals `payload`, ending `lifetimeSeconds` from now or at the instant `until` (seconds since the epoch). */
   seal(payload: Sealed, end: { lifetimeSeconds: number } | { until: number }): Promise<string>;
-  /** The payload when `sealed` opens with one of our keys, has this type and has not expired; undefined otherwise. */
+  /**
+   * The payload when `sealed` opens with one of our keys, has this type and has not expired; undefined otherwise (a
+   * retired key's too). Throws UnknownSealingKey when its key id is neither ours nor retired.
+   */
   open<T extends Sealed['typ']>(sealed: string, typ: T): Promise<OfType<T> | undefined>;
 }
 
@@ -63,8 +77,13 @@ interface Key {
  * Authenticated encryption (JWE, direct key, A256GCM). The first key seals; every key opens what it sealed, found by
  * the `kid` in the header, so a new key can take over while values sealed under the old one still open.
  */
-export function createSealer(rawKeys: readonly Uint8Array[], now: () => number = Date.now): Sealer {
+export function createSealer(
+  rawKeys: readonly Uint8Array[],
+  now: () => number = Date.now,
+  retiredKeys: readonly Uint8Array[] = [],
+): Sealer {
   if (rawKeys.length === 0) throw new Error('no sealing key');
+  const retiredIds = Promise.all(retiredKeys.map(keyId)).then((ids) => new Set(ids));
   const seconds = () => Math.floor(now() / 1000);
   // Imported once: handed the bytes, the library would import them again for every value.
   const keys: Promise<Key[]> = Promise.all(
@@ -87,19 +106,24 @@ export function createSealer(rawKeys: readonly Uint8Array[], now: () => number =
         .encrypt(first.key);
     },
     async open(sealed, typ) {
+      let kid: unknown;
       try {
-        const { kid } = decodeProtectedHeader(sealed);
-        const all = await keys;
-        // A value from before key ids were written is tried with each key.
-        const candidates = kid === undefined ? all : all.filter((k) => k.kid === kid);
-        for (const { key } of candidates) {
-          const payload = await openWith(sealed, key, now).catch(() => undefined);
-          if (payload) return payload.typ === typ ? (payload as unknown as OfType<typeof typ>) : undefined;
-        }
-        return undefined;
+        ({ kid } = decodeProtectedHeader(sealed));
       } catch {
         return undefined;
       }
+      const all = await keys;
+      // A value from before key ids were written is tried with each key.
+      const candidates = kid === undefined ? all : all.filter((k) => k.kid === kid);
+      if (candidates.length === 0) {
+        if (typeof kid === 'string' && !(await retiredIds).has(kid)) throw new UnknownSealingKey();
+        return undefined;
+      }
+      for (const { key } of candidates) {
+        const payload = await openWith(sealed, key, now).catch(() => undefined);
+        if (payload) return payload.typ === typ ? (payload as unknown as OfType<typeof typ>) : undefined;
+      }
+      return undefined;
     },
   };
 }

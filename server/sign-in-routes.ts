@@ -5,8 +5,6 @@ import { redirectAllowed } from './config';
 import { errorPage } from './pages';
 import { randomText, s256 } from './seal';
 import type { ServiceParts } from './service-parts';
-import { signInRefusals, unavailable } from './rate-limits';
-import { StoreUnavailable } from './shared-store';
 
 export const STATE_LIFETIME_SECONDS = 10 * 60;
 export const CODE_LIFETIME_SECONDS = 2 * 60;
@@ -76,13 +74,9 @@ export function signInRoutes({ config, sealer, accounts, log, store }: ServicePa
     const expired = () => c.html(errorPage('Sign-in expired', 'This sign-in link is not valid any more.'), 400);
     // The redirect is checked again: the list may have changed since the state was sealed.
     if (!state || !redirectAllowed(config, state.redirect)) return expired();
-    // Each state is taken once; a store that cannot tell refuses, as skipping the check would allow a replay.
-    try {
-      if (!(await store.spend('state', state.jti ?? sealedState, (state.exp ?? 0) * 1000))) return expired();
-    } catch (error) {
-      if (error instanceof StoreUnavailable) return unavailable(c, error, signInRefusals);
-      throw error;
-    }
+    // Each state is taken once. A store that cannot tell throws, and is answered 503: skipping the check would let a
+    // replay through.
+    if (!(await store.spend('state', state.jti ?? sealedState, (state.exp ?? 0) * 1000))) return expired();
     const backToApp = (params: Record<string, string>) => {
       const target = new URL(state.redirect);
       for (const [name, value] of Object.entries({ ...params, nonce: state.nonce }))

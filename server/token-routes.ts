@@ -2,11 +2,10 @@
 // access token with the sealed refresh token.
 import { Hono, type Context } from 'hono';
 import { jsonError } from './json-error';
-import { refusal, tokenRefusals, unavailable } from './rate-limits';
+import { refusal, tokenRefusals } from './rate-limits';
 import { limitBody, readStringFields } from './request-body';
 import { s256 } from './seal';
 import type { ServiceParts } from './service-parts';
-import { StoreUnavailable } from './shared-store';
 
 /** The accounts service ends a sign-in six months after it was made; its sealed refresh token ends then too. */
 export const SIGN_IN_LIFETIME_SECONDS = 183 * 24 * 60 * 60;
@@ -32,15 +31,10 @@ export function tokenRoutes({ sealer, accounts, log, now, store, tokenLimit }: S
     if (!code) return jsonError(c, 'invalid_grant', 400);
     if (body.state !== code.nonce) return jsonError(c, 'invalid_request', 400);
     if ((await s256(body.code_verifier!)) !== code.challenge) return jsonError(c, 'invalid_grant', 400);
-    // Taken only once the verifier is right, so that a wrong guess cannot spend the app's code; a store that cannot
-    // tell refuses, as skipping the check would allow a replay.
-    try {
-      if (!(await store.spend('code', code.jti ?? body.code!, (code.exp ?? 0) * 1000)))
-        return jsonError(c, 'invalid_grant', 400);
-    } catch (error) {
-      if (error instanceof StoreUnavailable) return unavailable(c, error, tokenRefusals);
-      throw error;
-    }
+    // Taken only once the verifier is right, so that a wrong guess cannot spend the app's code. A store that cannot
+    // tell throws, and is answered 503: skipping the check would let a replay through.
+    if (!(await store.spend('code', code.jti ?? body.code!, (code.exp ?? 0) * 1000)))
+      return jsonError(c, 'invalid_grant', 400);
     const refreshToken = await sealRefreshToken(code.refresh_token, Math.floor(now() / 1000));
     return c.json({
       access_token: code.access_token,

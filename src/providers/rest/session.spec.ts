@@ -232,6 +232,49 @@ describe('RestProvider credentials', () => {
     ]);
   });
 
+  it.each([
+    ['recovers when the service is back', 1, 'fresh'],
+    ['keeps the sign-in when the service stays unavailable', 3, undefined],
+  ])(
+    'a renewal answered 503 temporarily_unavailable (a key change rolling out) %s',
+    async (_case, unavailable, token) => {
+      const { rest, http, credentials, timeline } = setupRest({
+        accessToken: 'old',
+        refreshToken: 'R',
+        expiration: '5',
+      });
+      rest.signInExpired.subscribe(() => timeline.add('to Login'));
+      const renewed = rest.requestNewToken().then(
+        (tokens) => tokens.access_token,
+        () => undefined,
+      );
+      /** The renewal sent again after the service's Retry-After. */
+      const next = async () => {
+        for (let waited = 0; waited < 3_000; waited += 50) {
+          const sent = http.match(() => true);
+          if (sent.length > 0) return sent;
+          await new Promise((resolve) => setTimeout(resolve, 50));
+        }
+        return [];
+      };
+      for (let i = 0; i < unavailable; i++) {
+        await settle();
+        const [sent] = await next();
+        expect(sent.request.body).toEqual({ refresh_token: 'R' });
+        sent.flush(
+          { error: 'temporarily_unavailable' },
+          { status: 503, statusText: 'Service Unavailable', headers: { 'Retry-After': '1' } },
+        );
+      }
+      if (token) (await next())[0].flush({ access_token: token, expires_in: 3600 });
+      expect(await renewed).toBe(token);
+      expect(credentials.values.get('refreshToken')).toBe('R');
+      expect(timeline.events.map((e) => e.split(':')[0])).toEqual(
+        token ? [] : ['alert Failed to refresh Spotify connection', 'log ERROR in rest.requestNewToken'],
+      );
+    },
+  );
+
   it('ends an expired sign-in: credentials cleared, one alert however many requests meet it, then Login', async () => {
     const { rest, request, http, credentials, timeline } = setupRest({
       accessToken: 'old',

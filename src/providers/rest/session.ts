@@ -9,7 +9,7 @@ import { SignedOut, httpError, timeLimit } from './http-errors';
 import { TokenResponse } from './records';
 import { RequestError } from './request-error';
 import { SignInWindow } from './sign-in-window';
-import { instantOf, isInvalidGrant, lifetimeSeconds, tokenResponse } from './token-answers';
+import { instantOf, isInvalidGrant, lifetimeSeconds, retryWhileUnavailable, tokenResponse } from './token-answers';
 
 export const EXPIRED_SIGN_IN = 'Your Spotify sign-in has expired. Log in again.';
 
@@ -182,7 +182,7 @@ export class Session {
           await firstValueFrom(
             this.http
               .post<unknown>(`${this.tokenServiceOrigin}/refreshToken`, { refresh_token: sent })
-              .pipe(timeLimit()),
+              .pipe(timeLimit(), retryWhileUnavailable()),
           ),
         );
         if (generation !== this.count) return { error: new SignedOut() };

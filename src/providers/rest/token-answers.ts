@@ -1,4 +1,5 @@
 import { HttpErrorResponse } from '@angular/common/http';
+import { MonoTypeOperatorFunction, retry, throwError, timer } from 'rxjs';
 import { TokenResponse } from './records';
 import { RequestError } from './request-error';
 
@@ -37,4 +38,31 @@ export function isInvalidGrant(cause: unknown): boolean {
 export function instantOf(stored: string | null): number | null {
   const instant = stored === null ? NaN : Number(stored);
   return Number.isFinite(instant) ? instant : null;
+}
+
+/** How often a renewal the token service cannot make just now is tried again before it counts as failed. */
+export const UNAVAILABLE_RETRIES = 2;
+/** The longest wait between those tries, whatever the service's Retry-After says. */
+export const MAX_UNAVAILABLE_WAIT_MS = 10_000;
+
+/**
+ * The token service's answer while it cannot renew just now (503 `temporarily_unavailable`: a key change rolling
+ * out, its store out of reach). The sign-in is fine: it is kept, and the renewal tried again.
+ */
+export function isTemporarilyUnavailable(cause: unknown): cause is HttpErrorResponse {
+  if (!(cause instanceof HttpErrorResponse) || cause.status !== 503) return false;
+  return (cause.error as { error?: unknown } | null)?.error === 'temporarily_unavailable';
+}
+
+/** Tries a renewal again after the service's Retry-After (1 to 10 s) while it answers `temporarily_unavailable`. */
+export function retryWhileUnavailable<T>(): MonoTypeOperatorFunction<T> {
+  return retry<T>({
+    count: UNAVAILABLE_RETRIES,
+    delay: (error: unknown) => {
+      if (!isTemporarilyUnavailable(error)) return throwError(() => error);
+      const seconds = Number(error.headers.get('Retry-After'));
+      const wait = Number.isFinite(seconds) ? seconds * 1000 : 1000;
+      return timer(Math.min(MAX_UNAVAILABLE_WAIT_MS, Math.max(1000, wait)));
+    },
+  });
 }
