@@ -498,11 +498,16 @@ describe('the log', () => {
     ['/x%1b[31m', '/x\\u001b[31m'],
     ['/x%e2%80%a8y', '/x\\u2028y'],
     ['/x%5cu000a', '/x\\\\u000a'],
-  ])('a path %s writes one line, its control characters escaped', async (path, logged) => {
+    ['/admin%e2%80%aeGNP.exe', '/admin\\u202eGNP.exe'],
+    ['/a%e2%80%8bb%e2%80%8fc', '/a\\u200bb\\u200fc'],
+    ['/a%e2%80%aab%e2%80%adc', '/a\\u202ab\\u202dc'],
+    ['/a%e2%81%a6b%e2%81%a9c', '/a\\u2066b\\u2069c'],
+    ['/%ef%bb%bfadmin', '/\\ufeffadmin'],
+  ])('a path %s writes one line, its control and invisible characters escaped', async (path, logged) => {
     const kit = makeKit();
     await kit.request(path);
     expect(kit.log).toEqual([`GET ${logged} 404 ${kit.log[0].split(' ').at(-1)}`]);
-    expect(kit.log[0]).not.toMatch(/[\u0000-\u001f\u2028]/);
+    expect(kit.log[0]).not.toMatch(/[\u0000-\u001f\u200b-\u200f\u2028-\u202e\u2066-\u2069\ufeff]/);
   });
 
   it('cuts a long path', () => {
