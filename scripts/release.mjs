@@ -197,6 +197,8 @@ export function hostHeaders(config, files) {
   const everywhere = {
     // A header policy also forbids framing, which the page's own tag cannot.
     'Content-Security-Policy': `${releasePolicy(config)}; frame-ancestors 'none'`,
+    // For browsers that do not read frame-ancestors.
+    'X-Frame-Options': 'DENY',
     'X-Content-Type-Options': 'nosniff',
     'Referrer-Policy': 'no-referrer',
   };

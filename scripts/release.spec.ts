@@ -14,6 +14,7 @@ import {
   releasePage,
   releasePolicy,
   releaseSettings,
+  writeHostFiles,
   writeReleaseSources,
 } from './release.mjs';
 
@@ -126,6 +127,29 @@ describe('the release sources', () => {
     expect(rules.get('/styles-V5INM4DR.css')!['Cache-Control']).toContain('immutable');
     for (const fresh of ['/index.html', '/ngsw-worker.js', '/offline-worker.js', '/ngsw.json'])
       expect(rules.get(fresh)!['Cache-Control']).toBe('no-cache');
+  });
+});
+
+describe('the host files', () => {
+  it('_headers and nginx-headers.conf forbid framing on every path, with X-Frame-Options: DENY and frame-ancestors', () => {
+    const output = mkdtempSync(join(tmpdir(), 'vinylo-host-'));
+    mkdirSync(join(output, 'browser'));
+    writeFileSync(join(output, 'browser', 'index.html'), '');
+    writeFileSync(join(output, 'browser', 'main-CGX3GFYZ.js'), '');
+    writeHostFiles(config(), output);
+
+    const headers = readFileSync(join(output, 'browser', '_headers'), 'utf8');
+    const everywhere = headers.split('\n\n').find((block) => block.startsWith('/*\n'))!;
+    expect(everywhere).toContain('\n  X-Frame-Options: DENY');
+    expect(everywhere).toMatch(/\n {2}Content-Security-Policy: [^\n]*frame-ancestors 'none'/);
+
+    const nginx = readFileSync(join(output, 'nginx-headers.conf'), 'utf8');
+    const locations = nginx.split(/^location /m).slice(1);
+    expect(locations).toHaveLength(2);
+    for (const location of locations) {
+      expect(location).toContain('add_header X-Frame-Options "DENY" always;');
+      expect(location).toMatch(/add_header Content-Security-Policy "[^"]*frame-ancestors 'none'" always;/);
+    }
   });
 });
 
