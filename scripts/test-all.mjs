@@ -3,6 +3,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { ensureChromium, MISSING_CHROMIUM } from './chromium.mjs';
+import { startRedis } from './redis.mjs';
 
 const results = 'test-results';
 rmSync(results, { recursive: true, force: true });
@@ -18,10 +19,12 @@ function requireChromium() {
 /**
  * @param {string} command
  * @param {string[]} args
+ * @param {Record<string, string>} [env] added to the environment
  */
-function run(command, args) {
+function run(command, args, env = {}) {
   console.log(`\n> ${command} ${args.join(' ')}`);
-  return spawnSync(command, args, { stdio: 'inherit', env: { ...process.env, CI: process.env.CI ?? '1' } }).status;
+  return spawnSync(command, args, { stdio: 'inherit', env: { ...process.env, CI: process.env.CI ?? '1', ...env } })
+    .status;
 }
 
 /** @param {string} file */
@@ -126,15 +129,31 @@ status = run('npx', [
 ]);
 suites.push(['sandbox', vitestCounts(`${results}/sandbox.json`, status)]);
 
-status = run('npx', [
-  'vitest',
-  'run',
-  '--config',
-  'server/vitest.config.ts',
-  '--reporter=default',
-  '--reporter=json',
-  `--outputFile.json=${results}/server.json`,
-]);
+// The token service's shared-store tests run against a real Redis: Debian's redis-server on a free loopback port,
+// installed when it is missing and we may, ended with the suite.
+/** @type {Awaited<ReturnType<typeof startRedis>> | undefined} */
+let redis;
+try {
+  redis = await startRedis();
+} catch (error) {
+  console.error(error instanceof Error ? error.message : String(error));
+}
+status = redis
+  ? run(
+      'npx',
+      [
+        'vitest',
+        'run',
+        '--config',
+        'server/vitest.config.ts',
+        '--reporter=default',
+        '--reporter=json',
+        `--outputFile.json=${results}/server.json`,
+      ],
+      { TEST_REDIS_URL: redis.url },
+    )
+  : 1;
+await redis?.stop();
 suites.push(['token service', vitestCounts(`${results}/server.json`, status)]);
 
 status = run('npx', ['ng', 'build', '--configuration', 'development', '--output-path', 'dist/development']);

@@ -16,22 +16,29 @@ import {
 export const STORE_RETRY_AFTER_SECONDS = 5;
 /** A command not answered within this is taken as Redis out of reach, so that no request hangs on it. */
 const COMMAND_TIMEOUT_MS = 1_000;
-const KEY_PREFIX = 'vinylo:';
+const DEFAULT_KEY_PREFIX = 'vinylo:';
 
 export interface RedisStoreOptions {
   /** A line when Redis goes out of reach and when it is back; never the address, which may hold a password. */
   log?: (line: string) => void;
   now?: () => number;
+  /** Put before every key, so that several services (or test runs) can share one Redis. */
+  keyPrefix?: string;
 }
 
 export class RedisStore implements SharedStore {
   readonly kind = 'redis';
   private readonly client;
   private readonly now: () => number;
+  private readonly prefix: string;
   private reachable = false;
 
-  constructor(url: string, { log = () => undefined, now = Date.now }: RedisStoreOptions = {}) {
+  constructor(
+    url: string,
+    { log = () => undefined, now = Date.now, keyPrefix = DEFAULT_KEY_PREFIX }: RedisStoreOptions = {},
+  ) {
     this.now = now;
+    this.prefix = keyPrefix;
     this.client = createClient({
       url,
       // A command sent while Redis is away fails at once instead of waiting in a queue for it to come back.
@@ -62,7 +69,7 @@ export class RedisStore implements SharedStore {
   async spend(kind: SpentKind, id: string, expiresAt: number): Promise<boolean> {
     const ttl = Math.max(1, Math.ceil(expiresAt - this.now()));
     const answer = await this.command(() =>
-      this.client.set(`${KEY_PREFIX}spent:${kind}:${id}`, '1', {
+      this.client.set(`${this.prefix}spent:${kind}:${id}`, '1', {
         condition: 'NX',
         expiration: { type: 'PX', value: ttl },
       }),
@@ -76,7 +83,7 @@ export class RedisStore implements SharedStore {
       storeClient: this.client,
       useRedisPackage: true,
       rejectIfRedisNotReady: true,
-      keyPrefix: `${KEY_PREFIX}rate:${name}`,
+      keyPrefix: `${this.prefix}rate:${name}`,
       points: perMinute,
       duration: 60,
     });
