@@ -34,6 +34,7 @@ describe('configuration', () => {
       signInRateLimit: 30,
       tokenRateLimit: 10,
       tokenAddressRateLimit: 60,
+      maxConnectionsPerAddress: 128,
       appleAppIds: [],
     });
     expect(config).not.toHaveProperty('androidApp');
@@ -82,6 +83,7 @@ describe('configuration', () => {
     ['a rate limit that is not a number', { SIGN_IN_RATE_LIMIT: '30/min' }, ['SIGN_IN_RATE_LIMIT']],
     ['a negative renewal limit', { TOKEN_RATE_LIMIT: '-1' }, ['TOKEN_RATE_LIMIT']],
     ['a fractional address limit', { TOKEN_ADDRESS_RATE_LIMIT: '1.5' }, ['TOKEN_ADDRESS_RATE_LIMIT']],
+    ['no connections per address', { MAX_CONNECTIONS_PER_ADDRESS: '0' }, ['MAX_CONNECTIONS_PER_ADDRESS']],
     ['a retired key that is no key', { RETIRED_SEALING_KEYS: 'short' }, ['RETIRED_SEALING_KEYS']],
     [
       'a retired key still in use',

@@ -26,6 +26,8 @@ export interface TokenServiceConfig {
   tokenRateLimit: number;
   /** Requests per minute and client address to /getTokens and /refreshToken. */
   tokenAddressRateLimit: number;
+  /** Open connections at most from one client address (an IPv6 /64) on Node, when no proxy is in front. */
+  maxConnectionsPerAddress: number;
   /** The Redis that several instances share their spent ids and rate counts in; this process's memory when unset. */
   redisUrl?: string;
   /** The header a trusted proxy puts the client's address in (its last entry counts); the socket's address when unset. */
@@ -61,6 +63,8 @@ export const DEFAULT_SIGN_IN_RATE_LIMIT = 30;
 /** An app renews about once an hour: ten a minute with one sealed token is a client gone wrong, or a replay. */
 export const DEFAULT_TOKEN_RATE_LIMIT = 10;
 export const DEFAULT_TOKEN_ADDRESS_RATE_LIMIT = 60;
+/** Enough for many phones behind one carrier's shared address, each with a connection or two. */
+export const DEFAULT_MAX_CONNECTIONS_PER_ADDRESS = 128;
 /** The path the phones come back to: a verified https link on this service's own origin. */
 export const NATIVE_CALLBACK_PATH = '/app-callback';
 
@@ -172,6 +176,12 @@ export function loadConfig(env: Environment): TokenServiceConfig {
   const tokenRateLimit = perMinute('TOKEN_RATE_LIMIT', DEFAULT_TOKEN_RATE_LIMIT);
   const tokenAddressRateLimit = perMinute('TOKEN_ADDRESS_RATE_LIMIT', DEFAULT_TOKEN_ADDRESS_RATE_LIMIT);
 
+  const connectionsText = text('MAX_CONNECTIONS_PER_ADDRESS');
+  const maxConnectionsPerAddress =
+    connectionsText === undefined ? DEFAULT_MAX_CONNECTIONS_PER_ADDRESS : Number(connectionsText);
+  if (!/^\d{1,5}$/.test(connectionsText ?? '1') || maxConnectionsPerAddress < 1)
+    fail('MAX_CONNECTIONS_PER_ADDRESS', 'must be a whole number of connections, at least 1');
+
   // The address may hold a password: it is checked, never quoted.
   const redisUrl = text('REDIS_URL');
   if (redisUrl !== undefined && !redisAddress(redisUrl))
@@ -232,6 +242,7 @@ export function loadConfig(env: Environment): TokenServiceConfig {
     signInRateLimit,
     tokenRateLimit,
     tokenAddressRateLimit,
+    maxConnectionsPerAddress,
     ...(redisUrl === undefined ? {} : { redisUrl }),
     ...(clientAddressHeader === undefined ? {} : { clientAddressHeader }),
     ...(packageName === undefined ? {} : { androidApp: { packageName, fingerprints } }),

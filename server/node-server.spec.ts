@@ -53,11 +53,12 @@ describe('the Node entry', () => {
     expect(service.server.keepAliveTimeout).toBe(CONNECTION_LIMITS.keepAliveTimeout);
     expect(CONNECTION_LIMITS.keepAliveTimeout).toBeGreaterThan(0);
     expect(service.server.maxConnections).toBe(CONNECTION_LIMITS.maxConnections);
+    expect(CONNECTION_LIMITS.maxConnections).toBeLessThan(20_000);
   });
 
   it('under a slowloris load from one address, /health still answers within 1 s', async () => {
     const cap = 20;
-    const { port } = await start({}, { maxConnectionsPerAddress: cap });
+    const { port } = await start({ MAX_CONNECTIONS_PER_ADDRESS: String(cap) });
     const halfOpen = 'GET /health HTTP/1.1\r\nHost: tokens\r\nX-Slow: ';
     const held = await Promise.all(Array.from({ length: cap }, () => open(port, halfOpen)));
     // One past the cap is closed at once, unanswered.

@@ -17,8 +17,6 @@ export interface ConnectionLimits {
   keepAliveTimeout: number;
   /** Open connections at most; past it new ones are closed at once. */
   maxConnections: number;
-  /** Open connections at most from one address (an IPv6 /64); not applied behind a proxy, whose address they share. */
-  maxConnectionsPerAddress: number;
 }
 
 export const CONNECTION_LIMITS: ConnectionLimits = {
@@ -27,7 +25,6 @@ export const CONNECTION_LIMITS: ConnectionLimits = {
   keepAliveTimeout: 5_000,
   // Well under a usual limit of open files, which the kept-alive calls to the accounts service share.
   maxConnections: 4_096,
-  maxConnectionsPerAddress: 64,
 };
 
 export interface NodeServiceOptions extends Omit<AppOptions<NodeBindings>, 'clientAddress'> {
@@ -47,6 +44,7 @@ export function startTokenService(config: TokenServiceConfig, options: NodeServi
   /** Each connection's address, read when it arrives: later, a connection reset has already taken it away. */
   const addresses = new WeakMap<Socket, string>();
   const open = new Map<string, number>();
+  // Behind a proxy every connection comes from the proxy's address: the cap per address is the proxy's to keep.
   const perAddress = config.clientAddressHeader === undefined;
 
   const app = createApp<NodeBindings>(config, {
@@ -82,7 +80,7 @@ export function startTokenService(config: TokenServiceConfig, options: NodeServi
       if (left === 0) open.delete(bucket);
       else open.set(bucket, left);
     });
-    if (count > limits.maxConnectionsPerAddress) socket.destroy();
+    if (count > config.maxConnectionsPerAddress) socket.destroy();
   });
 
   return {

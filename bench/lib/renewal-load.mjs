@@ -1,9 +1,12 @@
 // Renewals under load: POST /refreshToken with 100 connections straight at the token service (which
 // opens the sealed refresh token, renews it at the sandbox's accounts stand-in and answers), beside two bare
 // Hono handlers in the same run: one that answers at once, and one that only forwards the renewal to the
-// same stand-in (the least a renewal costs; the service's own work is the difference).
+// same stand-in (the least a renewal costs; the service's own work is the difference). Then the same service with
+// its spent ids and rate counts in Redis: one instance, and two instances on one Redis sharing the load.
 import autocannon from 'autocannon';
 import { join } from 'node:path';
+import { tokenServiceEnv } from '../../scripts/dev-env.mjs';
+import { startRedis } from '../../scripts/redis.mjs';
 import {
   ACCOUNTS_ORIGIN,
   accountsRefreshToken,
@@ -12,6 +15,7 @@ import {
   startSandboxAndTokenService,
   TOKEN_SERVICE_ORIGIN,
 } from './sandbox.mjs';
+import { APP_H2_ORIGIN, APP_ORIGIN } from './browser.mjs';
 import { startServer, stopServerAndWait } from './servers.mjs';
 
 export const RENEWAL_CONNECTIONS = 100;
@@ -19,17 +23,21 @@ const BARE_PORT = 8785;
 const BARE_ORIGIN = `http://127.0.0.1:${BARE_PORT}`;
 const FORWARD_PORT = 8784;
 const FORWARD_ORIGIN = `http://127.0.0.1:${FORWARD_PORT}`;
+/** The token service's instances on Redis. */
+const REDIS_PORTS = [8782, 8783];
+const REDIS_ORIGINS = REDIS_PORTS.map((port) => `http://127.0.0.1:${port}`);
 
 /**
  * @param {string} url
  * @param {string} body
  * @param {number} seconds
+ * @param {number} [connections]
  */
-function load(url, body, seconds) {
+function load(url, body, seconds, connections = RENEWAL_CONNECTIONS) {
   return autocannon({
     url,
     method: 'POST',
-    connections: RENEWAL_CONNECTIONS,
+    connections,
     duration: seconds,
     headers: { 'Content-Type': 'application/json', Origin: 'http://localhost:8100' },
     body,
@@ -48,11 +56,35 @@ function summary(result) {
 }
 
 /**
+ * The loads on several instances at once, the connections split between them, as one: answers per second and
+ * failures added, the worst p99.
+ * @param {autocannon.Result[]} results
+ */
+function together(results) {
+  const each = results.map(summary);
+  return {
+    perSecond: each.reduce((sum, r) => sum + r.perSecond, 0),
+    p99Ms: Math.max(...each.map((r) => r.p99Ms)),
+    total: each.reduce((sum, r) => sum + r.total, 0),
+    failures: each.reduce((sum, r) => sum + r.failures, 0),
+  };
+}
+
+/**
  * @param {string} root
  * @param {{ seconds?: number; warmUpSeconds?: number }} [options]
  */
 export async function renewalLoad(root, { seconds = 10, warmUpSeconds = 2 } = {}) {
   const { sandboxServer, tokenServer, secrets } = await startSandboxAndTokenService();
+  const redis = await startRedis();
+  // The same settings and sealing key as the in-process one, so the one sealed token renews on every instance.
+  const onRedis = await Promise.all(
+    REDIS_PORTS.map((port, i) =>
+      startServer(`token service on Redis ${i + 1}`, 'npx', ['tsx', 'server/node.ts'], `${REDIS_ORIGINS[i]}/privacy`, {
+        env: { ...tokenServiceEnv(secrets, [APP_ORIGIN, APP_H2_ORIGIN]), PORT: String(port), REDIS_URL: redis.url },
+      }),
+    ),
+  );
   const bare = await startServer(
     'bare Hono handler',
     'node',
@@ -86,19 +118,31 @@ export async function renewalLoad(root, { seconds = 10, warmUpSeconds = 2 } = {}
       await load(`${origin}/refreshToken`, sent, warmUpSeconds);
       return summary(await load(`${origin}/refreshToken`, sent, seconds));
     };
+    const runAll = async (/** @type {string[]} */ origins) => {
+      const split = RENEWAL_CONNECTIONS / origins.length;
+      await Promise.all(origins.map((origin) => load(`${origin}/refreshToken`, body, warmUpSeconds, split)));
+      return together(await Promise.all(origins.map((origin) => load(`${origin}/refreshToken`, body, seconds, split))));
+    };
     // One after the other: each has the machine to itself.
     const results = {
       bare: await run(BARE_ORIGIN, body),
       forward: await run(FORWARD_ORIGIN, forwardBody),
       service: await run(TOKEN_SERVICE_ORIGIN, body),
+      redisOne: await run(REDIS_ORIGINS[0], body),
+      redisTwo: await runAll(REDIS_ORIGINS),
     };
     return {
       ...results,
       ratio: results.service.perSecond / results.bare.perSecond,
       forwardRatio: results.service.perSecond / results.forward.perSecond,
+      redisOneRatio: results.redisOne.perSecond / results.forward.perSecond,
+      redisTwoRatio: results.redisTwo.perSecond / results.forward.perSecond,
       seconds,
     };
   } finally {
-    await Promise.all([bare, forward, tokenServer, sandboxServer].map((server) => stopServerAndWait(server)));
+    await Promise.all(
+      [bare, forward, tokenServer, ...onRedis, sandboxServer].map((server) => stopServerAndWait(server)),
+    );
+    await redis.stop();
   }
 }
