@@ -41,6 +41,10 @@ export function useSandbox(): TestSandbox {
       APP_ORIGINS: APP_ORIGIN,
       APP_REDIRECTS: APP_REDIRECT,
       SEALING_KEY: randomBytes(32).toString('base64url'),
+      // Every sign-in and renewal of the suite comes from one loopback address.
+      SIGN_IN_RATE_LIMIT: '0',
+      TOKEN_RATE_LIMIT: '0',
+      TOKEN_ADDRESS_RATE_LIMIT: '0',
     });
     // The Node entry's client for the accounts service, as `npm run token-service` uses it.
     const app = createApp<NodeBindings>(config, {
