@@ -141,8 +141,10 @@ describe('a shared store out of reach', () => {
     return {
       kind: 'redis',
       spend: () => Promise.reject(new StoreUnavailable(5)),
-      limiter: (spec) =>
-        spec.whenDown === 'local' ? local.limiter(spec) : { take: () => Promise.reject(new StoreUnavailable(5)) },
+      limiter: (settings) =>
+        settings.whenDown === 'local'
+          ? local.limiter(settings)
+          : { take: () => Promise.reject(new StoreUnavailable(5)) },
       close: async () => undefined,
     };
   };

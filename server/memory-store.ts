@@ -5,7 +5,7 @@ import {
   StoreUnavailable,
   takeOne,
   type Limiter,
-  type LimitSpec,
+  type LimitSettings,
   type SharedStore,
   type SpentKind,
 } from './shared-store';
@@ -39,7 +39,7 @@ export class MemoryStore implements SharedStore {
     return true;
   }
 
-  limiter({ name, perMinute }: LimitSpec): Limiter {
+  limiter({ name, perMinute }: LimitSettings): Limiter {
     if (perMinute === 0) return noLimit;
     // Each count is dropped when its minute ends, so the counts stay bounded by a minute's addresses.
     const limiter = new RateLimiterMemory({ keyPrefix: name, points: perMinute, duration: 60 });

@@ -7,7 +7,7 @@ import {
   StoreUnavailable,
   takeOne,
   type Limiter,
-  type LimitSpec,
+  type LimitSettings,
   type SharedStore,
   type SpentKind,
 } from './shared-store';
@@ -77,7 +77,7 @@ export class RedisStore implements SharedStore {
     return answer === 'OK';
   }
 
-  limiter({ name, perMinute, whenDown }: LimitSpec): Limiter {
+  limiter({ name, perMinute, whenDown }: LimitSettings): Limiter {
     if (perMinute === 0) return noLimit;
     const shared = new RateLimiterRedis({
       storeClient: this.client,

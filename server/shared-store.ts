@@ -20,7 +20,7 @@ export interface Limiter {
   take(key: string): Promise<Taken>;
 }
 
-export interface LimitSpec {
+export interface LimitSettings {
   /** Keeps the counts of each limit apart in a shared store. */
   name: string;
   perMinute: number;
@@ -36,7 +36,7 @@ export interface SharedStore {
   readonly kind: 'memory' | 'redis';
   /** True the first time `id` is spent; false for a replay while `expiresAt` (ms) has not passed. */
   spend(kind: SpentKind, id: string, expiresAt: number): Promise<boolean>;
-  limiter(spec: LimitSpec): Limiter;
+  limiter(spec: LimitSettings): Limiter;
   close(): Promise<void>;
 }
 
