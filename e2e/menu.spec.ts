@@ -5,6 +5,7 @@ import {
   logout,
   openMenu,
   openTab,
+  settle,
   signedIn,
   test,
   tokenKeys,
@@ -101,6 +102,7 @@ test('About: an empty main area, then at the bottom, centred and in order, credi
     about.getByRole('link', { name: 'Spotify' }),
     about.getByText('This application utilizes the Spotify Web API', { exact: true }),
   ];
+  await settle(page); // the push has finished sliding in
   const boxes = [];
   for (const part of parts) boxes.push((await part.boundingBox())!);
   for (let i = 1; i < boxes.length; i++)

@@ -9,6 +9,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { DATA_SOURCES } from '../../product-facts';
 import { currentTab } from '../tabs/tab-address';
 
 interface Entry {
@@ -19,8 +20,7 @@ interface Entry {
 const ENTRIES: readonly Entry[] = [
   {
     question: 'Where does the data come from?',
-    answer:
-      'The top lists come from Spotify through the Spotify Web API. The History tab reads the data export you request from Spotify yourself, on this device. Vinylo collects no data of its own.',
+    answer: DATA_SOURCES.join(' '),
   },
   {
     question: 'Can I see other date ranges?',
