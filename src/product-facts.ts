@@ -39,14 +39,17 @@ export const KEPT_ON_DEVICE: readonly KeptOnDevice[] = [
   {
     what: 'your sign-in',
     why: "the access token, the refresh token and the access token's expiry, each sealed so that it cannot be read off the device in the clear",
-    web: [{ store: 'localStorage', keys: ['accessToken', 'refreshToken', 'expiration'] }],
+    web: [
+      { store: 'IndexedDB', database: 'vinylo-keys', keys: 'value:' },
+      { store: 'localStorage', keys: ['accessToken', 'refreshToken', 'expiration'] },
+    ],
     native: 'the system keystore, for this device only',
     clearedBy: ['Logout'],
   },
   {
     what: 'the key that seals your sign-in',
     why: 'made on the device the first time you sign in; it cannot be copied out of the browser, and tells nothing about you',
-    web: [{ store: 'IndexedDB', database: 'vinylo-keys', keys: '' }],
+    web: [{ store: 'IndexedDB', database: 'vinylo-keys', keys: 'credentials' }],
     native: 'not needed: the system keystore seals the sign-in',
     clearedBy: [],
   },
