@@ -82,8 +82,9 @@ const KEY_ID = 'credentials';
 /**
  * The ciphertext is read from IndexedDB, where a write one tab has finished is what every other tab reads next:
  * localStorage reaches other tabs a moment later, so a tab that renews right after another (under the renewal
- * lock) could read the refresh token that renewal retired. The key-value store's copy answers `held` at start
- * without opening a database, and is read when IndexedDB has none (a value an earlier version kept).
+ * lock) could read the refresh token that renewal retired. The key-value store's copy says whether a value is
+ * kept (so `held` at start opens no database, and clearing it signs out), and is read when IndexedDB has none
+ * (a value an earlier version kept).
  */
 @Injectable()
 export class WebCredentialStore extends CredentialStore {
@@ -92,7 +93,9 @@ export class WebCredentialStore extends CredentialStore {
 
   async get(key: string): Promise<string | null> {
     try {
-      const sealed = (await idbValue(key)) ?? (await this.store.get(key));
+      const copy = await this.store.get(key);
+      // Removed (or never kept) when the key-value store has no copy; its own copy may lag another tab's write.
+      const sealed = copy === null ? null : ((await idbValue(key)) ?? copy);
       if (sealed === null || !sealed.startsWith(FORMAT)) return null;
       const bytes = fromBase64(sealed.slice(FORMAT.length));
       const cryptoKey = await this.cryptoKey(false);
