@@ -5,6 +5,7 @@ import {
   logout,
   openMenu,
   openTab,
+  settle,
   signedIn,
   test,
   tokenKeys,
@@ -34,7 +35,7 @@ for (const { tab, path, title } of TABS) {
     await menu.getByText('About').click();
     await expect(page).toHaveURL(new RegExp(`/tabs/${path}/about$`));
     await expect(visibleTitle(page, 'About')).toBeVisible();
-    await expect(page.getByText('Version 1.5.0', { exact: true })).toBeVisible();
+    await expect(page.getByText('Vinylo - v1.5.0', { exact: true })).toBeVisible();
     await expect(page.locator('ion-popover')).toHaveCount(0);
 
     await page.getByRole('button', { name: 'back', exact: true }).click();
@@ -49,33 +50,82 @@ for (const { tab, path, title } of TABS) {
   });
 }
 
-test('FAQ lists three questions, each opening its answer, and goes back to the tab', async ({ page, record }) => {
+test('FAQ lists three entries without separators, each "Q: " over a grey "A: ", and goes back to the tab', async ({
+  page,
+  record,
+}) => {
   await signedIn(page, 'Genres');
   await (await openMenu(page)).getByText('FAQ').click();
   await expect(page).toHaveURL(/\/tabs\/genres\/faq$/);
   await expect(visibleTitle(page, 'FAQ')).toBeVisible();
 
-  const faq = page.locator('app-faq');
-  const questions = faq.locator('summary');
-  await expect(questions).toHaveText([/^Where .+\?$/, /^Can .+\?$/, /^Can .+\?$/]);
-  const answers = faq.locator('.answer');
-  for (let i = 0; i < 3; i++) await expect(answers.nth(i)).toBeHidden(); // closed until asked
-  const expected = [
-    /^The top lists come from .*Spotify Web API/,
-    /^No\b.*three/,
-    /^Yes, once you import your own data\..*History tab/,
-  ];
+  const entries = page.locator('app-faq ion-item');
+  await expect(entries).toHaveCount(3);
+  await expect(entries.getByRole('heading')).toHaveText([/^Q: Where .+\?$/, /^Q: Can .+\?$/, /^Q: Can .+\?$/]);
+  const answers = entries.locator('p');
+  await expect(answers).toHaveText([
+    /^A: The top lists come from .*Spotify Web API/,
+    /^A: No\b.*three/,
+    /^A: Yes, once you import your own data\..*History tab/,
+  ]);
   for (let i = 0; i < 3; i++) {
-    await questions.nth(i).click();
-    await expect(answers.nth(i)).toBeVisible();
-    await expect(answers.nth(i)).toHaveText(expected[i]);
+    const entry = entries.nth(i);
+    await expect(answers.nth(i)).toBeVisible(); // open from the start, nothing to tap
+    await expect(answers.nth(i)).toHaveCSS('color', 'rgb(167, 167, 167)');
+    // Answers wrap instead of running off the screen, and no line separates the entries.
+    const [answerBox, entryBox] = [await answers.nth(i).boundingBox(), await entry.boundingBox()];
+    expect(answerBox!.x + answerBox!.width).toBeLessThanOrEqual(entryBox!.x + entryBox!.width);
+    const inner = entry.locator('.item-inner');
+    await expect(inner).toHaveCSS('border-bottom-width', '0px');
   }
-  await questions.first().click();
-  await expect(answers.first()).toBeHidden();
+  const third = await answers.nth(2).boundingBox();
+  expect(third!.height).toBeGreaterThan(40); // the long answer runs over several lines
 
   await page.getByRole('button', { name: 'back', exact: true }).click();
   await expect(page).toHaveURL(/\/tabs\/genres$/);
   expect(record.alerts).toEqual([]);
+});
+
+test('About: an empty main area, then at the bottom, centred and in order, credits, version, privacy, logo, attribution', async ({
+  page,
+}) => {
+  await signedIn(page, 'Artists');
+  await (await openMenu(page)).getByText('About').click();
+  const about = page.locator('app-about');
+  await expect(about.getByText('Vinylo - v1.5.0', { exact: true })).toBeVisible();
+
+  const parts = [
+    about.getByText('Developed by The Vinylo Developer'),
+    about.getByText('Vinylo Logo Designed by The Vinylo Logo Designer'),
+    about.getByText('Vinylo - v1.5.0', { exact: true }),
+    about.getByText('Privacy Policy', { exact: true }),
+    about.getByRole('link', { name: 'Spotify' }),
+    about.getByText('This application utilizes the Spotify Web API', { exact: true }),
+  ];
+  await settle(page); // the push has finished sliding in
+  const boxes = [];
+  for (const part of parts) boxes.push((await part.boundingBox())!);
+  for (let i = 1; i < boxes.length; i++)
+    expect(boxes[i].y).toBeGreaterThanOrEqual(boxes[i - 1].y + boxes[i - 1].height - 1);
+
+  const content = (await about.locator('ion-content').boundingBox())!;
+  const header = (await about.locator('ion-header').boundingBox())!;
+  // Nothing in the upper half of the screen below the title bar; the last line close to the bottom.
+  expect(boxes[0].y).toBeGreaterThan(header.y + header.height + (content.height - header.height) / 3);
+  const last = boxes[boxes.length - 1];
+  expect(content.y + content.height - (last.y + last.height)).toBeLessThan(64);
+  // Centred: each part's middle on the screen's middle.
+  const middle = content.x + content.width / 2;
+  for (const text of [parts[0], parts[1], parts[2], parts[5]]) {
+    const centre = await text.evaluate((el) => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      const r = range.getBoundingClientRect();
+      return r.x + r.width / 2;
+    });
+    expect(Math.abs(centre - middle)).toBeLessThan(2);
+  }
+  await expect(parts[3]).toHaveCSS('color', 'rgb(30, 215, 96)'); // the theme's primary colour
 });
 
 test('About: credits link to mail, the privacy page opens outside, the logo links home', async ({

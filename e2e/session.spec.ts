@@ -1,7 +1,14 @@
 // How a sign-in ends: by Logout, or by its refresh token dying (six months on, or revoked).
-import { expect, logout, signIn, signedIn, test, tokenKeys } from './fixtures';
+import { Page } from '@playwright/test';
+import { TimeRange, topArtistNames } from '../sandbox/fixtures';
+import { expect, logout, signIn, signedIn, tabScreen, test, tokenKeys } from './fixtures';
 
 const EXPIRED = 'Your Spotify sign-in has expired. Log in again.';
+const RANGE: Record<string, TimeRange> = {
+  'Past Month': 'short_term',
+  'Past 6 Months': 'medium_term',
+  'All Time': 'long_term',
+};
 
 test('a dead refresh token leads to Login with one alert and nothing stored', async ({ page, sandbox, record }) => {
   await sandbox.config({ tokenLifetimeSeconds: 1 });
@@ -83,4 +90,83 @@ test('Back after sign-in does not return to Login', async ({ page }) => {
   await page.goBack();
   await expect(page).not.toHaveURL(/\/login$/);
   await expect(page.getByRole('button', { name: 'Login with Spotify' })).toHaveCount(0);
+});
+
+test('two tabs renew at once while the accounts service rotates and retires refresh tokens: every later start stays signed in', async ({
+  page,
+  context,
+  sandbox,
+  record,
+}) => {
+  // Short-lived tokens, but long enough for the tabs that renew together to see the one renewal's token still good.
+  const SHORT = 3;
+  const TOGETHER = 10;
+  test.setTimeout(90_000); // five waits for a token to expire
+  await sandbox.config({
+    tokenLifetimeSeconds: SHORT,
+    refreshReturnsRefreshToken: true,
+    retireRotatedRefreshTokens: true,
+  });
+  // Each renewal must send the refresh token issued last, by whichever tab was given it.
+  const issued: string[] = [];
+  const sent: { token: string; last: string | undefined }[] = [];
+  context.on('request', (request) => {
+    if (request.url().endsWith('/refreshToken'))
+      sent.push({ token: (request.postDataJSON() as { refresh_token: string }).refresh_token, last: issued.at(-1) });
+  });
+  context.on('response', async (response) => {
+    if (!/\/(getTokens|refreshToken)$/.test(response.url()) || !response.ok()) return;
+    const token = ((await response.json()) as { refresh_token?: string }).refresh_token;
+    if (token) issued.push(token);
+  });
+  const expire = (seconds = SHORT) => page.waitForTimeout(seconds * 1000 + 300);
+  const signedInList = async (tab: Page) => {
+    await expect(tabScreen(tab, 'Artists').locator('li')).toHaveCount(50);
+    await expect(tab.locator('ion-loading')).toHaveCount(0);
+    await expect(tab.getByRole('button', { name: 'Login with Spotify' })).toHaveCount(0);
+  };
+  const chooseInBoth = async (tabs: Page[], label: string) => {
+    for (const tab of tabs) await tab.getByRole('button', { name: /^Time range:/ }).click();
+    await Promise.all(
+      tabs.map((tab) => tab.locator('ion-action-sheet').last().getByRole('button', { name: label }).click()),
+    );
+    for (const tab of tabs) {
+      await expect(tab.getByRole('button', { name: `Time range: ${label}` })).toBeVisible();
+      await expect(tabScreen(tab, 'Artists').locator('.name').first()).toHaveText(topArtistNames(RANGE[label])[0]);
+      await signedInList(tab);
+    }
+  };
+
+  await signedIn(page, 'Artists', { loaded: true });
+  const second = await context.newPage();
+  await second.goto('/');
+  await signedInList(second);
+  expect(sent).toEqual([]); // the second tab started on the sign-in's own token
+
+  // The range changed in both tabs at the same moment: one renewal, both lists shown; each tab reloads signed in.
+  await expire();
+  await sandbox.config({ tokenLifetimeSeconds: TOGETHER });
+  await chooseInBoth([page, second], 'All Time');
+  expect(sent).toHaveLength(1);
+  await sandbox.config({ tokenLifetimeSeconds: SHORT });
+  for (const tab of [second, page]) {
+    await tab.reload();
+    await signedInList(tab);
+  }
+  expect(sent).toHaveLength(1);
+
+  // Later, one tab renews alone; the other, still holding the refresh token it started with, renews next.
+  await expire(TOGETHER);
+  await second.reload();
+  await signedInList(second);
+  await expire();
+  await chooseInBoth([page], 'Past 6 Months');
+  for (const tab of [second, page]) {
+    await expire();
+    await tab.reload();
+    await signedInList(tab);
+  }
+  expect(sent).toHaveLength(5);
+  for (const { token, last } of sent) expect(token).toBe(last);
+  expect(record.alerts).toEqual([]);
 });

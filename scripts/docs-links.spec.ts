@@ -56,3 +56,15 @@ describe('the README and docs/', () => {
     expect(broken).toEqual([]);
   });
 });
+
+describe("the README's word on the development server", () => {
+  it('says that ng serve sends no framing headers and serve.mjs does, as their configurations have it', () => {
+    const readme = readFileSync('README.md', 'utf8');
+    expect(readme).toContain('The development server (`ng serve`) sends no framing headers');
+    const serve = JSON.parse(readFileSync('angular.json', 'utf8')).projects.vinylo.architect.serve;
+    expect(JSON.stringify(serve)).not.toMatch(/headers|frame/i);
+    const staticServer = readFileSync('scripts/serve.mjs', 'utf8');
+    expect(staticServer).toContain(`'Content-Security-Policy': "frame-ancestors 'none'"`);
+    expect(staticServer).toContain(`'X-Frame-Options': 'DENY'`);
+  });
+});

@@ -134,8 +134,7 @@ test('Top Genres, About and FAQ', async ({ page }) => {
   await page.getByRole('button', { name: 'back', exact: true }).click();
   await screen.getByRole('button', { name: 'More', exact: true }).click();
   await page.locator('ion-popover').getByText('FAQ').click();
-  await expect(page.locator('app-faq summary')).toHaveCount(3);
-  await page.locator('app-faq summary').first().click(); // one answer open, as a reader leaves it
+  await expect(page.locator('app-faq ion-item')).toHaveCount(3);
   await shot(page, 'faq');
 });
 

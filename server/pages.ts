@@ -1,5 +1,6 @@
 // The service's few pages: the privacy page and the pages a browser window lands on when a sign-in cannot go on.
 // Plain HTML in one shared style, no scripts, nothing loaded from elsewhere.
+import { DATA_SOURCES, KEPT_ON_DEVICE, SCOPE_TEXT, clearSentence } from '../src/product-facts';
 import { contactLink, type TokenServiceConfig } from './config';
 import { escapeHtml } from './escape-html';
 
@@ -30,7 +31,10 @@ export function errorPage(title: string, message: string): string {
   );
 }
 
-/** The privacy page: who runs the service, what it keeps (nothing lasting) and what the streaming service sees. */
+/**
+ * The privacy page: who runs the service, what it keeps (nothing lasting), what the streaming service sees, and what
+ * the app keeps on the device, the last two from the app's own statement of them.
+ */
 export function privacyPage(config: Pick<TokenServiceConfig, 'operator' | 'scopes'>): string {
   const operator = config.operator
     ? `<p>This sign-in service is run by <strong>${escapeHtml(config.operator.name)}</strong>. ` +
@@ -44,10 +48,14 @@ export function privacyPage(config: Pick<TokenServiceConfig, 'operator' | 'scope
         `<li><code>${escapeHtml(scope)}</code>: ${escapeHtml(SCOPE_TEXT[scope] ?? 'as Spotify describes it')}</li>`,
     )
     .join('');
+  const kept = KEPT_ON_DEVICE.map(
+    ({ what, why }) => `<li><strong>${escapeHtml(what)}</strong>: ${escapeHtml(why)}</li>`,
+  ).join('');
   return page(
     'Vinylo Privacy Policy',
     `<h1>Vinylo Privacy Policy</h1>` +
-      `<p>Vinylo shows your own Spotify listening statistics: your top artists, tracks and genres.</p>` +
+      `<p>Vinylo shows your own Spotify listening statistics: your top artists, tracks and genres. ` +
+      `${escapeHtml(DATA_SOURCES.join(' '))}</p>` +
       operator +
       `<h2>What this service keeps</h2>` +
       `<p><strong>Nothing lasting.</strong> This sign-in service keeps nothing about you for more than ten ` +
@@ -64,14 +72,9 @@ export function privacyPage(config: Pick<TokenServiceConfig, 'operator' | 'scope
       `<p>The app then asks Spotify for your statistics each time you open them, and Spotify sees those requests ` +
       `as it sees any app's. Their use is governed by ` +
       `<a href="https://www.spotify.com/legal/privacy-policy/">Spotify's privacy policy</a>.</p>` +
+      `<p>Vinylo creates a playlist only when you ask it to.</p>` +
       `<h2>On your device</h2>` +
-      `<p>The app keeps your sign-in, sealed, and the order of your last top lists, to show how they moved. ` +
-      `Vinylo creates a playlist only when you ask it to. Logout deletes all of it from the device.</p>`,
+      `<p>The app keeps on your device:</p><ul>${kept}</ul>` +
+      `<p>${escapeHtml(clearSentence('Logout'))} ${escapeHtml(clearSentence('Delete listening history'))}</p>`,
   );
 }
-
-const SCOPE_TEXT: Record<string, string> = {
-  'user-top-read': 'read your top artists and tracks',
-  'playlist-modify-public': 'create public playlists in your account, when you ask for one',
-  'playlist-modify-private': 'create private playlists in your account, when you ask for one',
-};

@@ -2,7 +2,7 @@ import { Page } from '@playwright/test';
 import { expect, signIn, test } from './app-server';
 
 /** Texts only the tab container's and the Top Artists screen's code holds. */
-const SIGNED_IN_CODE = ['Loading Artists...', 'pricetags'];
+const SIGNED_IN_CODE = ['Loading Artists...', 'information-circle'];
 /** Texts only the listening history's code holds: its screen, its start-up check and its Web API requests. */
 const HISTORY_CODE = ['Import your data', 'historyImported', 'recently-played'];
 

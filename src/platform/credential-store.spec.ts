@@ -41,7 +41,13 @@ describe('WebCredentialStore sealing', () => {
   };
   /** What the key-value store holds under `key` (the web one is localStorage). */
   const kept = (key: string) => localStorage.getItem(`CapacitorStorage.${key}`);
-  const keep = (key: string, value: string) => localStorage.setItem(`CapacitorStorage.${key}`, value);
+  /** The sealed values beside the device key. */
+  const idbValues = () => idb.databases.get('vinylo-keys')!.stores.get('keys')!;
+  /** Puts `value` where the store keeps `key`'s ciphertext: IndexedDB and the key-value store. */
+  const keep = (key: string, value: string) => {
+    localStorage.setItem(`CapacitorStorage.${key}`, value);
+    idbValues().set(`value:${key}`, value);
+  };
 
   it.each([
     ['a token', 'a token'],
@@ -143,6 +149,20 @@ describe('WebCredentialStore sealing', () => {
     expect(await freshStore().get(key)).toBeNull();
   });
 
+  it.each([
+    ['IndexedDB has it: the copy every tab sees at once', true, 'new'],
+    ['only the key-value store has it (kept by an earlier version)', false, 'old'],
+  ])('reads the ciphertext from IndexedDB first; %s', async (_, inIdb, read) => {
+    const credentials = freshStore();
+    await credentials.set('refreshToken', 'old');
+    const old = kept('refreshToken')!;
+    await credentials.set('refreshToken', 'new');
+    // Another tab's write has reached IndexedDB, not yet this tab's localStorage.
+    localStorage.setItem('CapacitorStorage.refreshToken', old);
+    if (!inIdb) idbValues().delete('value:refreshToken');
+    expect(await freshStore().get('refreshToken')).toBe(read);
+  });
+
   it('a value sealed under another device key (its key lost with the browser data) reads as unset', async () => {
     await freshStore().set('accessToken', 'a token');
     idb.databases.clear();
@@ -163,6 +183,7 @@ describe('WebCredentialStore sealing', () => {
     await credentials.set('accessToken', 'a token');
     await credentials.remove('accessToken');
     expect(kept('accessToken')).toBeNull();
+    expect(idbValues().has('value:accessToken')).toBe(false);
     expect(await credentials.get('accessToken')).toBeNull();
     expect(await credentials.held('accessToken')).toBe(false);
   });

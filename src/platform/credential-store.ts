@@ -7,8 +7,8 @@ import { isNative } from './native';
 /**
  * Keeps secrets (the tokens) at rest. Native shells use the OS keystore through
  * secure storage; the web encrypts with AES-GCM under a non-extractable key that
- * never leaves IndexedDB, and keeps only the ciphertext in the key-value store.
- * A value that cannot be read back or decrypted reads as null.
+ * never leaves IndexedDB, and keeps only the ciphertext, in IndexedDB beside the key
+ * and in the key-value store. A value that cannot be read back or decrypted reads as null.
  */
 @Injectable({
   providedIn: 'root',
@@ -79,6 +79,13 @@ const DB_NAME = 'vinylo-keys';
 const DB_STORE = 'keys';
 const KEY_ID = 'credentials';
 
+/**
+ * The ciphertext is read from IndexedDB, where a write one tab has finished is what every other tab reads next:
+ * localStorage reaches other tabs a moment later, so a tab that renews right after another (under the renewal
+ * lock) could read the refresh token that renewal retired. The key-value store's copy says whether a value is
+ * kept (so `held` at start opens no database, and clearing it signs out), and is read when IndexedDB has none
+ * (a value an earlier version kept).
+ */
 @Injectable()
 export class WebCredentialStore extends CredentialStore {
   private readonly store = inject(KeyValueStore);
@@ -86,7 +93,9 @@ export class WebCredentialStore extends CredentialStore {
 
   async get(key: string): Promise<string | null> {
     try {
-      const sealed = await this.store.get(key);
+      const copy = await this.store.get(key);
+      // Removed (or never kept) when the key-value store has no copy; its own copy may lag another tab's write.
+      const sealed = copy === null ? null : ((await idbValue(key)) ?? copy);
       if (sealed === null || !sealed.startsWith(FORMAT)) return null;
       const bytes = fromBase64(sealed.slice(FORMAT.length));
       const cryptoKey = await this.cryptoKey(false);
@@ -119,11 +128,13 @@ export class WebCredentialStore extends CredentialStore {
     const bytes = new Uint8Array(12 + sealed.byteLength);
     bytes.set(iv);
     bytes.set(new Uint8Array(sealed), 12);
-    await this.store.set(key, FORMAT + toBase64(bytes));
+    const text = FORMAT + toBase64(bytes);
+    await putIdbValue(key, text);
+    await this.store.set(key, text);
   }
 
-  remove(key: string): Promise<void> {
-    return this.store.remove(key);
+  async remove(key: string): Promise<void> {
+    await Promise.all([putIdbValue(key, undefined), this.store.remove(key)]);
   }
 
   /** The device key: looked up once, created on the first write, never exported. */
@@ -151,6 +162,41 @@ async function idbKey(): Promise<CryptoKey | undefined> {
 }
 
 const openDb = () => openStore(DB_NAME, DB_STORE);
+
+/** The record of a sealed value, beside the device key. */
+const VALUE_PREFIX = 'value:';
+
+async function idbValue(key: string): Promise<string | undefined> {
+  const db = await openDb();
+  try {
+    const value = await request<unknown>(
+      db
+        .transaction(DB_STORE)
+        .objectStore(DB_STORE)
+        .get(VALUE_PREFIX + key),
+    );
+    return typeof value === 'string' ? value : undefined;
+  } finally {
+    db.close();
+  }
+}
+
+/** Writes (or, with `undefined`, deletes) a sealed value; done once the write is committed. */
+async function putIdbValue(key: string, value: string | undefined): Promise<void> {
+  const db = await openDb();
+  try {
+    const transaction = db.transaction(DB_STORE, 'readwrite');
+    const store = transaction.objectStore(DB_STORE);
+    if (value === undefined) store.delete(VALUE_PREFIX + key);
+    else store.put(value, VALUE_PREFIX + key);
+    await new Promise<void>((resolve, reject) => {
+      transaction.oncomplete = () => resolve();
+      transaction.onabort = transaction.onerror = () => reject(transaction.error);
+    });
+  } finally {
+    db.close();
+  }
+}
 
 const encode = (text: string): Uint8Array<ArrayBuffer> => new TextEncoder().encode(text);
 

@@ -1,5 +1,5 @@
 // An in-memory stand-in for the browser's IndexedDB, which jsdom lacks: only what the app
-// uses (open with an upgrade, one object store, get and put by key). Values are kept as
+// uses (open with an upgrade, one object store, get, put and delete by key, a transaction's completion). Values are kept as
 // given, so a non-extractable CryptoKey survives as it does in a browser.
 
 type StubGlobal = (name: string, value: unknown) => unknown;
@@ -35,7 +35,12 @@ class FakeDatabase {
   transaction(name: string) {
     const store = this.stores.get(name);
     if (!store) throw new DOMException(`no object store ${name}`, 'NotFoundError');
-    return {
+    // Completes once the requests made in the same task have been answered.
+    const transaction = {
+      oncomplete: null as (() => void) | null,
+      onabort: null as (() => void) | null,
+      onerror: null as (() => void) | null,
+      error: null,
       objectStore: () => ({
         get: (key: IDBValidKey) => new FakeRequest<unknown>().answer(() => store.get(key)),
         put: (value: unknown, key: IDBValidKey) =>
@@ -43,8 +48,15 @@ class FakeDatabase {
             store.set(key, value);
             return key;
           }),
+        delete: (key: IDBValidKey) =>
+          new FakeRequest<undefined>().answer(() => {
+            store.delete(key);
+            return undefined;
+          }),
       }),
     };
+    setTimeout(() => transaction.oncomplete?.());
+    return transaction;
   }
   close(): void {}
 }

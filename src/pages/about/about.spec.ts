@@ -24,28 +24,28 @@ describe('AboutPage version line', () => {
       case: 'both answers',
       name: () => Promise.resolve('Vinylo'),
       version: () => Promise.resolve('1.5.0'),
-      line: 'Version 1.5.0',
+      line: 'Vinylo - v1.5.0',
       logs: [],
     },
     {
       case: 'the name fails',
       name: failing,
       version: () => Promise.resolve('1.5.0'),
-      line: 'Version 1.5.0',
+      line: ' - v1.5.0',
       logs: ['log ERROR in about.constructor Error: x'],
     },
     {
       case: 'the version fails',
       name: () => Promise.resolve('Vinylo'),
       version: failing,
-      line: '',
+      line: 'Vinylo - v',
       logs: ['log ERROR in about.constructor Error: x'],
     },
     {
       case: 'both fail',
       name: failing,
       version: () => Promise.reject('no app record'),
-      line: '',
+      line: ' - v',
       logs: ['log ERROR in about.constructor Error: x', 'log ERROR in about.constructor no app record'],
     },
   ])('$case → "$line"', async ({ name, version, line, logs }) => {
@@ -58,10 +58,10 @@ describe('AboutPage version line', () => {
     let answerVersion!: (v: string) => void;
     const { page } = await about(Promise.resolve('Vinylo'), new Promise((resolve) => (answerVersion = resolve)));
     expect(page.appName()).toBe('Vinylo');
-    expect(page.versionLine).toBe('');
+    expect(page.versionLine).toBe('Vinylo - v');
     answerVersion('1.5.0');
     await settle();
-    expect(page.versionLine).toBe('Version 1.5.0');
+    expect(page.versionLine).toBe('Vinylo - v1.5.0');
   });
 });
 

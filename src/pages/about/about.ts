@@ -49,10 +49,9 @@ export class AboutPage {
     );
   }
 
-  /** "Version 1.5.0"; empty until the version has answered, and when it failed. */
+  /** "Vinylo - v1.5.0"; a half that has not answered, or failed, is empty text. */
   get versionLine(): string {
-    const version = this.versionNumber();
-    return version === undefined ? '' : `Version ${version}`;
+    return `${this.appName() ?? ''} - v${this.versionNumber() ?? ''}`;
   }
 
   /** The privacy page lives with the token service, on its origin. */

@@ -4,8 +4,12 @@ import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { DATA_SOURCES } from '../../product-facts';
 import { currentTab } from '../tabs/tab-address';
 
 interface Entry {
@@ -16,8 +20,7 @@ interface Entry {
 const ENTRIES: readonly Entry[] = [
   {
     question: 'Where does the data come from?',
-    answer:
-      'The top lists come from Spotify through the Spotify Web API. The History tab reads the data export you request from Spotify yourself, on this device. Vinylo collects no data of its own.',
+    answer: DATA_SOURCES.join(' '),
   },
   {
     question: 'Can I see other date ranges?',
@@ -31,10 +34,10 @@ const ENTRIES: readonly Entry[] = [
   },
 ];
 
-/** Three questions users ask about the statistics, each opening its answer. */
+/** Three questions users ask about the statistics, each with its answer under it. */
 @Component({
   selector: 'app-faq',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonLabel],
   templateUrl: './faq.html',
   styleUrl: './faq.scss',
 })

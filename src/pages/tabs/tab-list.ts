@@ -26,7 +26,7 @@ const TAB_DETAILS = {
   },
   genres: {
     label: 'Genres',
-    icon: 'pricetags',
+    icon: 'information-circle',
     root: { loadComponent: () => import('../genres/genres').then((m) => m.GenresPage) },
   },
   history: {

@@ -7,7 +7,7 @@ import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonTabs } from '@ionic/angular/ion-tabs';
 import { addIcons } from 'ionicons';
-import { musicalNotes, person, pricetags, time } from 'ionicons/icons';
+import { informationCircle, musicalNotes, person, time } from 'ionicons/icons';
 import { historyImported, newTabsSession } from '../history/history-session';
 import { OverflowMenu } from '../popover/overflow-menu';
 import { shareLanding } from './share-landing';
@@ -33,7 +33,7 @@ export const TAB_ROUTES: Routes = [...TABS.map(tabStack), { path: '', redirectTo
 const ICONS: Record<TabIcon, string> = {
   person,
   'musical-notes': musicalNotes,
-  pricetags,
+  'information-circle': informationCircle,
   time,
 };
 

@@ -468,6 +468,26 @@ describe('RestProvider renewal shared with other tabs', () => {
     await load;
   });
 
+  it('renews with the refresh token stored when another tab renewed since and that token has expired too', async () => {
+    const { rest, request, credentials, timeline } = setupRest({
+      accessToken: 'old',
+      refreshToken: 'R1',
+      expiration: '5',
+    });
+    await rest.hasAccessToken();
+    // Another tab renewed with R1 (now retired) and was handed R2; its access token has expired as well.
+    credentials.values.set('accessToken', 'other-tab');
+    credentials.values.set('refreshToken', 'R2');
+    credentials.values.set('expiration', '6');
+    const renewal = rest.requestNewToken();
+    const req = await request();
+    expect(req.request.body).toEqual({ refresh_token: 'R2' });
+    req.flush({ access_token: 'new', refresh_token: 'R3', expires_in: 3600 });
+    await renewal;
+    expect(credentials.values.get('refreshToken')).toBe('R3');
+    expect(timeline.events).toEqual([]);
+  });
+
   it('an invalid_grant is not final when the stored refresh token has changed meanwhile: the stored one is taken', async () => {
     const { rest, request, credentials, timeline, lock } = setupRest({
       accessToken: 'old',

@@ -164,7 +164,8 @@ export class Session {
   /**
    * One renewal at a time across the app's tabs and windows too. Inside the lock the stored credentials are
    * read again first: another tab may have renewed meanwhile, and its answer (with a rotated refresh token)
-   * is taken over instead of spending the old refresh token once more.
+   * is taken over instead of spending the old refresh token once more. When that answer has expired too, the
+   * renewal is sent with the refresh token stored, the last one issued: the one this tab held may be retired.
    */
   private async renew(): Promise<TokenResponse> {
     await this.restored;
@@ -173,9 +174,12 @@ export class Session {
     // The lock is held for the exchange only: an alert about its outcome waits for the user, other tabs need not.
     const outcome = await this.lock.run(async (): Promise<{ tokens: TokenResponse } | { error: unknown }> => {
       if (generation !== this.count) return { error: new SignedOut() };
-      const renewedElsewhere = await this.renewedElsewhere();
+      const stored = await this.readStored();
       if (generation !== this.count) return { error: new SignedOut() };
+      const renewedElsewhere = this.takeOver(stored);
       if (renewedElsewhere) return { tokens: renewedElsewhere };
+      const [, storedRefreshToken] = stored;
+      if (storedRefreshToken !== null) this.refreshToken = storedRefreshToken;
       const sent = this.refreshToken;
       try {
         const response = tokenResponse(
@@ -190,8 +194,8 @@ export class Session {
         return { tokens: response };
       } catch (error) {
         // Final only if no other tab has renewed with a newer refresh token meanwhile.
-        const stored = isInvalidGrant(error) ? await this.renewedElsewhere(sent) : undefined;
-        return stored ? { tokens: stored } : { error };
+        const renewedMeanwhile = isInvalidGrant(error) ? this.takeOver(await this.readStored(), sent) : undefined;
+        return renewedMeanwhile ? { tokens: renewedMeanwhile } : { error };
       }
     });
     if ('tokens' in outcome) return outcome.tokens;
@@ -203,11 +207,13 @@ export class Session {
   }
 
   /**
-   * The stored credentials, taken over when another tab or window has renewed: a refresh token other than
+   * The `stored` credentials, taken over when another tab or window has renewed: a refresh token other than
    * `spent` (the one this tab holds), or a fresh access token other than this tab's. Undefined otherwise.
    */
-  private async renewedElsewhere(spent = this.refreshToken): Promise<TokenResponse | undefined> {
-    const [accessToken, refreshToken, expiration] = await this.readStored();
+  private takeOver(
+    [accessToken, refreshToken, expiration]: (string | null)[],
+    spent = this.refreshToken,
+  ): TokenResponse | undefined {
     const instant = instantOf(expiration);
     const fresh = accessToken !== null && instant !== null && instant > Date.now();
     const rotated = refreshToken !== null && refreshToken !== spent;
