@@ -9,7 +9,7 @@ import { nonEmpty, text } from '../../providers/rest/record-fields';
 import { HttpError, Track } from '../../providers/rest/records';
 import { RequestError } from '../../providers/rest/request-error';
 import { RestProvider } from '../../providers/rest/rest';
-import { playlistInfo, playlistQuestion, playlistSaved, trackUris } from './track-fields';
+import { playlistInfo, playlistSaved, trackUris } from './track-fields';
 import { TimeLabel } from '../../providers/rest/time-range';
 
 /** The list and range one playlist run works from, taken together when the run starts. */
@@ -42,7 +42,7 @@ export class PlaylistRun {
     if (!shown) return this.showLoadFirst();
     const alert = await this.alerts.create({
       header: 'Create Playlist?',
-      subHeader: playlistQuestion(trackUris(shown.tracks).length, shown.timeLoaded),
+      subHeader: 'Turn your Top Tracks into a Spotify playlist?',
       cssClass: 'alert-colors',
       buttons: [
         { text: 'Cancel', role: 'cancel' },

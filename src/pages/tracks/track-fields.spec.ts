@@ -1,9 +1,7 @@
 import { Track } from '../../providers/rest/records';
-import { TimeLabel } from '../../providers/rest/time-range';
 import {
   albumName,
   firstArtistName,
-  playlistQuestion,
   playlistSaved,
   rowLabel,
   thumbnailUrl,
@@ -88,18 +86,6 @@ describe('reading a track record for its row', () => {
 });
 
 describe('the playlist texts', () => {
-  it.each<[number, TimeLabel, string]>([
-    [50, 'Past Month', 'Your 50 top tracks of the past month become a new playlist, "Top Tracks: Past Month".'],
-    [
-      20,
-      'Past 6 Months',
-      'Your 20 top tracks of the past 6 months become a new playlist, "Top Tracks: Past 6 Months".',
-    ],
-    [1, 'All Time', 'Your top track of all time becomes a new playlist, "Top Tracks: All Time".'],
-  ])('the dialog names %s tracks of "%s"', (count, range, question) => {
-    expect(playlistQuestion(count, range)).toBe(question);
-  });
-
   it('the toast names the playlist once, in quotes', () => {
     expect(playlistSaved('Past Month')).toBe('Saved "Top Tracks: Past Month" to your library');
   });

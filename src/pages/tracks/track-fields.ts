@@ -65,21 +65,6 @@ export function playlistInfo(timeLoaded: TimeLabel): PlaylistInfo {
   return { name: `Top Tracks: ${timeLoaded}`, description: 'Created with Vinylo' };
 }
 
-/** The range as the middle of a sentence: "Past 6 Months" reads "the past 6 months". */
-const RANGE_PHRASES: Record<TimeLabel, string> = {
-  'Past Month': 'the past month',
-  'Past 6 Months': 'the past 6 months',
-  'All Time': 'all time',
-};
-
-/** The question of the create dialog: how many tracks, of which range, and the playlist's name. */
-export function playlistQuestion(count: number, timeLoaded: TimeLabel): string {
-  const tracks = count === 1 ? 'top track' : `${count} top tracks`;
-  const range = RANGE_PHRASES[timeLoaded];
-  const become = count === 1 ? 'becomes' : 'become';
-  return `Your ${tracks} of ${range} ${become} a new playlist, "${playlistInfo(timeLoaded).name}".`;
-}
-
 /** The toast once the playlist is filled. */
 export const playlistSaved = (timeLoaded: TimeLabel) => `Saved "${playlistInfo(timeLoaded).name}" to your library`;
 

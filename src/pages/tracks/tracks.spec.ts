@@ -427,7 +427,7 @@ describe('TracksPage playlist generation', () => {
     await loadList('All Time', [track(1), track(2)]);
     await page.createPlaylistAlert();
     const dialog = alerts.last('Create Playlist?');
-    expect(dialog.subHeader).toBe('Your 2 top tracks of all time become a new playlist, "Top Tracks: All Time".');
+    expect(dialog.subHeader).toBe('Turn your Top Tracks into a Spotify playlist?');
     expect(alerts.buttons('Create Playlist?')).toEqual(['Cancel', 'Create']);
     alerts.press('Create Playlist?', 'Cancel');
     expect(await serve()).toEqual([]);
