@@ -86,26 +86,30 @@ describe('MyApp root choice', () => {
     expect(launch.isConnected).toBe(false);
   });
 
-  it('chooses nothing and keeps the launch picture while the token is still being read', async () => {
-    let answer!: () => void;
-    const answered = new Promise<void>((resolve) => (answer = resolve));
-    const { app, nav, launch } = start(({ credentials }) => {
-      credentials.values.set('accessToken', 'A');
-      const read = credentials.get.bind(credentials);
-      credentials.get = async (key) => {
-        await answered;
-        return read(key);
-      };
-    });
-    await settle();
-    expect(app.rootPage).toBeUndefined();
-    expect(nav.roots).toEqual([]);
-    expect(launch.isConnected).toBe(true);
+  it.each([
+    ['reads back', 'A', ['/tabs/artists']],
+    ['turns out unreadable', null, ['/tabs/artists', '/login']],
+  ])(
+    'chooses the tabs for a kept token while it is still being decrypted; Login follows only when it %s as nothing',
+    async (_, readBack, roots) => {
+      let answer!: () => void;
+      const answered = new Promise<void>((resolve) => (answer = resolve));
+      const { app, nav, launch } = start(({ credentials }) => {
+        credentials.values.set('accessToken', 'A');
+        const read = credentials.get.bind(credentials);
+        credentials.get = async (key) => {
+          await answered;
+          return key === 'accessToken' ? readBack : read(key);
+        };
+      });
+      await settle();
+      expect(app.rootPage).toBe('tabs');
+      expect(nav.roots.map((root) => root.url)).toEqual(['/tabs/artists']);
+      expect(launch.isConnected).toBe(false);
 
-    answer();
-    await settle();
-    expect(app.rootPage).toBe('tabs');
-    expect(nav.roots.map((root) => root.url)).toEqual(['/tabs/artists']);
-    expect(launch.isConnected).toBe(false);
-  });
+      answer();
+      await settle();
+      expect(nav.roots.map((root) => root.url)).toEqual(roots);
+    },
+  );
 });

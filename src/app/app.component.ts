@@ -64,9 +64,11 @@ export class MyApp {
       .held('accessToken')
       .then((held): Promise<unknown> => (held ? Promise.all([loadTabs(), loadArtists()]) : loadLogin()))
       .catch(() => undefined);
-    // Only a missing token means signed out; a store that cannot be read counts as missing. The
-    // provider's own read of the stored values is asked, so the token is decrypted once.
-    this.rootPage = (await this.rest.hasAccessToken()) ? 'tabs' : 'login';
+    // Only a missing token means signed out; a store that cannot be read counts as missing. A kept
+    // token leads to the tabs before it is decrypted, so their first screen can show the lists kept
+    // from the last visit meanwhile. The provider's own read of the stored values is asked, so the
+    // token is decrypted once.
+    this.rootPage = (await this.rest.accessTokenKept()) ? 'tabs' : 'login';
     // The first screen's list is asked for now, while its code still loads and the router builds it.
     if (this.rootPage === 'tabs') void this.rest.fetchTopArtistsEarly();
     // In place of the address the app was opened at, so Back does not lead to it again. (A start
@@ -79,5 +81,9 @@ export class MyApp {
     this.document.getElementById('launch')?.remove();
     // The first navigation waits for the root choice; back and forward are followed from here on.
     this.router.setUpLocationChangeListener();
+    // A kept token that cannot be read back (a damaged store) is no sign-in: Login, in its place.
+    if (this.rootPage === 'tabs' && !(await this.rest.hasAccessToken())) {
+      await this.nav.navigateRoot('/login', { replaceUrl: true });
+    }
   }
 }

@@ -3,6 +3,7 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { ShortNotice } from '../../components/notice/short-notice';
 import { PermissionUpdate } from '../../components/permission-update/permission-update';
 import { BlockingAlert } from '../../platform/blocking-alert';
+import { Connectivity } from '../../platform/connectivity';
 import { Log } from '../../platform/log';
 import { RecordLinkOpener } from '../../providers/rest/record-link-opener';
 import { nonEmpty, text } from '../../providers/rest/record-fields';
@@ -11,6 +12,9 @@ import { RequestError } from '../../providers/rest/request-error';
 import { RestProvider } from '../../providers/rest/rest';
 import { playlistInfo, playlistQuestion, playlistSaved, trackUris } from './track-fields';
 import { TimeLabel } from '../../providers/rest/time-range';
+
+/** Said instead of asking when there is no network: nothing is sent, so nothing is left half made. */
+export const PLAYLIST_NEEDS_CONNECTION = 'Making a playlist needs a connection.';
 
 /** The list and range one playlist run works from, taken together when the run starts. */
 export interface PlaylistSource {
@@ -35,9 +39,11 @@ export class PlaylistRun {
   private readonly blockingAlert = inject(BlockingAlert);
   private readonly notice = inject(ShortNotice);
   private readonly permissionUpdate = inject(PermissionUpdate);
+  private readonly connectivity = inject(Connectivity);
 
   /** Without a loaded list, or with an empty one, there is nothing to turn into a playlist: say so instead of asking. */
   async confirm(listOnShow: ListOnShow): Promise<void> {
+    if (this.connectivity.offline()) return this.notice.show(PLAYLIST_NEEDS_CONNECTION, 'playlist-button');
     const shown = usable(listOnShow());
     if (!shown) return this.showLoadFirst();
     const alert = await this.alerts.create({
@@ -66,6 +72,8 @@ export class PlaylistRun {
    * fresh sign-in for the permission started: a second refusal then is told, not offered again.
    */
   async run(listOnShow: ListOnShow, afterSignIn = false): Promise<void> {
+    // The network may have gone while the dialog was up.
+    if (this.connectivity.offline()) return this.notice.show(PLAYLIST_NEEDS_CONNECTION, 'playlist-button');
     const shown = usable(listOnShow());
     if (!shown) return this.showLoadFirst();
     let creating = true;
