@@ -56,7 +56,8 @@ function setup<T extends Screen>(screen: T, { gateCredentials = false } = {}) {
         const path = new URL(req.request.urlWithParams).pathname.replace(/^\/v1/, '');
         paths.push(path);
         const { status = 200, body } = answer(path);
-        if (status >= 400) req.flush({ error: { status, message: 'refused' } }, { status, statusText: 'Refused' });
+        if (status === 0) req.error(new ProgressEvent('error'));
+        else if (status >= 400) req.flush({ error: { status, message: 'refused' } }, { status, statusText: 'Refused' });
         else req.flush(body ?? null);
       }
     }
@@ -186,38 +187,56 @@ describe('a list kept from the last visit', () => {
 });
 
 describe('a start without a network', () => {
-  it('shows the kept lists as offline, asks for nothing, and says so once for all the tabs', async () => {
+  it('shows the kept lists as offline, with no alert, and says so once for all the tabs', async () => {
     const artists = setup(ArtistsPage);
     artists.network.isOffline = true;
     artists.lists.values.set('artists:short_term', kept([artist(1)]));
     artists.lists.values.set('tracks:short_term', kept([track(1)]));
     const tracksPage = TestBed.createComponent(TracksPage).componentInstance;
-    await artists.page.ionViewDidEnter();
-    await tracksPage.ionViewWillEnter();
-    await artists.page.ionViewDidEnter();
-    expect(await artists.serve(() => ({}))).toEqual([]);
+    const entering = [artists.page.ionViewDidEnter(), tracksPage.ionViewWillEnter()];
+    expect(await artists.serve(() => ({ status: 0 }))).toEqual(['/me/top/artists', '/me/top/tracks']);
+    await Promise.all(entering);
     expect(artists.page.artists()?.map((a) => a.name)).toEqual(['Artist 1']);
     expect(tracksPage.tracks()?.map((t) => t.name)).toEqual(['Song 1']);
     expect((artists.page as unknown as { age: () => string }).age()).toBe('Offline · updated yesterday, 21:15');
-    expect(artists.timeline.events).toEqual([`notice ${OFFLINE_NOTICE}`]);
+    expect(artists.timeline.events.filter((event) => !event.startsWith('log '))).toEqual([`notice ${OFFLINE_NOTICE}`]);
 
     // Back online, the next entry brings the list up to date.
     artists.network.isOffline = false;
-    const entering = tracksPage.ionViewWillEnter();
+    const again = tracksPage.ionViewWillEnter();
     expect(await artists.serve(() => ({ body: { items: [track(2)] } }))).toEqual(['/me/top/tracks']);
-    await entering;
+    await again;
     expect(tracksPage.tracks()?.map((t) => t.name)).toEqual(['Song 2']);
   });
 
-  it('says a playlist needs a connection, and sends nothing', async () => {
+  it('a list never kept still loads as at a first start, with its alert', async () => {
+    const { page, network, timeline, serve } = setup(TracksPage);
+    network.isOffline = true;
+    const loading = page.ionViewWillEnter();
+    await serve(() => ({ status: 0 }));
+    await loading;
+    expect(timeline.events.map((event) => event.replace(/: .*/, ''))).toEqual([
+      'overlay Loading Tracks...',
+      'alert Could not retrieve top Track data',
+      'log ERROR in rest.getTopTracks',
+      'log ERROR in tracks.getTopTracks',
+      'overlay closed',
+    ]);
+  });
+
+  it('says a playlist needs a connection, in place of the alert, and nothing is made', async () => {
     const { page, network, lists, timeline, serve } = setup(TracksPage);
     lists.values.set('tracks:short_term', kept([track(1)]));
     network.isOffline = true;
-    await page.ionViewWillEnter();
+    const entering = page.ionViewWillEnter();
+    await serve(() => ({ status: 0 }));
+    await entering;
     timeline.events.length = 0;
-    await page.createPlaylistAlert();
-    await page.createPlaylist();
-    expect(await serve(() => ({}))).toEqual([]);
-    expect(timeline.events).toEqual([`notice ${PLAYLIST_NEEDS_CONNECTION}`, `notice ${PLAYLIST_NEEDS_CONNECTION}`]);
+    const run = page.createPlaylist();
+    expect(await serve(() => ({ status: 0 }))).toEqual(['/me/playlists']);
+    await run;
+    expect(timeline.events.filter((event) => !event.startsWith('log '))).toEqual([
+      `notice ${PLAYLIST_NEEDS_CONNECTION}`,
+    ]);
   });
 });

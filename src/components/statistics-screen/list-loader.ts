@@ -1,8 +1,9 @@
 import { Injectable, WritableSignal, inject } from '@angular/core';
 import { Connectivity } from '../../platform/connectivity';
 import { Log } from '../../platform/log';
+import { FailureReport } from '../../providers/rest/failure-report';
 import { nonEmpty } from '../../providers/rest/record-fields';
-import { Paging } from '../../providers/rest/records';
+import { HttpError, Paging } from '../../providers/rest/records';
 import { RestProvider } from '../../providers/rest/rest';
 import { TimeRange } from '../../providers/rest/time-range';
 import { LoadingOverlay } from '../loading/loading-overlay';
@@ -52,6 +53,7 @@ export class ListLoader {
   private readonly answers = inject(LastAnswers);
   private readonly connectivity = inject(Connectivity);
   private readonly notice = inject(ShortNotice);
+  private readonly report = inject(FailureReport);
   private readonly log = inject(Log);
   /** The load under way for each screen's state, with its range. */
   private readonly running = new WeakMap<
@@ -98,6 +100,8 @@ export class ListLoader {
     nothingAtHand: NothingAtHand,
   ): Promise<void> {
     const epoch = this.answers.epoch;
+    // The screen's first list of this run: at a start, kept lists may be all there is.
+    const firstShowing = state().shown === undefined;
     const answered = source.answerIn?.();
     if (answered !== undefined) return this.show(state, source, itemsOf(answered), range, epoch);
     const kept = source.kept ? await this.keptFor<T>(source.kept, range) : undefined;
@@ -112,15 +116,16 @@ export class ListLoader {
     // Something is on show now, so this load is the range's whole load: a later one joins it.
     const run = this.running.get(state);
     if (run?.range === range) run.nothingAtHand = 'load';
-    const offline = this.connectivity.offline();
     const movement = source.ranked ? await this.rankHistory.peek(source.ranked, range, kept.items) : undefined;
     if (range !== this.rest.timeRange) return;
     state.set({
-      status: offline ? 'failed' : 'loading',
-      shown: { items: kept.items, range, movement, kept: { savedAt: kept.savedAt, offline } },
+      status: 'loading',
+      shown: { items: kept.items, range, movement, kept: { savedAt: kept.savedAt, offline: false } },
     });
     source.shown?.(kept.items);
-    if (offline) return this.tellOffline();
+    // A start on a device that says it has no network (as a loopback-only one says too): the request still
+    // goes out, and if it gets no answer, the kept lists say so, with no alert from this or any other tab.
+    if (firstShowing && this.connectivity.offline()) this.report.offlineCovered = true;
     // The kept list stays on show, with no overlay, until the fresh one is in.
     await this.fetchAndShow(state, source, range, epoch);
   }
@@ -150,7 +155,12 @@ export class ListLoader {
       await this.show(state, source, items, range, epoch);
     } catch (error) {
       this.log.failure(source.logAs, error);
-      state.update(({ shown }) => ({ status: 'failed', shown }));
+      const offline = !!state().shown?.kept && this.report.isOffline(error as HttpError);
+      state.update(({ shown }) => ({
+        status: 'failed',
+        shown: offline && shown?.kept ? { ...shown, kept: { ...shown.kept, offline } } : shown,
+      }));
+      if (offline) await this.tellOffline();
     }
   }
 
@@ -168,7 +178,8 @@ export class ListLoader {
     const movement = source.ranked ? await this.rankHistory.compare(source.ranked, range, items) : undefined;
     state.set({ status: 'loaded', shown: { items, range, movement } });
     if (source.kept) this.answers.keep(source.kept, range, items, epoch);
-    this.offlineTold = false;
+    // An answer came: the network is back.
+    this.offlineTold = this.report.offlineCovered = false;
     source.shown?.(items);
   }
 

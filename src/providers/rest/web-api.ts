@@ -207,7 +207,8 @@ export abstract class WebApi {
     const body = { name: info.name, description: info.description, public: true };
     return this.send(
       'createPlaylist',
-      (error) => (error.status === 403 ? null : 'Could not create playlist'),
+      // Without a network the caller says it needs one.
+      (error) => (error.status === 403 || this.report.isOffline(error) ? null : 'Could not create playlist'),
       (headers) => this.http.post<Playlist | null>(`${this.webApiBase}/me/playlists`, body, { headers }),
     );
   }
