@@ -23,7 +23,7 @@ async function storedAgainstFloorPlus({ session, runs, say }) {
   if ('error' in cold) return cold;
   const app = cold.app?.screenful?.median ?? NaN;
   const floorPlus = cold.floorPlus?.screenful?.median ?? NaN;
-  return { app, floorPlus, ratio: app / floorPlus };
+  return { app, floorPlus, ratio: app / floorPlus, phases: cold.app?.phases ?? {} };
 }
 
 /**
@@ -91,6 +91,16 @@ export default {
     say(
       `  cold-mobile (+${MOBILE_LATENCY_MS} ms per Web API answer): app ${ms(mobile.app)}, floor+ ${ms(mobile.floorPlus)}; app/floor+ ${mobile.ratio.toFixed(2)}, target <= ${MOBILE_TARGET.toFixed(1)}: ${verdict(mobile.ratio, MOBILE_TARGET)}`,
     );
+    for (const [name, figures] of /** @type {const} */ ([
+      ['cold-stored', stored],
+      ['cold-mobile', mobile],
+    ])) {
+      const p = figures.phases;
+      const at = (/** @type {number | null | undefined} */ v) => (typeof v === 'number' ? ms(v) : '-');
+      say(
+        `    ${name} app phases (medians): token decrypted ${at(p.decrypted)}, tab container ${at(p.tabsElement)}, Top Artists ${at(p.artistsElement)}, request sent ${at(p.requestStart)}, first screenful ${at(p.screenfulSeen)}`,
+      );
+    }
     const shown = offline.screenful !== null && offline.screenful !== undefined;
     say(
       `  offline start: ${shown ? `kept list shown at ${ms(offline.screenful ?? NaN)}` : 'no list shown'}, line "${offline.line ?? ''}", alerts ${offline.alerts}; target shown, no alert: ${shown && offline.alerts === 0 ? 'target met' : 'target missed'}`,

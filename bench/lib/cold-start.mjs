@@ -182,12 +182,22 @@ const KEPT_LISTS_DB = 'vinylo-lists';
 
 /**
  * Before an app run that must fetch: the kept lists are removed, so the start is a fresh one (the
- * credentials' database is left alone).
+ * credentials' database is left alone). Done from a file of the app's origin that runs no app, so
+ * the app's own open of the database does not wait behind the removal.
  * @type {Prepare}
  */
-export async function withoutKeptLists(_page, cdp) {
-  await cdp.send('IndexedDB.enable');
-  await cdp.send('IndexedDB.deleteDatabase', { securityOrigin: APP_ORIGIN, databaseName: KEPT_LISTS_DB });
+export async function withoutKeptLists(page) {
+  await page.goto(`${APP_ORIGIN}/manifest.webmanifest`);
+  await page.evaluate(
+    (name) =>
+      new Promise((resolve, reject) => {
+        const deletion = indexedDB.deleteDatabase(name);
+        deletion.onsuccess = () => resolve(undefined);
+        deletion.onerror = () => reject(deletion.error);
+        deletion.onblocked = () => reject(new Error(`${name} is still open`));
+      }),
+    KEPT_LISTS_DB,
+  );
 }
 
 /**

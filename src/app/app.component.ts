@@ -4,6 +4,7 @@ import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import { CredentialStore } from '../platform/credential-store';
+import { LastListsStore } from '../platform/last-lists-store';
 import { AppUpdates } from '../platform/offline-worker';
 import { RestProvider } from '../providers/rest/rest';
 import { SplashScreenService } from '../platform/splash-screen';
@@ -25,6 +26,7 @@ export class MyApp {
   private readonly router = inject(Router);
   private readonly document = inject(DOCUMENT);
   private readonly rest = inject(RestProvider);
+  private readonly keptLists = inject(LastListsStore);
 
   /** Unset while the stored token is being read; the screen shows nothing until then. */
   rootPage?: RootPage;
@@ -69,8 +71,12 @@ export class MyApp {
     // from the last visit meanwhile. The provider's own read of the stored values is asked, so the
     // token is decrypted once.
     this.rootPage = (await this.rest.accessTokenKept()) ? 'tabs' : 'login';
-    // The first screen's list is asked for now, while its code still loads and the router builds it.
-    if (this.rootPage === 'tabs') void this.rest.fetchTopArtistsEarly();
+    // The first screen's list is asked for now, while its code still loads and the router builds it;
+    // the one kept from the last visit is read meanwhile too ("artists:" and the range, as kept).
+    if (this.rootPage === 'tabs') {
+      this.keptLists.readAhead(`artists:${this.rest.timeRange}`);
+      void this.rest.fetchTopArtistsEarly();
+    }
     // In place of the address the app was opened at, so Back does not lead to it again. (A start
     // from a shared file is sent on to History by the tab routes.)
     await this.nav.navigateRoot(this.rootPage === 'login' ? '/login' : FIRST_SCREEN, {

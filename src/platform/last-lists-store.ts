@@ -14,9 +14,24 @@ export class LastListsStore {
   /** Opened once and kept: the start reads from it before anything else has settled. */
   private db?: Promise<IDBDatabase>;
 
+  /** A read started ahead, taken by the first `get` of its key. */
+  private ahead?: { key: string; value: Promise<unknown> };
+
   async get(key: string): Promise<unknown> {
+    const ahead = this.ahead;
+    if (ahead?.key === key) {
+      this.ahead = undefined;
+      return ahead.value;
+    }
     const store = (await this.open()).transaction(STORE).objectStore(STORE);
     return request<unknown>(store.get(key));
+  }
+
+  /** Starts reading `key` now, for a `get` to come (the first screen's list, while its code still loads). */
+  readAhead(key: string): void {
+    const value = this.get(key);
+    value.catch(() => undefined);
+    this.ahead = { key, value };
   }
 
   /** Done once committed. */

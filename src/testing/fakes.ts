@@ -58,6 +58,10 @@ export class FakeListsStore {
   async clear(): Promise<void> {
     this.values.clear();
   }
+  readonly readAheads: string[] = [];
+  readAhead(key: string): void {
+    this.readAheads.push(key);
+  }
 }
 
 /** The device's network: on unless a test takes it away. */

@@ -111,7 +111,7 @@ export class LastAnswers {
 }
 
 /** "artists:short_term". */
-const entryKey = (list: KeptList, range: TimeRange) => `${list}:${range}`;
+export const entryKey = (list: KeptList, range: TimeRange) => `${list}:${range}`;
 
 /** An entry read back: undefined when any part of it is not as `keep` writes it. */
 export function parseEntry<L extends KeptList>(list: L, entry: unknown): LastAnswer<KeptRecord<L>> | undefined {
