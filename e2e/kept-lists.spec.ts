@@ -91,9 +91,15 @@ test('the next start shows the kept list at once, with no overlay, and drops its
   await page.reload();
   await expect(names(page)).toHaveText(topArtistNames('short_term'));
   await expect(ageLine(page)).toHaveText(/^Updated \d\d:\d\d$/);
+  // The same answer comes: nothing moves, the rows stay the very elements they were.
+  const firstRow = await screen(page).locator('li').first().elementHandle();
+  const top = await screen(page).locator('li').nth(5).boundingBox();
   await expect.poll(async () => (await sandbox.log()).some((e) => e.path === TOP_ARTISTS)).toBe(true);
   await expect(ageLine(page)).toHaveCount(0, { timeout: 5000 });
   await expect(names(page)).toHaveText(topArtistNames('short_term'));
+  expect(await firstRow?.evaluate((row) => row.isConnected)).toBe(true);
+  expect(await screen(page).locator('li').nth(5).boundingBox()).toEqual(top);
+  await expect(screen(page).locator('.rank-move')).toHaveCount(0);
   expect(overlays).toBe(0);
   expect(record.alerts).toEqual([]);
 });

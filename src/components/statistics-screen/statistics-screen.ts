@@ -48,7 +48,7 @@ import { TimeRangeControl } from '../time-range/time-range-control';
       left: 0;
       right: 0;
       margin: 0;
-      padding: 6px 16px;
+      padding: 8px 16px 9px;
       background: var(--ion-toolbar-background, var(--ion-background-color));
       color: var(--vinylo-muted);
       font-size: 0.8125rem;
