@@ -4,7 +4,7 @@
 //   --no-build   measure the builds already in dist/
 //   --runs=N     cold-start runs per side (at least 10; default 11)
 //   --lighthouse-runs=N  Lighthouse audits per page, their median printed (default 5)
-//   --only=LIST  measure only these figures, comma-separated: size, cold, genres, memory, history, lighthouse, renewals
+//   --only=LIST  measure only these figures, comma-separated: size, cold, cold-stored, genres, memory, history, lighthouse, renewals
 //
 // Each figure is a module of bench/figures: its heading, a measure step (which may print progress)
 // returning its result or { error }, and a print step. They run in the order below; the ones that need
@@ -13,6 +13,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import cold from './figures/cold.mjs';
+import coldStored from './figures/cold-stored.mjs';
 import genres from './figures/genres.mjs';
 import history from './figures/history.mjs';
 import lighthouse from './figures/lighthouse.mjs';
@@ -41,7 +42,7 @@ import { round } from './lib/stats.mjs';
  * In the order they run: the ones without a browser first, as the browser figures stop their servers without waiting.
  * @type {Figure[]}
  */
-const FIGURES = [size, renewals, cold, genres, memory, history, lighthouse];
+const FIGURES = [size, renewals, cold, coldStored, genres, memory, history, lighthouse];
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const DIRS = {

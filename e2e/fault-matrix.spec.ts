@@ -122,7 +122,29 @@ async function signedInOnArtists(page: Page): Promise<void> {
   await expect(artistNames(page)).toHaveText(topArtistNames('short_term'));
 }
 
+/**
+ * The lists kept from the last visit are forgotten before each try, so a range shown before loads as a new one
+ * would: what a failed try leaves on show is then the list before it, as the matrix checks.
+ */
+const forgetKeptLists = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const open = indexedDB.open('vinylo-lists', 1);
+        open.onupgradeneeded = () => open.result.createObjectStore('lists');
+        open.onsuccess = () => {
+          const transaction = open.result.transaction('lists', 'readwrite');
+          transaction.objectStore('lists').clear();
+          transaction.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+        };
+      }),
+  );
+
 const artistsReload = {
+  prepare: forgetKeptLists,
   trigger: (page: Page, label: Label) => chooseOn(page, 'Artists', label),
   shown: (page: Page) => texts(artistNames(page)),
   succeeded: async (page: Page, label: Label) => {
@@ -211,8 +233,11 @@ const SCENARIOS: Scenario[] = [
       await sandbox.config({ tokenLifetimeSeconds: 1 });
       await signedInOnArtists(page);
     },
-    prepare: (page) => page.waitForTimeout(1100), // the access token has expired by then
     ...artistsReload,
+    prepare: async (page) => {
+      await forgetKeptLists(page);
+      await page.waitForTimeout(1100); // the access token has expired by then
+    },
   },
   {
     // One of the four groups fails; the other sections arrive and stay.
@@ -248,6 +273,7 @@ const SCENARIOS: Scenario[] = [
     arrange: async (page) => {
       await signedIn(page, 'Tracks', { loaded: true });
     },
+    prepare: forgetKeptLists,
     trigger: (page, label) => chooseOn(page, 'Tracks', label),
     shown: (page) => texts(trackNames(page)),
     succeeded: async (page, label) => {
@@ -263,6 +289,7 @@ const SCENARIOS: Scenario[] = [
       await signedIn(page, 'Genres');
       await expect(screen(page, 'genres').locator('.bar')).toHaveCount(10);
     },
+    prepare: forgetKeptLists,
     trigger: (page, label) => chooseOn(page, 'Genres', label),
     shown: (page) => barLabels(page).then((labels) => labels.join('|')),
     // The ranking of the chosen range itself: the load starts only once the sheet has

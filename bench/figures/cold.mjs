@@ -1,5 +1,5 @@
 // Figure 2: cold start to content, the app against the framework floor and the plain page.
-import { coldStart, PHASES } from '../lib/cold-start.mjs';
+import { coldStart, PHASES, withoutKeptLists } from '../lib/cold-start.mjs';
 import { accessToken } from '../lib/sandbox.mjs';
 import { ms, verdict } from '../lib/stats.mjs';
 
@@ -78,7 +78,11 @@ function printPhases(cold, { say, previous }) {
 /** @param {Context} ctx */
 async function measure({ session, runs, say }) {
   if (!session?.artistsReady) return { error: session?.note ?? 'no browser session' };
-  const cold = await coldStart(session.context, await accessToken(), runs, say, { floor: true });
+  // A fresh start: the lists kept from the last visit are removed before each app run.
+  const cold = await coldStart(session.context, await accessToken(), runs, say, {
+    floor: true,
+    prepareApp: withoutKeptLists,
+  });
   if ('error' in cold) return cold;
   const median = (/** @type {{ median?: number } | null | undefined} */ side) => side?.median ?? NaN;
   return {

@@ -10,6 +10,10 @@ export const FLOOR_ORIGIN = 'http://localhost:8198';
 export const FLOOR_PLUS_ORIGIN = 'http://localhost:8197';
 const WAIT_MS = 20_000;
 
+/**
+ * Runs on the new tab before the app's page is opened in it.
+ * @typedef {(page: import('@playwright/test').Page, cdp: import('@playwright/test').CDPSession) => Promise<void>} Prepare
+ */
 /** @typedef {typeof PHASES[number]} Phase */
 /** @typedef {Record<Phase, number | null>} Phases */
 /** @typedef {{ ms: number; screenful: number; phases: Phases }} ColdLoad */
@@ -35,11 +39,13 @@ const WAIT_MS = 20_000;
  * @param {import('@playwright/test').BrowserContext} context
  * @param {string} url
  * @param {string | null} title
+ * @param {Prepare} [prepare]
  * @returns {Promise<ColdLoad | { error: string }>}
  */
-async function coldLoad(context, url, title) {
-  const { page } = await coldPage(context);
+async function coldLoad(context, url, title, prepare) {
+  const { page, cdp } = await coldPage(context);
   try {
+    await prepare?.(page, cdp);
     await page.goto(url, { waitUntil: 'commit' });
     const painted = await paintedMark(page, 'artists50', WAIT_MS);
     if (!painted) {
@@ -121,10 +127,10 @@ const phaseMedians = (/** @type {ColdLoad[]} */ loads) => {
  * @param {string} token
  * @param {number} runs
  * @param {(line: string) => void} say
- * @param {{ floor?: boolean }} [options]
+ * @param {{ floor?: boolean; baseline?: boolean; prepareApp?: Prepare }} [options] `prepareApp` readies each app tab
  * @returns {Promise<ColdStart | { error: string }>}
  */
-export async function coldStart(context, token, runs, say, { floor = false } = {}) {
+export async function coldStart(context, token, runs, say, { floor = false, baseline = true, prepareApp } = {}) {
   const fragment = `#token=${encodeURIComponent(token)}`;
   /** @type {Array<{ name: 'app' | 'floorPlus' | 'floor' | 'baseline'; url: string; title: string | null }>} */
   const sides = [
@@ -135,14 +141,16 @@ export async function coldStart(context, token, runs, say, { floor = false } = {
           { name: /** @type {const} */ ('floor'), url: `${FLOOR_ORIGIN}/${fragment}`, title: 'Top Artists' },
         ]
       : []),
-    { name: 'baseline', url: `${BASELINE_ORIGIN}/baseline.html${fragment}`, title: null },
+    ...(baseline
+      ? [{ name: /** @type {const} */ ('baseline'), url: `${BASELINE_ORIGIN}/baseline.html${fragment}`, title: null }]
+      : []),
   ];
   /** @type {Map<string, ColdLoad[]>} */
   const loads = new Map(sides.map((side) => [side.name, []]));
   for (let run = 0; run <= runs; run++) {
     const line = [];
     for (const side of sides) {
-      const load = await coldLoad(context, side.url, side.title);
+      const load = await coldLoad(context, side.url, side.title, side.name === 'app' ? prepareApp : undefined);
       if ('error' in load) return { error: `${side.name}: ${load.error}` };
       if (run === 0) continue;
       loads.get(side.name)?.push(load);
@@ -167,4 +175,43 @@ export async function coldStart(context, token, runs, say, { floor = false } = {
   if (floor) result.floorRatio = median(result.floor) / median(result.baseline);
   if (floor) result.floorPlusRatio = median(result.floorPlus) / median(result.baseline);
   return result;
+}
+
+/** The database of the lists the app keeps from the last visit (src/platform/last-lists-store.ts). */
+const KEPT_LISTS_DB = 'vinylo-lists';
+
+/**
+ * Before an app run that must fetch: the kept lists are removed, so the start is a fresh one (the
+ * credentials' database is left alone). Done from a file of the app's origin that runs no app, so
+ * the app's own open of the database does not wait behind the removal.
+ * @type {Prepare}
+ */
+export async function withoutKeptLists(page) {
+  await page.goto(`${APP_ORIGIN}/manifest.webmanifest`);
+  await page.evaluate(
+    (name) =>
+      new Promise((resolve, reject) => {
+        const deletion = indexedDB.deleteDatabase(name);
+        deletion.onsuccess = () => resolve(undefined);
+        deletion.onerror = () => reject(deletion.error);
+        deletion.onblocked = () => reject(new Error(`${name} is still open`));
+      }),
+    KEPT_LISTS_DB,
+  );
+}
+
+/**
+ * Before an app run without a network: the tab has none (requests fail at once, the device says it is
+ * offline), while the app's own files still come from its server, as the offline worker would serve them.
+ * @type {Prepare}
+ */
+export async function withoutNetwork(page) {
+  await page.addInitScript(() => {
+    Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false });
+    const counted = /** @type {{ __alerts?: number }} */ (/** @type {unknown} */ (window));
+    window.addEventListener('ionAlertDidPresent', () => (counted.__alerts = (counted.__alerts ?? 0) + 1));
+  });
+  await page.route(/^http:\/\/(localhost|127\.0\.0\.1):(8786|8787|8788|8789)\//, (route) =>
+    route.abort('internetdisconnected'),
+  );
 }

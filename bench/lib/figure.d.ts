@@ -26,6 +26,7 @@ export interface Results {
   printed?: string;
   size?: import('../figures/size.mjs').SizeResult;
   coldStart?: import('../figures/cold.mjs').ColdResult;
+  coldStored?: import('../figures/cold-stored.mjs').StoredResult;
   genres?: import('../figures/genres.mjs').GenresResult;
   memory?: import('../figures/memory.mjs').MemoryResult;
   history?: import('../figures/history.mjs').HistoryResult;

@@ -30,7 +30,8 @@ async function control(method, endpoint, body) {
 export const sandbox = {
   reset: () => control('POST', 'reset'),
   config: (/** @type {Record<string, unknown>} */ settings) => control('POST', 'config', settings),
-  latency: (/** @type {number} */ ms) => control('POST', 'latency', { ms }),
+  latency: (/** @type {number} */ ms, /** @type {string[] | undefined} */ paths = undefined) =>
+    control('POST', 'latency', paths ? { ms, paths } : { ms }),
   /** @returns {Promise<import('../../sandbox/types').LogEntry[]>} */
   log: () => control('GET', 'log'),
   clearLog: () => control('DELETE', 'log'),

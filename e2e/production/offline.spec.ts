@@ -14,27 +14,42 @@ test.describe('a second visit without a network', () => {
     await expect(page.getByRole('button', { name: 'Login with Spotify' })).toBeVisible();
   });
 
-  test('signed in, the tabs start and the data load fails with its alert', async ({ page, context, app, record }) => {
+  test('signed in, the tabs show the lists kept from the last visit as offline, with one notice and no alert', async ({
+    page,
+    context,
+    app,
+    record,
+  }) => {
     await signIn(page);
-    await expect(page.locator('li').first()).toBeVisible();
+    await expect(page.locator('app-artists .name')).toHaveCount(50);
+    await page.getByRole('tab', { name: 'Tracks' }).click();
+    await expect(page.locator('app-tracks .track')).toHaveCount(50);
+    await page.getByRole('tab', { name: 'Artists' }).click();
     await waitUntilCached(page);
 
     await app.stop();
     await context.setOffline(true);
     await page.reload();
-    await expect(page.getByRole('tab', { name: 'Artists' })).toBeVisible();
-    await expect(page.getByRole('tab', { name: 'Genres' })).toBeVisible();
-    await expect.poll(() => record.alerts).toEqual(['Could not retrieve top Artist data']);
-    // Written once the alert has been closed, which the test's dialog handler does a moment later.
-    await expect.poll(() => record.console.some((line) => line.startsWith('ERROR in rest.getTopArtists: '))).toBe(true);
-    // Nothing of the signed-in visit was kept by the worker: the list is empty, not stale.
-    await expect(page.locator('li')).toHaveCount(0);
+    const artists = page.locator('app-artists');
+    await expect(artists.locator('.name')).toHaveCount(50);
+    await expect(artists.locator('.list-age')).toHaveText(/^Offline · updated \d\d:\d\d$/);
+    await expect(page.locator('ion-toast')).toContainText('No connection: your lists are from your last visit.');
 
-    // The tabs still work: the next screen's code is in the cache too.
+    // The other tab shows its kept list too, and says nothing more.
     await page.getByRole('tab', { name: 'Tracks' }).click();
-    await expect
-      .poll(() => record.alerts)
-      .toEqual(['Could not retrieve top Artist data', 'Could not retrieve top Track data']);
+    await expect(page.locator('app-tracks .track')).toHaveCount(50);
+    await expect(page.locator('app-tracks .list-age')).toHaveText(/^Offline · updated/);
+    // A tab never shown before has nothing kept: its load fails as usual, without an alert while offline.
+    await page.getByRole('tab', { name: 'Genres' }).click();
+    await expect(page.locator('app-genres').getByRole('button', { name: 'Try again' })).toBeVisible();
+
+    // A playlist needs a connection: it says so, and asks nothing of the account.
+    await page.getByRole('tab', { name: 'Tracks' }).click();
+    await page.getByRole('button', { name: 'Make playlist' }).click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Create' }).click();
+    await expect(page.locator('ion-toast').last()).toContainText('Making a playlist needs a connection.');
+    expect(record.alerts).toEqual([]);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
   });
 });
 

@@ -7,6 +7,7 @@ import { Platform } from '@ionic/angular/platform';
 import { NEVER } from 'rxjs';
 import { AppUpdates } from '../platform/offline-worker';
 import { fakePlatform } from '../testing/fakes';
+import { entryKey } from '../components/statistics-screen/last-answers';
 import { MyApp } from './app.component';
 import { settle } from '../testing/settle';
 
@@ -73,7 +74,7 @@ describe('MyApp root choice', () => {
       expected: LOGIN,
     },
   ])('$case → $expected.root', async ({ stored = {}, unreadable = false, expected }) => {
-    const { app, nav, launch } = start(({ credentials }) => {
+    const { app, nav, launch, platform } = start(({ credentials }) => {
       for (const [key, value] of Object.entries(stored)) credentials.values.set(key, value);
       credentials.failReads = unreadable;
       if (unreadable) credentials.held = () => Promise.reject(new Error('store unavailable'));
@@ -84,28 +85,34 @@ describe('MyApp root choice', () => {
     // Exactly one root per start, in place of the address the app was opened at.
     expect(nav.roots).toEqual([{ url: expected.url, options: { animated: false, replaceUrl: true } }]);
     expect(launch.isConnected).toBe(false);
+    // Signed in, the first screen's kept list is read while its code loads.
+    expect(platform.lists.readAheads).toEqual(expected === TABS ? [entryKey('artists', 'short_term')] : []);
   });
 
-  it('chooses nothing and keeps the launch picture while the token is still being read', async () => {
-    let answer!: () => void;
-    const answered = new Promise<void>((resolve) => (answer = resolve));
-    const { app, nav, launch } = start(({ credentials }) => {
-      credentials.values.set('accessToken', 'A');
-      const read = credentials.get.bind(credentials);
-      credentials.get = async (key) => {
-        await answered;
-        return read(key);
-      };
-    });
-    await settle();
-    expect(app.rootPage).toBeUndefined();
-    expect(nav.roots).toEqual([]);
-    expect(launch.isConnected).toBe(true);
+  it.each([
+    ['reads back', 'A', ['/tabs/artists']],
+    ['turns out unreadable', null, ['/tabs/artists', '/login']],
+  ])(
+    'chooses the tabs for a kept token while it is still being decrypted; Login follows only when it %s as nothing',
+    async (_, readBack, roots) => {
+      let answer!: () => void;
+      const answered = new Promise<void>((resolve) => (answer = resolve));
+      const { app, nav, launch } = start(({ credentials }) => {
+        credentials.values.set('accessToken', 'A');
+        const read = credentials.get.bind(credentials);
+        credentials.get = async (key) => {
+          await answered;
+          return key === 'accessToken' ? readBack : read(key);
+        };
+      });
+      await settle();
+      expect(app.rootPage).toBe('tabs');
+      expect(nav.roots.map((root) => root.url)).toEqual(['/tabs/artists']);
+      expect(launch.isConnected).toBe(false);
 
-    answer();
-    await settle();
-    expect(app.rootPage).toBe('tabs');
-    expect(nav.roots.map((root) => root.url)).toEqual(['/tabs/artists']);
-    expect(launch.isConnected).toBe(false);
-  });
+      answer();
+      await settle();
+      expect(nav.roots.map((root) => root.url)).toEqual(roots);
+    },
+  );
 });

@@ -4,6 +4,7 @@ import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import { CredentialStore } from '../platform/credential-store';
+import { LastListsStore } from '../platform/last-lists-store';
 import { AppUpdates } from '../platform/offline-worker';
 import { RestProvider } from '../providers/rest/rest';
 import { SplashScreenService } from '../platform/splash-screen';
@@ -25,6 +26,7 @@ export class MyApp {
   private readonly router = inject(Router);
   private readonly document = inject(DOCUMENT);
   private readonly rest = inject(RestProvider);
+  private readonly keptLists = inject(LastListsStore);
 
   /** Unset while the stored token is being read; the screen shows nothing until then. */
   rootPage?: RootPage;
@@ -64,11 +66,17 @@ export class MyApp {
       .held('accessToken')
       .then((held): Promise<unknown> => (held ? Promise.all([loadTabs(), loadArtists()]) : loadLogin()))
       .catch(() => undefined);
-    // Only a missing token means signed out; a store that cannot be read counts as missing. The
-    // provider's own read of the stored values is asked, so the token is decrypted once.
-    this.rootPage = (await this.rest.hasAccessToken()) ? 'tabs' : 'login';
-    // The first screen's list is asked for now, while its code still loads and the router builds it.
-    if (this.rootPage === 'tabs') void this.rest.fetchTopArtistsEarly();
+    // Only a missing token means signed out; a store that cannot be read counts as missing. A kept
+    // token leads to the tabs before it is decrypted, so their first screen can show the lists kept
+    // from the last visit meanwhile. The provider's own read of the stored values is asked, so the
+    // token is decrypted once.
+    this.rootPage = (await this.rest.accessTokenKept()) ? 'tabs' : 'login';
+    // The first screen's list is asked for now, while its code still loads and the router builds it;
+    // the one kept from the last visit is read meanwhile too ("artists:" and the range, as kept).
+    if (this.rootPage === 'tabs') {
+      this.keptLists.readAhead(`artists:${this.rest.timeRange}`);
+      void this.rest.fetchTopArtistsEarly();
+    }
     // In place of the address the app was opened at, so Back does not lead to it again. (A start
     // from a shared file is sent on to History by the tab routes.)
     await this.nav.navigateRoot(this.rootPage === 'login' ? '/login' : FIRST_SCREEN, {
@@ -79,5 +87,9 @@ export class MyApp {
     this.document.getElementById('launch')?.remove();
     // The first navigation waits for the root choice; back and forward are followed from here on.
     this.router.setUpLocationChangeListener();
+    // A kept token that cannot be read back (a damaged store) is no sign-in: Login, in its place.
+    if (this.rootPage === 'tabs' && !(await this.rest.hasAccessToken())) {
+      await this.nav.navigateRoot('/login', { replaceUrl: true });
+    }
   }
 }

@@ -7,9 +7,13 @@ import { RestProvider } from '../providers/rest/rest';
 import { fakePlatform } from '../testing/fakes';
 import { signedInGuard, signedOutGuard } from './credentials-guard';
 
-function setup(stored: Record<string, string>) {
+function setup(
+  stored: Record<string, string>,
+  prepare: (platform: ReturnType<typeof fakePlatform>) => void = () => {},
+) {
   const platform = fakePlatform();
   for (const [key, value] of Object.entries(stored)) platform.credentials.values.set(key, value);
+  prepare(platform);
   TestBed.configureTestingModule({
     providers: [provideRouter([]), provideHttpClient(), provideHttpClientTesting(), ...platform.providers],
   });
@@ -49,5 +53,20 @@ describe('credentials guards', () => {
     await rest.logout();
     expect(await run(signedInGuard)).toBe('/login');
     expect(await run(signedOutGuard)).toBe(true);
+  });
+
+  it('lets the tabs open for a kept token while it is still being decrypted; one read back as nothing then counts as none', async () => {
+    let answer!: () => void;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    const { run, rest } = setup({ accessToken: 'sealed' }, ({ credentials }) => {
+      credentials.get = async () => {
+        await answered;
+        return null; // kept, but it cannot be read back
+      };
+    });
+    expect(await run(signedInGuard)).toBe(true);
+    answer();
+    expect(await rest.hasAccessToken()).toBe(false);
+    expect(await run(signedInGuard)).toBe('/login');
   });
 });

@@ -8,7 +8,7 @@ import { provideSessionData } from './session-data';
 describe('Logout with what the session owns', () => {
   afterEach(() => vi.unstubAllGlobals());
 
-  it('forgets the kept rank orders and the cached artwork, and keeps the version stamp', async () => {
+  it('forgets the kept rank orders, the lists kept from the last visit and the cached artwork, and keeps the version stamp', async () => {
     const platform = fakePlatform();
     const deleted: string[] = [];
     vi.stubGlobal('caches', { delete: async (name: string) => deleted.push(name) > 0 });
@@ -17,10 +17,12 @@ describe('Logout with what the session owns', () => {
     });
     for (const key of ['artistRanksMonth', 'trackRanksLongTerm', 'storedVersion']) platform.store.values.set(key, 'x');
     platform.credentials.values.set('accessToken', 'token');
+    platform.lists.values.set('artists:short_term', { format: 1, savedAt: 1, items: [] });
     await TestBed.inject(RestProvider).logout();
     expect([...platform.credentials.values.keys()]).toEqual([]);
     // Their code is fetched at Logout: a moment later.
     await vi.waitFor(() => expect([...platform.store.values.keys()]).toEqual(['storedVersion']));
     await vi.waitFor(() => expect(deleted).toEqual(['vinylo-images']));
+    expect([...platform.lists.values.keys()]).toEqual([]);
   });
 });

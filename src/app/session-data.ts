@@ -2,9 +2,9 @@ import { Injector, Provider, inject } from '@angular/core';
 import { SESSION_DATA, SessionData } from '../providers/rest/session';
 
 /**
- * What Logout forgets besides the credentials: the rank orders kept per list and range, and the
- * cached artwork, both telling what the listener played. Their code is fetched only at Logout,
- * so the first download stays as it was.
+ * What Logout forgets besides the credentials: the rank orders kept per list and range, the lists
+ * kept from the last visit, and the cached artwork, all telling what the listener played. Their code
+ * is fetched only at Logout, so the first download stays as it was.
  */
 export function provideSessionData(): Provider {
   return {
@@ -14,12 +14,13 @@ export function provideSessionData(): Provider {
       const injector = inject(Injector);
       return {
         clear: async () => {
-          const [{ RankHistory }, { clearImageCache }] = await Promise.all([
+          const [{ RankHistory }, { LastAnswers }, { clearImageCache }] = await Promise.all([
             import('../components/rank-movement/rank-history'),
+            import('../components/statistics-screen/last-answers'),
             import('../components/cached-image/image-cache'),
           ]);
           injector.get(RankHistory).clear();
-          await clearImageCache();
+          await Promise.all([injector.get(LastAnswers).clear(), clearImageCache()]);
         },
       };
     },

@@ -3,9 +3,11 @@
 import { Provider } from '@angular/core';
 import { AppInfo } from '../platform/app-info';
 import { BlockingAlert } from '../platform/blocking-alert';
+import { Connectivity } from '../platform/connectivity';
 import { CredentialStore } from '../platform/credential-store';
 import { BrowserWindow, InAppBrowser } from '../platform/in-app-browser';
 import { KeyValueStore } from '../platform/key-value-store';
+import { LastListsStore } from '../platform/last-lists-store';
 import { Log } from '../platform/log';
 import { RenewalLock } from '../platform/renewal-lock';
 import { UrlOpener } from '../platform/url-opener';
@@ -36,6 +38,37 @@ export class FakeStore {
   async remove(key: string): Promise<void> {
     this.writes.push(`remove ${key}`);
     this.values.delete(key);
+  }
+}
+
+/** The kept lists' store, in memory; values are cloned on the way in and out, as IndexedDB does. */
+export class FakeListsStore {
+  readonly values = new Map<string, unknown>();
+  failReads = false;
+  async get(key: string): Promise<unknown> {
+    if (this.failReads) throw new DOMException('storage unavailable', 'UnknownError');
+    return structuredClone(this.values.get(key));
+  }
+  async put(key: string, value: unknown): Promise<void> {
+    this.values.set(key, structuredClone(value));
+  }
+  async remove(key: string): Promise<void> {
+    this.values.delete(key);
+  }
+  async clear(): Promise<void> {
+    this.values.clear();
+  }
+  readonly readAheads: string[] = [];
+  readAhead(key: string): void {
+    this.readAheads.push(key);
+  }
+}
+
+/** The device's network: on unless a test takes it away. */
+export class FakeConnectivity {
+  isOffline = false;
+  offline(): boolean {
+    return this.isOffline;
   }
 }
 
@@ -178,6 +211,8 @@ export function fakePlatform() {
     opener: new FakeUrlOpener(timeline),
     appInfo: new FakeAppInfo(),
     lock: new FakeRenewalLock(),
+    lists: new FakeListsStore(),
+    network: new FakeConnectivity(),
   };
   const providers: Provider[] = [
     { provide: CredentialStore, useValue: fakes.credentials },
@@ -188,6 +223,8 @@ export function fakePlatform() {
     { provide: UrlOpener, useValue: fakes.opener },
     { provide: AppInfo, useValue: fakes.appInfo },
     { provide: RenewalLock, useValue: fakes.lock },
+    { provide: LastListsStore, useValue: fakes.lists },
+    { provide: Connectivity, useValue: fakes.network },
   ];
   return { ...fakes, providers };
 }

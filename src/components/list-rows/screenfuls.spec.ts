@@ -40,4 +40,20 @@ describe('inScreenfuls', () => {
     all.set([]);
     expect(shown()).toEqual([]);
   });
+
+  it('keeps the rows built when the same list is brought up to date, and starts over for another', async () => {
+    const all = signal(rows(50));
+    const range = signal('short_term');
+    const shown = TestBed.runInInjectionContext(() => inScreenfuls(all, range));
+    await nextTask();
+    await nextTask();
+    expect(shown()).toHaveLength(50);
+    all.set(rows(50, 'n'));
+    expect(shown(), 'no row below the screenful taken away').toEqual(rows(50, 'n'));
+    all.set(rows(30, 'f'));
+    expect(shown()).toEqual(rows(30, 'f'));
+    range.set('long_term');
+    all.set(rows(50, 'l'));
+    expect(shown()).toEqual(rows(FIRST_ROWS, 'l'));
+  });
 });

@@ -7,11 +7,19 @@ export const MORE_ROWS = 20;
 
 /**
  * The rows of `all` to show: a screenful at once, then the rest a few at a time, each in a task of
- * its own, so the first screenful paints before the rows below it are built. A new list starts over.
+ * its own, so the first screenful paints before the rows below it are built. A new list starts over;
+ * one with the same `sameList` key (the same list brought up to date) keeps the rows built, so that
+ * nothing below the screenful is taken away and the scroll position stays.
  * Called in an injection context (a component's field).
  */
-export function inScreenfuls<T>(all: Signal<readonly T[]>): Signal<readonly T[]> {
-  const count = linkedSignal({ source: all, computation: (rows) => Math.min(FIRST_ROWS, rows.length) });
+export function inScreenfuls<T>(all: Signal<readonly T[]>, sameList?: Signal<unknown>): Signal<readonly T[]> {
+  const count = linkedSignal<{ rows: readonly T[]; key: unknown }, number>({
+    source: () => ({ rows: all(), key: sameList?.() }),
+    computation: ({ rows, key }, previous) => {
+      const kept = sameList && previous && previous.source.key === key && key !== undefined ? previous.value : 0;
+      return Math.min(Math.max(kept, FIRST_ROWS), rows.length);
+    },
+  });
   let timer: ReturnType<typeof setTimeout> | undefined;
   effect(() => {
     const total = all().length;

@@ -63,15 +63,30 @@ export class RankHistory {
   ): Promise<RankMovement | undefined> {
     const key = historyKey(list, range);
     const ids = rankIds(records);
-    let previous: Snapshot | undefined;
-    try {
-      previous = parseSnapshot(await this.kept(list, range));
-    } catch {
-      previous = undefined;
-    }
+    const previous = await this.previous(list, range);
     this.store.set(key, JSON.stringify({ day: dayStamp(now), ids } satisfies Snapshot)).catch(() => undefined);
-    const since = previous && sinceLine(previous.day, now);
-    return previous && since ? { since, moves: rankMoves(previous.ids, ids) } : undefined;
+    return movement(previous, ids, now);
+  }
+
+  /**
+   * The moves of `records` against the list last shown for `range`, keeping nothing: for a list put
+   * back on show from an earlier visit, whose own moves were worked out when it first came in.
+   */
+  async peek(
+    list: RankedList,
+    range: TimeRange,
+    records: readonly unknown[],
+    now = new Date(),
+  ): Promise<RankMovement | undefined> {
+    return movement(await this.previous(list, range), rankIds(records), now);
+  }
+
+  private async previous(list: RankedList, range: TimeRange): Promise<Snapshot | undefined> {
+    try {
+      return parseSnapshot(await this.kept(list, range));
+    } catch {
+      return undefined;
+    }
   }
 
   /** The list kept for a range, moved from its earlier key where only that one holds it. */
@@ -89,6 +104,11 @@ export class RankHistory {
   clear(): void {
     for (const key of RANK_HISTORY_KEYS) this.store.remove(key).catch(() => undefined);
   }
+}
+
+function movement(previous: Snapshot | undefined, ids: (string | null)[], now: Date): RankMovement | undefined {
+  const since = previous && sinceLine(previous.day, now);
+  return previous && since ? { since, moves: rankMoves(previous.ids, ids) } : undefined;
 }
 
 /** The id of each record in list order; a record without a usable id keeps its place as null. */

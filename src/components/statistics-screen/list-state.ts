@@ -1,6 +1,7 @@
 import { Signal, computed } from '@angular/core';
 import { TimeRange, rangeLabel } from '../../providers/rest/time-range';
 import type { RankMovement } from '../rank-movement/rank-history';
+import { ageLine } from './list-age';
 
 /** A list on show: its records in the Web API's order, the range they belong to, and how they moved. */
 export interface ShownList<T> {
@@ -8,6 +9,8 @@ export interface ShownList<T> {
   readonly range: TimeRange;
   /** Against the list shown before it for that range; unset at the first showing, and for lists not ranked over time. */
   readonly movement?: RankMovement;
+  /** Set while the list is the answer kept from an earlier visit, until a fresh one is in. */
+  readonly kept?: { readonly savedAt: number; readonly offline: boolean };
 }
 
 /**
@@ -33,6 +36,13 @@ export function listViews<T>(state: Signal<ListState<T>>) {
       return range && rangeLabel(range);
     }),
     movement: computed(() => state().shown?.movement),
+    /** "Updated 10:42" while a kept list is on show; unset once the fresh one is in. */
+    age: computed(() => {
+      const kept = state().shown?.kept;
+      return kept && ageLine(kept.savedAt, kept.offline);
+    }),
+    /** The range of the list on show: a list brought up to date for it is the same list. */
+    range: computed(() => state().shown?.range),
     /** The last load failed: with no list yet, the screen offers to try again. */
     loadFailed: computed(() => state().status === 'failed'),
   };

@@ -27,6 +27,9 @@ import { TimeRangeControl } from '../time-range/time-range-control';
           </ion-button>
         </ion-buttons>
       </ion-toolbar>
+      @if (age(); as age) {
+        <p class="list-age" role="status">{{ age }}</p>
+      }
     </ion-header>
     <ng-content />
     <ion-footer>
@@ -38,10 +41,25 @@ import { TimeRangeControl } from '../time-range/time-range-control';
     :host {
       display: contents;
     }
+    /* Over the top of the content rather than in the column: coming and going, it moves no row. */
+    .list-age {
+      position: absolute;
+      top: 100%;
+      left: 0;
+      right: 0;
+      margin: 0;
+      padding: 8px 16px 9px;
+      background: var(--ion-toolbar-background, var(--ion-background-color));
+      color: var(--vinylo-muted);
+      font-size: 0.8125rem;
+      text-align: center;
+    }
   `,
 })
 export class StatisticsScreen {
   readonly title = input.required<string>();
+  /** The line under the title bar while a list kept from the last visit is on show: "Updated 10:42". */
+  readonly age = input<string>();
   /** The "More" button was tapped: the menu opens at it. */
   readonly menuAsked = output<Event>();
   /** The range control was tapped: the time range sheet opens. */

@@ -132,30 +132,37 @@ describe('ArtistsPage loading the list', () => {
     expect(timeline.events).toEqual([]);
   });
 
-  it('loads under the overlay on entry when the answer asked for at start is still out, and drops that answer', async () => {
-    const { rest, timeline, serve } = setup();
+  it.each([
+    ['on entry', (page: ArtistsPage) => page.ionViewDidEnter()],
+    ['for a load of its own', (page: ArtistsPage) => page.getTopArtists()],
+  ])(
+    'loads under the overlay %s when the answer asked for at start is still out, waiting for it rather than asking again',
+    async (_, start) => {
+      const { rest, timeline, serve } = setup();
+      const early = rest.fetchTopArtistsEarly();
+      await settle(); // sent, not answered
+      const page = TestBed.createComponent(ArtistsPage).componentInstance;
+      const loading = start(page);
+      expect(await serve({ items: [artist(2)] }), 'one request').toEqual(['short_term']);
+      await Promise.all([loading, early]);
+      expect(page.artists()?.map((a) => a.name)).toEqual(['Artist 2']);
+      expect(timeline.events).toEqual(['overlay Loading Artists...', 'overlay closed']);
+      expect(rest.takeEarlyTopArtists(), 'taken by the load').toBeUndefined();
+    },
+  );
+
+  it('asks again under the overlay when the answer asked for at start fails, and reports that one failure', async () => {
+    const { rest, http, timeline, serve } = setup();
     const early = rest.fetchTopArtistsEarly();
     await settle();
     const page = TestBed.createComponent(ArtistsPage).componentInstance;
-    const entering = page.ionViewDidEnter();
-    expect(await serve({ items: [artist(2)] })).toEqual(['short_term', 'short_term']);
-    await Promise.all([entering, early]);
-    expect(page.artists()?.map((a) => a.name)).toEqual(['Artist 2']);
-    expect(timeline.events).toEqual(['overlay Loading Artists...', 'overlay closed']);
-    expect(rest.earlyTopArtistsIn(), 'the late answer is not kept').toBe(false);
-  });
-
-  it('loads under the overlay with its own request when the answer asked for at start is not in yet', async () => {
-    const { page, rest, timeline, serve } = setup();
-    const early = rest.fetchTopArtistsEarly();
-    await settle(); // sent, not answered
     const loading = page.getTopArtists();
-    // The early request and the screen's own, both answered once the screen's is out.
-    expect(await serve({ items: [artist(2)] })).toEqual(['short_term', 'short_term']);
+    await settle();
+    http.expectOne(() => true).flush({}, { status: 500, statusText: 'Broken' });
+    expect(await serve({ items: [artist(3)] })).toEqual(['short_term']);
     await Promise.all([loading, early]);
-    expect(page.artists()?.map((a) => a.name)).toEqual(['Artist 2']);
+    expect(page.artists()?.map((a) => a.name)).toEqual(['Artist 3']);
     expect(timeline.events).toEqual(['overlay Loading Artists...', 'overlay closed']);
-    expect(rest.takeEarlyTopArtists(), 'the late answer is not kept').toBeUndefined();
   });
 
   it('sends no early request when the screen asks before the stored values are read', async () => {

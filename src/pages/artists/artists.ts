@@ -1,8 +1,8 @@
-import { ChangeDetectorRef, Component, OnInit, computed, inject, signal } from '@angular/core';
+import { Component, OnInit, computed, inject, signal } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { inScreenfuls } from '../../components/list-rows/screenfuls';
 import { ShareCardContent, listCard } from '../../components/share-card/share-card-content';
-import { ListLoader, ListSource, itemsOf } from '../../components/statistics-screen/list-loader';
+import { ListLoader, ListSource } from '../../components/statistics-screen/list-loader';
 import { FIRST_LOAD, ListState, listViews } from '../../components/statistics-screen/list-state';
 import { TimeRangeSheet } from '../../components/time-range/time-range-sheet';
 import { environment } from '../../environments/environment';
@@ -26,13 +26,16 @@ export class ArtistsPage implements OnInit {
   private readonly menu = inject(OverflowMenu);
   private readonly nav = inject(NavController);
   private readonly versionStamp = inject(VersionStamp);
-  private readonly changes = inject(ChangeDetectorRef);
 
   private readonly source: ListSource<Artist> = {
     overlay: 'Loading Artists...',
     logAs: 'artists.getTopArtists',
-    request: () => this.rest.getTopArtists(),
+    // The request sent at start, while it is still on its way, rather than a second one beside it.
+    request: () => this.rest.topArtistsAfterEarly(),
     ranked: 'artists',
+    kept: 'artists',
+    // The list asked for at start, once it is in, is shown with no overlay and no request of the screen's own.
+    answerIn: () => (this.rest.earlyTopArtistsIn() ? this.rest.takeEarlyTopArtists()?.page : undefined),
   };
   readonly state = signal<ListState<Artist>>(FIRST_LOAD);
   private readonly views = listViews(this.state);
@@ -43,33 +46,28 @@ export class ArtistsPage implements OnInit {
   /** The rows of the list shown, read from the records once per list. */
   readonly rows = computed(() => artistRows(this.artists() ?? [], this.movement()));
   /** The rows on screen: a screenful first, the rest in the tasks after it. */
-  protected readonly shownRows = inScreenfuls(this.rows);
+  protected readonly shownRows = inScreenfuls(this.rows, this.views.range);
+  /** "Updated 10:42" while the list kept from the last visit is on show. */
+  protected readonly age = this.views.age;
   readonly appVersion = environment.appVersion;
 
   ngOnInit(): void {
     void this.versionStamp.record(this.appVersion);
-    // The list asked for at start, when it is in already, comes with the screen's first rendering,
-    // not after its enter transition; did-enter then finds it loaded for the range. Its rows are
-    // rendered at once, in the task that builds the screen, rather than in a later one after a
-    // frame without them. Still on its way, the list is left for did-enter.
-    if (this.rest.earlyTopArtistsIn()) void this.getTopArtists().then(() => this.changes.detectChanges());
+    // What is at hand (the list asked for at start when it is in, or the one kept from the last visit)
+    // comes with the screen's first rendering, not after its enter transition; with nothing at hand
+    // the load is left for did-enter, with its overlay.
+    void this.loader.load(this.state, this.source, 'wait');
   }
 
   /** Checked once the screen is visible, so coming back from another tab picks up a new range. */
   async ionViewDidEnter(): Promise<void> {
-    // The list asked for at start may have come in while the screen was built: it is shown with no
-    // overlay and no second request. Its answer may still wait behind the build to be read, so one
-    // task runs first; still out after that, it is dropped for the screen's own load.
+    // The list asked for at start may have come in while the screen was built, its answer still
+    // waiting behind the build to be read: one task runs first, so it is shown with no overlay.
     if (this.rest.earlyTopArtistsPending()) await new Promise((resolve) => setTimeout(resolve));
-    const early = this.rest.takeEarlyTopArtists();
-    if (early) return this.loader.show(this.state, this.source, itemsOf(early.page));
     return this.loader.onEntry(this.state, this.source);
   }
 
   getTopArtists(): Promise<void> {
-    // The list asked for at start is in already: shown at once, with no overlay to open and close.
-    const early = this.rest.takeEarlyTopArtists();
-    if (early) return this.loader.show(this.state, this.source, itemsOf(early.page));
     return this.loader.load(this.state, this.source);
   }
 

@@ -33,6 +33,7 @@ export class GenresPage {
     overlay: 'Loading Genres...',
     logAs: 'genres.getGenres',
     fetch: () => this.rankTopTracks(),
+    kept: 'genres',
   };
   readonly state = signal<ListState<RankedGenre>>(FIRST_LOAD);
   private readonly views = listViews(this.state);
@@ -40,6 +41,8 @@ export class GenresPage {
   readonly topGenres = this.views.items;
   readonly timeLoaded = this.views.timeLoaded;
   readonly loadFailed = this.views.loadFailed;
+  /** "Updated 10:42" while the ranking kept from the last visit is on show. */
+  protected readonly age = this.views.age;
   /** The share of the top tracks of each ranked genre, "24%", by position. */
   readonly shareTexts = computed(() => (this.topGenres() ?? []).map((genre) => shareText(genre.count)));
   /** The rows of the ranking on show: name as shown, share text and what a screen reader says for the bar. */

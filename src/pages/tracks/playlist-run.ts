@@ -4,6 +4,7 @@ import { ShortNotice } from '../../components/notice/short-notice';
 import { PermissionUpdate } from '../../components/permission-update/permission-update';
 import { BlockingAlert } from '../../platform/blocking-alert';
 import { Log } from '../../platform/log';
+import { FailureReport } from '../../providers/rest/failure-report';
 import { RecordLinkOpener } from '../../providers/rest/record-link-opener';
 import { nonEmpty, text } from '../../providers/rest/record-fields';
 import { HttpError, Track } from '../../providers/rest/records';
@@ -11,6 +12,9 @@ import { RequestError } from '../../providers/rest/request-error';
 import { RestProvider } from '../../providers/rest/rest';
 import { playlistInfo, playlistSaved, trackUris } from './track-fields';
 import { TimeLabel } from '../../providers/rest/time-range';
+
+/** Said in place of the alert when the creation got no answer on a device without a network: nothing was made. */
+export const PLAYLIST_NEEDS_CONNECTION = 'Making a playlist needs a connection.';
 
 /** The list and range one playlist run works from, taken together when the run starts. */
 export interface PlaylistSource {
@@ -35,6 +39,7 @@ export class PlaylistRun {
   private readonly blockingAlert = inject(BlockingAlert);
   private readonly notice = inject(ShortNotice);
   private readonly permissionUpdate = inject(PermissionUpdate);
+  private readonly report = inject(FailureReport);
 
   /** Without a loaded list, or with an empty one, there is nothing to turn into a playlist: say so instead of asking. */
   async confirm(listOnShow: ListOnShow): Promise<void> {
@@ -77,6 +82,8 @@ export class PlaylistRun {
       void this.notice.show(playlistSaved(shown.timeLoaded), 'playlist-button');
     } catch (error) {
       this.log.failure('tracks.createPlaylist', error);
+      if (creating && this.report.isOffline(error as HttpError))
+        return this.notice.show(PLAYLIST_NEEDS_CONNECTION, 'playlist-button');
       if (!creating || (error as Partial<HttpError>)?.status !== 403) return;
       // The permission was just asked for and still refused: asking again would only loop.
       if (afterSignIn) await this.blockingAlert.show('Could not create playlist', (error as HttpError).reason);

@@ -37,6 +37,7 @@ export class TracksPage {
     logAs: 'tracks.getTopTracks',
     request: () => this.rest.getTopTracks(),
     ranked: 'tracks',
+    kept: 'tracks',
     shown: (items) => void this.showPlays(items),
   };
   readonly state = signal<ListState<Track>>(FIRST_LOAD);
@@ -48,7 +49,9 @@ export class TracksPage {
   /** The rows of the list shown, read from the records once per list. */
   readonly rows = computed(() => trackRows(this.tracks() ?? [], this.movement()));
   /** The rows on screen: a screenful first, the rest in the tasks after it. */
-  protected readonly shownRows = inScreenfuls(this.rows);
+  protected readonly shownRows = inScreenfuls(this.rows, this.views.range);
+  /** "Updated 10:42" while the list kept from the last visit is on show. */
+  protected readonly age = this.views.age;
   /** "{n} plays" by track URI, from an imported listening history. */
   protected readonly plays = signal<ReadonlyMap<string, string>>(new Map());
   /** What a playlist run starts from: the list on show and its range, read when the run starts. */

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { BlockingAlert } from '../../platform/blocking-alert';
+import { Connectivity } from '../../platform/connectivity';
 import { Log } from '../../platform/log';
 import { AlertOnce } from './alert-once';
 import { httpError } from './http-errors';
@@ -17,6 +18,20 @@ export const noAlert: AlertText = () => null;
 export class FailureReport {
   private readonly alert = inject(BlockingAlert);
   private readonly log = inject(Log);
+  private readonly connectivity = inject(Connectivity);
+  /**
+   * Set while lists kept from the last visit stand in on a device that says it is offline: a failure
+   * for want of a network (no answer at all) then gives no alert, as the screens say it once themselves.
+   */
+  offlineCovered = false;
+
+  /**
+   * A failure for want of a network while kept lists stand in for one: no answer at all, on a device that
+   * says it has no network. (Loopback-only machines say so too, which is why the standing in is asked.)
+   */
+  isOffline(error: Partial<HttpError>): boolean {
+    return this.offlineCovered && error.status === 0 && this.connectivity.offline();
+  }
 
   /**
    * The blocking alert, then (once the user has closed it) the log line, then the failed result.
@@ -25,7 +40,7 @@ export class FailureReport {
   async fail(operation: string, alertText: AlertText, cause: unknown, alertOnce?: AlertOnce): Promise<never> {
     const error = httpError(cause);
     const text = typeof alertText === 'function' ? alertText(error) : alertText;
-    if (text !== null) {
+    if (text !== null && !this.isOffline(error)) {
       const show = () => this.alert.show(text, error.reason);
       await (alertOnce ? alertOnce.show(show) : show());
     }

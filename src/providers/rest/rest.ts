@@ -1,4 +1,5 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
+import { CredentialStore } from '../../platform/credential-store';
 import { TokenResponse } from './records';
 import { TimeLabel, TimeRange } from './time-range';
 import { WebApi } from './web-api';
@@ -33,6 +34,23 @@ export class RestProvider extends WebApi {
   }
 
   // ---- the session ----
+
+  private readonly credentialStore = inject(CredentialStore);
+  private restoreDone = false;
+
+  constructor() {
+    super();
+    void this.session.restored.then(() => (this.restoreDone = true));
+  }
+
+  /**
+   * Whether an access token is kept, known before it is decrypted while the stored values are still being
+   * read (a kept one may still turn out unreadable, which `hasAccessToken` then tells); the token held after.
+   */
+  async accessTokenKept(): Promise<boolean> {
+    if (!this.restoreDone && (await this.credentialStore.held('accessToken').catch(() => false))) return true;
+    return this.hasAccessToken();
+  }
 
   /** Emits when an expired sign-in has cleared the credentials; the app then shows Login. */
   readonly signInExpired = this.session.signInExpired;

@@ -34,6 +34,8 @@ interface EarlyRequest {
   readonly range: TimeRange;
   readonly generation: number;
   answer: { page: Paging<Artist> | null } | undefined;
+  /** Completes when the request has been answered or has failed. */
+  readonly settled: Promise<void>;
 }
 
 /**
@@ -57,12 +59,22 @@ export abstract class WebApi {
    */
   async fetchTopArtistsEarly(): Promise<void> {
     // Kept from the call on, so a screen that asks before the stored values are read finds it not in.
+    let settle = () => {};
     const early: EarlyRequest = {
       range: this.sharedRange.range(),
       generation: this.session.generation,
       answer: undefined,
+      settled: new Promise<void>((resolve) => (settle = resolve)),
     };
     this.early = early;
+    try {
+      await this.sendEarly(early);
+    } finally {
+      settle();
+    }
+  }
+
+  private async sendEarly(early: EarlyRequest): Promise<void> {
     await this.session.restored;
     if (this.early !== early) return; // asked for already: the screen loads on its own
     if (this.session.token === null || this.session.tokenExpired()) {
@@ -71,10 +83,13 @@ export abstract class WebApi {
     }
     try {
       const page = await firstValueFrom(
-        this.http.get<Paging<Artist> | null>(`${this.webApiBase}/me/top/artists`, {
-          headers: this.bearer(),
-          params: this.topListParams(),
-        }),
+        this.http
+          .get<Paging<Artist> | null>(`${this.webApiBase}/me/top/artists`, {
+            headers: this.bearer(),
+            params: this.topListParams(),
+          })
+          // Bounded as every request is: a screen's load may wait for it.
+          .pipe(timeLimit()),
       );
       early.answer = { page };
     } catch {
@@ -103,6 +118,20 @@ export abstract class WebApi {
     this.early = undefined;
     if (!early?.answer || !this.earlyStillFits(early)) return undefined;
     return early.answer;
+  }
+
+  /**
+   * The top artists for a screen's load: the answer of the request sent at start when that one is still
+   * on its way for the range on show (so no second request goes out beside it), else a request of its own.
+   */
+  async topArtistsAfterEarly(): Promise<Paging<Artist> | null> {
+    const early = this.early;
+    if (early && !early.answer && this.earlyStillFits(early)) {
+      await early.settled;
+      const taken = this.takeEarlyTopArtists();
+      if (taken) return taken.page;
+    }
+    return this.getTopArtists();
   }
 
   private earlyStillFits(early: EarlyRequest): boolean {
@@ -178,7 +207,8 @@ export abstract class WebApi {
     const body = { name: info.name, description: info.description, public: true };
     return this.send(
       'createPlaylist',
-      (error) => (error.status === 403 ? null : 'Could not create playlist'),
+      // Without a network the caller says it needs one.
+      (error) => (error.status === 403 || this.report.isOffline(error) ? null : 'Could not create playlist'),
       (headers) => this.http.post<Playlist | null>(`${this.webApiBase}/me/playlists`, body, { headers }),
     );
   }
