@@ -61,6 +61,13 @@ export const KEPT_ON_DEVICE: readonly KeptOnDevice[] = [
     clearedBy: ['Logout'],
   },
   {
+    what: 'the top lists last shown',
+    why: 'the names, picture addresses and links of your last top artists, tracks and genres per range, and when they arrived, to show them at once at the next start and offline',
+    web: [{ store: 'IndexedDB', database: 'vinylo-lists', keys: '' }],
+    native: "the app's own storage",
+    clearedBy: ['Logout'],
+  },
+  {
     what: 'your listening history',
     why: 'the plays of a data export you import in the History tab, and those Spotify reports as recently played after it, per account',
     web: [{ store: 'IndexedDB', database: 'vinylo-history', keys: 'account:' }],
