@@ -18,7 +18,7 @@ import {
 import type { DerivedColumns } from './import/import-messages';
 import { PlayStore, RecentPlay, addRecent } from './store/play-store';
 import { SavedHistory, loadHistory, saveHistory } from './store/saved-history';
-import { HISTORY_IMPORTED, currentTabsSession } from './history-session';
+import { HISTORY_IMPORTED, currentTabsSession } from './session-state';
 import { PlayHistory, getMe, getRecentlyPlayed } from './web-api-plays';
 
 /** What the screens read of a loaded history: the columns and what is worked out once from them. */
