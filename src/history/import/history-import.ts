@@ -1,7 +1,7 @@
 import type { LeftOut } from './listening-rows';
 import type { MergeCommand, MergeResult, MergeSaved, ParseDone, ParseJob } from './import-messages';
 import type { SavedHistory } from '../store/saved-history';
-import { savedBuffers } from '../store/saved-history';
+import { copyHistory, savedBuffers } from '../store/saved-history';
 import { NotAZip, zipEntries } from './zip-reader';
 
 export interface ImportProgress {
@@ -222,15 +222,4 @@ export async function importFiles(
   } finally {
     stop();
   }
-}
-
-function copyHistory(saved: SavedHistory): SavedHistory {
-  return {
-    ...saved,
-    ends: saved.ends.slice(0),
-    ms: saved.ms.slice(0),
-    items: saved.items.slice(0),
-    flags: saved.flags.slice(0),
-    dictionary: saved.dictionary.slice(0),
-  };
 }

@@ -3,6 +3,7 @@
  * file, columns of entries and a list of the items they name. Runs in the parse workers, so it
  * touches no DOM and keeps nothing between files.
  */
+import { ColumnBuilder, PlayColumns, ReadPlay, columnBuffers } from '../store/columns';
 
 /** What an entry is; only music counts in the music figures. */
 export const enum Kind {
@@ -48,16 +49,10 @@ export interface ItemRecord {
   readonly album: string;
 }
 
-/** One file's entries as columns, ready to be handed between workers without copying. */
-export interface EntryBatch {
+/** One file's entries as the play columns (`items` indexes `itemList`), ready to be handed between workers without copying. */
+export interface EntryBatch extends PlayColumns {
   readonly file: string;
   readonly source: Source;
-  /** End times, seconds since 1970 (UTC). */
-  readonly ends: Float64Array;
-  readonly ms: Uint32Array;
-  readonly kinds: Uint8Array;
-  /** Index into `itemList` of each entry. */
-  readonly items: Uint32Array;
   readonly itemList: ItemRecord[];
   readonly leftOut: Partial<Record<LeftOut, number>>;
 }
@@ -196,13 +191,6 @@ export function readFile(path: string, rows: unknown): EntryBatch | undefined {
   return reader.batch();
 }
 
-/** A column that grows as entries come. */
-function grown<T extends Float64Array | Uint32Array | Uint8Array>(old: T, make: (n: number) => T): T {
-  const next = make(old.length * 2);
-  next.set(old);
-  return next;
-}
-
 /**
  * One file's rows read into a batch as they come, a part of the file at a time, so that a file's
  * text and rows are never all in memory at once. The parts together read as the whole file.
@@ -214,11 +202,9 @@ export class FileRows {
   private notArray = false;
   /** Rows before the first object: unreadable once the package is known. */
   private before = 0;
-  private ends = new Float64Array(1024);
-  private ms = new Uint32Array(1024);
-  private kinds = new Uint8Array(1024);
-  private items = new Uint32Array(1024);
-  private kept = 0;
+  private readonly columns = new ColumnBuilder();
+  /** The play being read, filled afresh for each row. */
+  private readonly play: ReadPlay = { end: 0, ms: 0, item: 0, kind: 0, source: 0 };
   private readonly itemList: ItemRecord[] = [];
   private readonly itemIndex = new Map<string, number>();
   private readonly leftOut: Partial<Record<LeftOut, number>> = {};
@@ -270,17 +256,13 @@ export class FileRows {
         this.itemIndex.set(item.key, index);
         this.itemList.push({ key: item.key, name: item.name, artist: item.artist, album: item.album });
       }
-      if (this.kept === this.ends.length) {
-        this.ends = grown(this.ends, (n) => new Float64Array(n));
-        this.ms = grown(this.ms, (n) => new Uint32Array(n));
-        this.kinds = grown(this.kinds, (n) => new Uint8Array(n));
-        this.items = grown(this.items, (n) => new Uint32Array(n));
-      }
-      const k = this.kept++;
-      this.ends[k] = end;
-      this.ms[k] = played;
-      this.kinds[k] = item.kind;
-      this.items[k] = index;
+      const play = this.play;
+      play.end = end;
+      play.ms = played;
+      play.item = index;
+      play.kind = item.kind;
+      play.source = source;
+      this.columns.push(play);
     }
   }
 
@@ -294,14 +276,10 @@ export class FileRows {
     // A file of no rows at all is known by its name alone.
     const source = this.source ?? (this.source === undefined && this.before === 0 ? this.byName?.source : undefined);
     if (source === undefined || source === null) return undefined;
-    const kept = this.kept;
     return {
+      ...this.columns.trimmed(),
       file: this.path,
       source,
-      ends: this.ends.slice(0, kept),
-      ms: this.ms.slice(0, kept),
-      kinds: this.kinds.slice(0, kept),
-      items: this.items.slice(0, kept),
       itemList: this.itemList,
       leftOut: this.leftOut,
     };
@@ -309,6 +287,4 @@ export class FileRows {
 }
 
 /** The buffers of a batch, to hand it on without a copy. */
-export function batchBuffers(batch: EntryBatch): ArrayBuffer[] {
-  return [batch.ends.buffer, batch.ms.buffer, batch.kinds.buffer, batch.items.buffer] as ArrayBuffer[];
-}
+export const batchBuffers = (batch: EntryBatch): ArrayBuffer[] => columnBuffers(batch);
