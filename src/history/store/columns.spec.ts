@@ -25,9 +25,12 @@ describe('the play columns', () => {
 
   it.each([
     [
-      'copied row by row past the first capacity',
+      'gathered by position past the first capacity',
       (into: ColumnBuilder, from: PlayColumns, n: number) => {
-        for (let i = 0; i < n; i++) into.copy(from, i);
+        into.appendRows(
+          from,
+          Uint32Array.from({ length: n }, (_, i) => i),
+        );
       },
     ],
     [

@@ -98,17 +98,16 @@ export class ColumnBuilder {
     return k;
   }
 
-  /** Adds row `i` of `from`; its position. */
-  copy(from: PlayColumns, i: number): number {
-    if (this.count === this.columns.ends.length) this.grow(this.count + 1);
-    const k = this.count++;
-    for (const name of COLUMN_NAMES) this.columns[name][k] = from[name][i];
-    return k;
-  }
-
-  /** Sets one value of the row at `k` (an item index carried into a new dictionary, say). */
-  set(name: ColumnName, k: number, value: number): void {
-    this.columns[name][k] = value;
+  /** The rows of `from` at these positions, in this order, after these. */
+  appendRows(from: PlayColumns, rows: Uint32Array): void {
+    const n = rows.length;
+    this.grow(this.count + n);
+    for (const name of COLUMN_NAMES) {
+      const into = this.columns[name];
+      const column = from[name];
+      for (let i = 0, k = this.count; i < n; i++, k++) into[k] = column[rows[i]];
+    }
+    this.count += n;
   }
 
   /** The first `n` rows of `from`, after these. */
@@ -126,18 +125,16 @@ export class ColumnBuilder {
   /** The rows at these positions, in this order. */
   picked(order: Uint32Array): PlayColumns {
     const n = order.length;
-    return build((name) => {
-      const from = this.columns[name];
-      const out = new PLAY_COLUMNS[name].array(n);
-      for (let i = 0; i < n; i++) out[i] = from[order[i]];
-      return out;
-    });
+    const out = new ColumnBuilder(n);
+    out.appendRows(this.columns, order);
+    return out.columns;
   }
 
   private grow(needed: number): void {
-    let size = Math.max(1024, this.columns.ends.length);
+    const length = this.columns.ends.length;
+    if (needed <= length) return;
+    let size = Math.max(1024, length * 2);
     while (size < needed) size *= 2;
-    if (size === this.columns.ends.length) return;
     const old = this.columns;
     this.columns = build((name) => {
       const next = new PLAY_COLUMNS[name].array(size);

@@ -163,15 +163,20 @@ export class Merger {
     const local = batch.itemList.map(() => -1);
     let first = Infinity;
     let last = -Infinity;
-    for (let i = 0; i < batch.ends.length; i++) {
+    const n = batch.ends.length;
+    const start = this.fresh.count;
+    this.fresh.append(batch, n);
+    // The batch's items, renumbered into the history's dictionary.
+    const items = this.fresh.data.items;
+    for (let i = 0; i < n; i++) {
       const end = batch.ends[i];
       if (end < first) first = end;
       if (end > last) last = end;
       const item = batch.items[i];
       if (local[item] < 0) local[item] = this.builder.item(batch.itemList[item]);
-      this.fresh.set('items', this.fresh.copy(batch, i), local[item]);
+      items[start + i] = local[item];
     }
-    if (batch.ends.length === 0) return;
+    if (n === 0) return;
     this.exportSpan = widen(widen(this.exportSpan, first), last);
     if (batch.source === Source.Extended) this.extendedSpan = widen(widen(this.extendedSpan, first), last);
     if (batch.source === Source.Account) this.freshAccount = true;
@@ -179,8 +184,9 @@ export class Merger {
 
   finish(): MergeOutcome {
     const { store, fresh, exportSpan, extendedSpan } = this;
-    const all = new ColumnBuilder(store.count + fresh.count);
     const carried = store.dictionary.keys.map(() => -1);
+    const keep = new Uint32Array(store.count);
+    let kept = 0;
     for (let i = 0; i < store.count; i++) {
       const end = store.ends[i];
       const source = sourceOf(store.flags[i]);
@@ -188,16 +194,23 @@ export class Merger {
       if (source === Source.Account && inside(extendedSpan, end)) continue;
       const old = store.items[i];
       if (carried[old] < 0) carried[old] = this.builder.item(itemRecord(store.dictionary, old));
-      all.set('items', all.copy(store, i), carried[old]);
+      keep[kept++] = i;
     }
-    const kept = all.count;
+    const all = new ColumnBuilder(kept + fresh.count);
+    all.appendRows(store, keep.subarray(0, kept));
+    const carriedItems = all.data.items;
+    for (let k = 0; k < kept; k++) carriedItems[k] = carried[store.items[keep[k]]];
     const added = fresh.data;
     if (!this.freshAccount) all.append(added, fresh.count);
-    else
+    else {
+      const take = new Uint32Array(fresh.count);
+      let taken = 0;
       for (let i = 0; i < fresh.count; i++) {
         if (sourceOf(added.flags[i]) === Source.Account && inside(extendedSpan, added.ends[i])) this.leave('covered');
-        else all.copy(added, i);
+        else take[taken++] = i;
       }
+      all.appendRows(added, take.subarray(0, taken));
+    }
     // Sorted by end, item and ms, an entry seen again lies next to its first; the stored one comes first.
     const { ends, items, ms } = all.data;
     const order = byEndItemMs(ends, items, ms, all.count);
@@ -291,8 +304,14 @@ export function addRecent(store: PlayStore, recent: readonly RecentPlay[], full:
   const newest = store.ends[store.count - 1];
   const builder = new DictionaryBuilder();
   const columns = new ColumnBuilder(store.count + recent.length);
-  for (let i = 0; i < store.count; i++)
-    columns.set('items', columns.copy(store, i), builder.item(itemRecord(d, store.items[i])));
+  columns.append(store, store.count);
+  const renumbered = d.keys.map(() => -1);
+  const items = columns.data.items;
+  for (let i = 0; i < store.count; i++) {
+    const old = store.items[i];
+    if (renumbered[old] < 0) renumbered[old] = builder.item(itemRecord(d, old));
+    items[i] = renumbered[old];
+  }
   const byKey = new Map<string, number[]>();
   for (let i = 0; i < columns.count; i++) {
     const key = builder.dictionary.keys[columns.data.items[i]];
