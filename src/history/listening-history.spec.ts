@@ -7,7 +7,7 @@ import { fakePlatform } from '../testing/fakes';
 import { settle } from '../testing/settle';
 import { newTabsSession } from './history-session';
 import { readFile } from './import/listening-rows';
-import { ListeningHistory } from './listening-history';
+import { ListeningHistory, SavedByNewer } from './listening-history';
 import { emptyStore, mergeBatches } from './store/play-store';
 import { SavedHistory, loadHistory, saveHistory } from './store/saved-history';
 
@@ -95,6 +95,26 @@ describe('the listening history of each account', () => {
     await history.delete();
     expect([...db.values.keys()]).toEqual(['account:bert']);
     expect(history.history()).toBeNull();
+  });
+
+  it('leaves one a newer version of the app wrote as it is: not shown, not joined, not imported into', async () => {
+    const { history, db, answerMe, http } = setup();
+    const newer = { ...savedOf([row('2026-11-30T10:00:00Z')]), version: 99 };
+    db.values.set('account:anna', newer);
+    const loaded = history.load();
+    await answerMe('anna');
+    expect(await loaded).toBeNull();
+    expect(history.savedByNewer()).toBe(true);
+
+    expect(await history.keepUp()).toBeUndefined();
+    http.expectNone(`${API}/me/player/recently-played?limit=50`);
+    const workers = fakeImportWorkers();
+    history.workers = workers;
+    await expect(
+      history.import([new File(['[]'], 'x.json')], () => undefined, new AbortController().signal),
+    ).rejects.toThrow(SavedByNewer);
+    expect(workers.saves).toEqual([]);
+    expect(db.values.get('account:anna')).toBe(newer);
   });
 });
 

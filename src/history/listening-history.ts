@@ -17,6 +17,7 @@ import {
 } from './import/history-import';
 import type { DerivedColumns } from './import/import-messages';
 import { PlayStore, RecentPlay, addRecent } from './store/play-store';
+import { NEWER, StoredHistory, upToDate } from './store/migrations';
 import { SavedHistory, loadHistory, saveHistory } from './store/saved-history';
 import { HISTORY_IMPORTED, currentTabsSession } from './session-state';
 import { PlayHistory, getMe, getRecentlyPlayed } from './web-api-plays';
@@ -26,6 +27,13 @@ export interface LoadedHistory {
   readonly store: PlayStore;
   readonly times: LocalTimes;
   readonly first: FirstPlays;
+}
+
+/** An import refused: this account's stored history was written by a newer version of the app. */
+export class SavedByNewer extends Error {
+  constructor() {
+    super('The stored history is of a newer version');
+  }
 }
 
 const PERSIST_ASKED = 'persist-asked';
@@ -45,8 +53,10 @@ export class ListeningHistory {
   /** The import's workers; a seam for the tests. */
   workers: ImportWorkers = browserWorkers;
 
-  /** Undefined until read; null when this account has none. */
+  /** Undefined until read; null when this account has none (or only one a newer version of the app wrote). */
   readonly history = signal<LoadedHistory | null | undefined>(undefined);
+  /** This account's stored history was written by a newer version of the app: it is kept, untouched and unread. */
+  readonly savedByNewer = signal(false);
   private saved?: SavedHistory;
   private loadedFor?: string;
   private account?: Promise<string>;
@@ -74,9 +84,11 @@ export class ListeningHistory {
   async load(): Promise<LoadedHistory | null> {
     const id = await this.accountId();
     if (this.loadedFor === id && this.history() !== undefined) return this.history()!;
-    const saved = await this.db.get<SavedHistory>(key(id));
+    const stored = await this.db.get<StoredHistory>(key(id));
+    const saved = stored === undefined ? undefined : upToDate(stored);
     this.loadedFor = id;
-    this.show(saved);
+    this.savedByNewer.set(saved === NEWER);
+    this.show(saved === NEWER ? undefined : saved);
     return this.history()!;
   }
 
@@ -116,6 +128,11 @@ export class ListeningHistory {
       stopWorkers(started);
       throw error;
     }
+    // Merged into nothing and written, the newer record would be lost.
+    if (this.savedByNewer()) {
+      stopWorkers(started);
+      throw new SavedByNewer();
+    }
     const outcome = await importFiles(files, this.saved, onProgress, cancel, this.workers, started, key(id));
     if (outcome.saved) {
       // Drawn while the merge worker's write commits; should the write fail, what was on show comes back.
@@ -139,6 +156,7 @@ export class ListeningHistory {
     const id = await this.accountId();
     await this.db.remove(key(id));
     this.saved = undefined;
+    this.savedByNewer.set(false);
     this.history.set(null);
   }
 
@@ -166,6 +184,7 @@ export class ListeningHistory {
     this.account = undefined;
     this.loadedFor = undefined;
     this.saved = undefined;
+    this.savedByNewer.set(false);
     this.history.set(undefined);
   }
 

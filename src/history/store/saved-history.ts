@@ -1,4 +1,5 @@
 import { COLUMN_NAMES, ColumnBuffers, columnBytes, columnsOf, copyBytes, ownBuffer } from './columns';
+import { HISTORY_VERSION } from './migrations';
 import { Dictionary, PlayStore } from './play-store';
 
 /**
@@ -6,7 +7,7 @@ import { Dictionary, PlayStore } from './play-store';
  * an ArrayBuffer, so storing and reading it is a copy of bytes.
  */
 export interface SavedHistory extends ColumnBuffers {
-  readonly version: 1;
+  readonly version: typeof HISTORY_VERSION;
   readonly count: number;
   readonly dictionary: ArrayBuffer;
   readonly gap?: PlayStore['gap'];
@@ -18,7 +19,7 @@ export function saveHistory(store: PlayStore): SavedHistory {
     JSON.stringify([d.keys.map(shortKey), d.names, d.artistOf, d.albumOf, d.artists, d.albums, d.albumArtist]),
   );
   return {
-    version: 1,
+    version: HISTORY_VERSION,
     count: store.count,
     ...columnBytes(store, store.count),
     dictionary: ownBuffer(dictionary),

@@ -68,6 +68,9 @@ export class HistoryPage {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   protected readonly history = this.listening.history;
+  protected readonly savedByNewer = this.listening.savedByNewer;
+  protected readonly newerText =
+    'Your listening history was saved by a newer version of Vinylo and is kept as it is. Update the app to see it.';
   protected readonly loadFailed = signal(false);
   protected readonly period = signal<Period>('all');
   protected readonly sortBy = signal<SortBy>('plays');
