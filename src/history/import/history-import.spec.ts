@@ -31,8 +31,7 @@ describe('the import’s readers', () => {
     expect(workers.busiest()).toBeLessThanOrEqual(4);
     expect([...workers.parsers, ...workers.mergers].every((worker) => worker.terminated)).toBe(true);
     expect(progress.at(-1)).toEqual({ filesDone: 11, files: 11, percent: 100 });
-    expect(outcome.failed).toEqual(['broken.json']);
-    expect(outcome.leftOut).toEqual({ notHistory: 10 });
+    expect(outcome.problems).toEqual(['broken.json is cut off or damaged.']);
   });
 
   it('end, every one of them, when the import is cancelled: the readers started ahead too', async () => {

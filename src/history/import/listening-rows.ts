@@ -21,7 +21,8 @@ export const enum Source {
 }
 
 /** Why an entry or a file was left out. */
-export type LeftOut = 'repeated' | 'covered' | 'unreadable' | 'unidentified' | 'notHistory';
+export type LeftOut =
+  'repeated' | 'covered' | 'unreadable' | 'unidentified' | 'outOfTime' | 'outOfLength' | 'notHistory';
 
 /** What was left out, for one and for more. */
 export const LEFT_OUT_TEXT: Record<LeftOut, readonly [one: string, more: string]> = {
@@ -32,11 +33,20 @@ export const LEFT_OUT_TEXT: Record<LeftOut, readonly [one: string, more: string]
   ],
   unreadable: ['row without a time or a duration', 'rows without a time or a duration'],
   unidentified: ['row with no track, episode or audiobook', 'rows with no track, episode or audiobook'],
+  outOfTime: ['row dated before 2006 or in the future', 'rows dated before 2006 or in the future'],
+  outOfLength: ['row played for over 12 hours or below 0', 'rows played for over 12 hours or below 0'],
   notHistory: ['file that holds no listening history', 'files that hold no listening history'],
 };
 
 /** A play of at least this long counts as a play; shorter ones count only as listening time. */
 export const PLAY_MS = 30_000;
+
+/** The earliest end time an entry may have (1 January 2006, UTC, in seconds): the service did not stream before. */
+export const EARLIEST_END = Date.UTC(2006, 0, 1) / 1000;
+/** How far past the device's clock an end time may lie (a clock a little behind); later ones are impossible. */
+const AHEAD_S = 86_400;
+/** The longest an entry may have played: no stream runs for more than 12 hours. */
+export const LONGEST_MS = 12 * 3_600_000;
 
 /** One thing listened to: a track, an episode, an audiobook chapter or a video. */
 export interface ItemRecord {
@@ -105,8 +115,9 @@ function accountTime(value: unknown): number {
   return Date.UTC(+m[1], +m[2] - 1, +m[3], +m[4], +m[5]) / 1000;
 }
 
+/** The ms played; NaN when not a number (out of range ones are left out under their own reason). */
 function duration(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) && value >= 0 && value < 2 ** 32 ? Math.round(value) : NaN;
+  return typeof value === 'number' && Number.isFinite(value) ? Math.round(value) : NaN;
 }
 
 interface ReadRow {
@@ -185,8 +196,8 @@ export function namesKey(track: string, artist: string): string {
  * One parsed file as a batch. The name decides the package where it is known; otherwise the
  * rows' keys do, and a file that is neither is left out whole.
  */
-export function readFile(path: string, rows: unknown): EntryBatch | undefined {
-  const reader = new FileRows(path);
+export function readFile(path: string, rows: unknown, now = Date.now()): EntryBatch | undefined {
+  const reader = new FileRows(path, now);
   reader.add(rows);
   return reader.batch();
 }
@@ -209,8 +220,16 @@ export class FileRows {
   private readonly itemIndex = new Map<string, number>();
   private readonly leftOut: Partial<Record<LeftOut, number>> = {};
 
-  constructor(private readonly path: string) {
+  /** The latest end time an entry may have, in seconds. */
+  private readonly latest: number;
+
+  /** `now`: the device's clock, in ms, which no entry may end a day past. */
+  constructor(
+    private readonly path: string,
+    now = Date.now(),
+  ) {
     this.byName = packageByName(path);
+    this.latest = Math.floor(now / 1000) + AHEAD_S;
   }
 
   add(rows: unknown): void {
@@ -243,6 +262,14 @@ export class FileRows {
       const played = duration(source === Source.Extended ? row['ms_played'] : row['msPlayed']);
       if (!Number.isFinite(end) || Number.isNaN(played)) {
         this.leave('unreadable');
+        continue;
+      }
+      if (end < EARLIEST_END || end > this.latest) {
+        this.leave('outOfTime');
+        continue;
+      }
+      if (played < 0 || played > LONGEST_MS) {
+        this.leave('outOfLength');
         continue;
       }
       const item = source === Source.Extended ? extendedItem(row, video) : accountItem(row);
