@@ -1,6 +1,7 @@
 import { inflateSync, strToU8, zipSync } from 'fflate';
-import { importJobs } from './history-import';
-import { entryText, zipEntries } from './zip-reader';
+import { ImportFailed, importJobs, importLimits } from './history-import';
+import { readJob } from './read-job';
+import { ZipEndsEarly, entryText, zipEntries } from './zip-reader';
 
 /** A Blob that counts the bytes read through it, to show the zip is read in parts. */
 class CountingBlob extends Blob {
@@ -77,5 +78,103 @@ describe('the zip reader', () => {
       'My Spotify Data/stored.json',
       'StreamingHistory_music_0.json',
     ]);
+  });
+});
+
+/** A picked file of this size whose bytes must not be read: refused on its size alone. */
+function unreadable(name: string, size: number): File {
+  const file = new File([], name);
+  Object.defineProperty(file, 'size', { value: size });
+  for (const read of ['slice', 'stream', 'text', 'arrayBuffer'] as const)
+    Object.defineProperty(file, read, { value: () => expect.fail(`${name} was read`) });
+  return file;
+}
+
+const GB = 2 ** 30;
+
+describe('what an import refuses, and says why', () => {
+  it.each([
+    ['8 GB or more', 8, GB, 8 * GB],
+    ['4 GB', 4, GB, 8 * GB],
+    ['2 GB', 2, GB / 2, 4 * GB],
+    ['512 MB', 0.5, GB / 8, GB],
+    ['a browser that does not tell', undefined, GB, 8 * GB],
+  ])('the limits from the device’s memory: %s', (_, memory, perFile, perImport) => {
+    expect(importLimits(memory)).toEqual({ perFile, perImport });
+  });
+
+  it('a file over the limit for one file, before a byte of it is read; the others are read', async () => {
+    const { jobs, problems } = await importJobs(
+      [unreadable('Streaming_History_Audio_2019.json', 2 * GB), new File(['[]'], 'StreamingHistory_music_0.json')],
+      importLimits(4),
+    );
+    expect(problems).toEqual([
+      'Streaming_History_Audio_2019.json is larger than 1 GB, the most this device can read in one file: it was not read.',
+    ]);
+    expect(jobs.map((job) => job.name)).toEqual(['StreamingHistory_music_0.json']);
+  });
+
+  it('files that together are over the limit for one import, before any is read', async () => {
+    const files = Array.from({ length: 10 }, (_, i) => unreadable(`Streaming_History_Audio_${i}.json`, 0.45 * GB));
+    await expect(importJobs(files, importLimits(2))).rejects.toEqual(
+      new ImportFailed([
+        'These files come to more than 4 GB, the most this device can read in one import: import them a few at a time.',
+      ]),
+    );
+  });
+
+  it.each([
+    ['not a zip', new File(['x'], 'my_spotify_data.zip'), 'This is not a zip file, or it is damaged.'],
+    [
+      'a zip cut off',
+      new File([zip.slice(0, zip.length / 2) as BlobPart], 'my_spotify_data.zip'),
+      'The zip ends early: download it again.',
+    ],
+    [
+      'a zip without JSON',
+      new File([zipSync({ 'a.pdf': strToU8('%PDF') }) as BlobPart], 'export.zip'),
+      'No listening history found in export.zip.',
+    ],
+    ['a file of another kind', new File(['x'], 'notes.txt'), 'No listening history found in notes.txt.'],
+  ])('%s', async (_, file, problem) => {
+    expect((await importJobs([file])).problems).toEqual([problem]);
+  });
+
+  it('an entry that lies past the end of its zip ends early', async () => {
+    const [entry] = await zipEntries(new Blob([zip as BlobPart]));
+    const cut = new Blob([zip.slice(0, entry.localOffset + 40) as BlobPart]);
+    await expect(readJob({ id: 0, file: cut, name: entry.name, entry }, () => undefined)).resolves.toEqual({
+      id: 0,
+      batch: false,
+      problem: 'endsEarly',
+    });
+    await expect(zipEntries(cut)).rejects.toBeInstanceOf(ZipEndsEarly);
+  });
+
+  it.each([
+    ['an array cut off', '[{"ts":"2020-01-01T00:00:00Z","ms_played":1000},{"ts":"2020-01-01T', 'damaged'],
+    ['bytes of another kind', '%PDF-1.4', 'damaged'],
+    ['an object cut off', '{"username":"lis', 'damaged'],
+    ['the account’s details', '{"username":"listener"}', 'noHistory'],
+    ['rows of another kind', '[{"name":"My playlist"}]', 'noHistory'],
+  ])('a JSON file that is %s', async (_, text, problem) => {
+    const file = new File([text], 'Streaming_History_Audio_2020.json');
+    // The test page's File has no stream(); a browser's hands the bytes as they come.
+    Object.defineProperty(file, 'stream', { value: () => new Response(text).body });
+    expect(await readJob({ id: 3, file, name: file.name }, () => undefined)).toEqual({ id: 3, batch: false, problem });
+  });
+
+  it('a zip entry whose deflated bytes are damaged', async () => {
+    const broken = zip.slice();
+    const [entry] = await zipEntries(new Blob([broken as BlobPart]));
+    const start = entry.localOffset + 30 + entry.name.length;
+    for (let i = start + 10; i < start + 60; i++) broken[i] = 0xff;
+    const file = new CountingBlob(broken);
+    await expect(entryText(new CountingBlob(zip), entry)).resolves.toBe(big); // the same entry, whole
+    expect(await readJob({ id: 0, file, name: entry.name, entry }, () => undefined)).toEqual({
+      id: 0,
+      batch: false,
+      problem: 'damaged',
+    });
   });
 });

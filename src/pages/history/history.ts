@@ -79,7 +79,7 @@ export class HistoryPage {
 
   protected readonly years = computed(() => {
     const loaded = this.history();
-    return loaded ? yearsOf(loaded.times) : [];
+    return loaded ? yearsOf(loaded.store, loaded.times) : [];
   });
 
   protected readonly stats = computed(() => {
