@@ -282,6 +282,63 @@ describe('plays from the Web API', () => {
   });
 });
 
+describe('a track in both packages', () => {
+  // The extended history of 2023, and account data of January 2025, after it ends: the same song by its names,
+  // written as the two packages and the years write them.
+  const extended: [string, unknown[]] = [
+    'Streaming_History_Audio_2023.json',
+    [ext('2023-05-01T10:00:00Z', 200_000), ext('2023-06-01T10:00:00Z', 200_000)],
+  ];
+  const account: [string, unknown[]] = [
+    'StreamingHistory_music_0.json',
+    [
+      acc('2025-01-10 08:00', 200_000, ' morning tram', 'THE PAPER LANTERNS '),
+      acc('2025-01-11 08:00', 200_000, 'Ｍorning Ｔram', 'The Paper Lanterns'),
+      acc('2025-01-12 08:00', 200_000, 'Morning Tram', 'The Paper Lanterns'),
+      acc('2025-01-12 09:00', 200_000, 'Morning Tram (Live)', 'The Paper Lanterns'),
+      acc('2025-01-12 10:00', 200_000, 'Morning Tram', 'Ilse Varga'),
+    ],
+  ];
+  const tracksOf = (store: PlayStore) => {
+    const stats = periodStats(store, localTimes(store, UTC), 'all');
+    const first = firstPlays(store);
+    return stats.topTracks('plays').map((row) => [row.name, row.by, row.plays, first.track[row.index]]);
+  };
+  const at = (time: string) => Date.parse(time) / 1000;
+
+  it.each([
+    ['in one import', () => merge([extended, account])],
+    ['account data first, the extended history later', () => merge([extended], merge([account]).store)],
+    ['the extended history first, account data later', () => merge([account], merge([extended]).store)],
+  ])('is one track, %s: same names alike after NFKC, trimming and case', (_, merged) => {
+    const { store } = merged();
+    expect(tracksOf(store)).toEqual([
+      ['Morning Tram', 'The Paper Lanterns', 5, at('2023-05-01T10:00:00Z')],
+      ['Morning Tram', 'Ilse Varga', 1, at('2025-01-12T10:00:00Z')],
+      ['Morning Tram (Live)', 'The Paper Lanterns', 1, at('2025-01-12T09:00:00Z')],
+    ]);
+    // The joined account items are gone from the dictionary: each track is one item.
+    expect(store.dictionary.keys.filter((key) => key.startsWith('names:'))).toHaveLength(2);
+  });
+
+  it('is first played at the earliest play of either kind', () => {
+    const before = [
+      'StreamingHistory_music_0.json',
+      [acc('2022-11-30 21:00', 90_000, 'MORNING TRAM', 'the paper lanterns')],
+    ];
+    const { store } = merge([extended, before as [string, unknown[]]]);
+    expect(tracksOf(store)).toEqual([['Morning Tram', 'The Paper Lanterns', 3, at('2022-11-30T21:00:00Z')]]);
+  });
+
+  it('counts a second import of the same account data once', () => {
+    const once = merge([extended, account]).store;
+    const twice = merge([account], once);
+    expect(twice.added).toBe(0);
+    expect(twice.leftOut).toEqual({ repeated: 5 });
+    expect(tracksOf(twice.store)).toEqual(tracksOf(once));
+  });
+});
+
 describe('rows that cannot be true', () => {
   // The device's clock in these cases: 4 January 2027, noon UTC.
   const now = Date.UTC(2027, 0, 4, 12);

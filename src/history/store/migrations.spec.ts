@@ -70,6 +70,32 @@ describe('a stored history', () => {
     expect(store.gap).toEqual({ from: 1_640_995_200, to: 1_641_081_600 });
   });
 
+  it('of the first version, read, joins its account-data plays to the extended track of the same names', () => {
+    const dictionary = [
+      ['0AbCdEfGhIjKlMnOpQrSt1', '~names:harbour lights\u0000THE PAPER LANTERNS'],
+      ['Harbour Lights', 'harbour lights'],
+      [0, 1],
+      [0, -1],
+      ['The Paper Lanterns', 'THE PAPER LANTERNS'],
+      ['City Lights EP'],
+      [0],
+    ];
+    const stored: StoredHistory = {
+      version: 1,
+      count: 2,
+      ends: new Uint32Array([1_577_880_000, 1_609_459_200]).buffer,
+      ms: new Uint32Array([200_000, 95_000]).buffer,
+      items: new Uint32Array([0, 1]).buffer,
+      flags: new Uint8Array([1 << 2, 2 << 2]).buffer,
+      dictionary: new TextEncoder().encode(JSON.stringify(dictionary)).buffer,
+    } as StoredHistory;
+    const store = loadHistory(upToDate(stored) as Exclude<ReturnType<typeof upToDate>, typeof NEWER>);
+    expect([...store.items]).toEqual([0, 0]);
+    expect(store.dictionary.keys).toEqual(['spotify:track:0AbCdEfGhIjKlMnOpQrSt1']);
+    expect([...store.ends]).toEqual([1_577_880_000, 1_609_459_200]);
+    expect([...store.flags]).toEqual([4, 8]);
+  });
+
   it.each([
     ['the next version', HISTORY_VERSION + 1],
     ['a much later version', HISTORY_VERSION + 40],

@@ -1,7 +1,7 @@
-import type { SavedHistory } from './saved-history';
+import { joinedByNames } from './play-store';
+import { HISTORY_VERSION, SavedHistory, loadHistory, saveHistory } from './saved-history';
 
-/** The version of the stored record this app writes. */
-export const HISTORY_VERSION = 1;
+export { HISTORY_VERSION };
 
 /** A stored record of any version, as IndexedDB hands it back. */
 export interface StoredHistory {
@@ -9,7 +9,10 @@ export interface StoredHistory {
 }
 
 /** Each older record brought one version up, by the version it is at. */
-const MIGRATIONS: Readonly<Record<number, (record: StoredHistory) => StoredHistory>> = {};
+const MIGRATIONS: Readonly<Record<number, (record: StoredHistory) => StoredHistory>> = {
+  // 1 → 2: account-data plays join the extended item of the same track; the record is laid out as before.
+  1: (record) => ({ ...saveHistory(joinedByNames(loadHistory(record as SavedHistory))), version: 2 }),
+};
 
 /** The record came from a newer version of the app: it is left as it is, and not read. */
 export const NEWER = 'newer';

@@ -211,8 +211,15 @@ export class Merger {
       }
       all.appendRows(added, take.subarray(0, taken));
     }
-    // Sorted by end, item and ms, an entry seen again lies next to its first; the stored one comes first.
     const { ends, items, ms } = all.data;
+    // Before the repeats are found: a second import of the same account data then meets its plays joined.
+    const joined = joinedItems(this.builder.dictionary);
+    if (joined)
+      for (let k = 0; k < all.count; k++) {
+        const to = joined[items[k]];
+        if (to >= 0) items[k] = to;
+      }
+    // Sorted by end, item and ms, an entry seen again lies next to its first; the stored one comes first.
     const order = byEndItemMs(ends, items, ms, all.count);
     let unique = 0;
     let taken = 0;
@@ -229,12 +236,69 @@ export class Merger {
     // A gap the new export reaches across is filled.
     const gap = store.gap && !(exportSpan && exportSpan[1] >= store.gap.to) ? store.gap : undefined;
     const merged = picked(all, order.subarray(0, unique), this.builder.dictionary, gap);
-    return { store: merged, added: taken, leftOut: this.leftOut };
+    return { store: joined ? withoutUnused(merged) : merged, added: taken, leftOut: this.leftOut };
   }
 
   private leave(reason: LeftOut, n = 1): void {
     this.leftOut[reason] = (this.leftOut[reason] ?? 0) + n;
   }
+}
+
+const TRACK_URI = 'spotify:track:';
+const NAMES_KEY = 'names:';
+
+/** A track's names as they are compared: alike after Unicode normalisation (NFKC), trimming and case folding. */
+export function sameTrack(track: string, artist: string): string {
+  const fold = (name: string) => name.normalize('NFKC').trim().toLowerCase();
+  return `${fold(track)}\u0000${fold(artist)}`;
+}
+
+/**
+ * For each item known by names only (account data), the extended item of the same track where the dictionary holds
+ * one, else -1; undefined when none joins. The extended items' names go into a map first, so each is one lookup.
+ * Where the same names have several URIs, the first in the dictionary is taken.
+ */
+function joinedItems(d: Dictionary): Int32Array | undefined {
+  const byNames = new Map<string, number>();
+  let named = false;
+  for (let i = 0; i < d.keys.length; i++) {
+    if (d.keys[i].startsWith(NAMES_KEY)) named = true;
+    else if (d.keys[i].startsWith(TRACK_URI)) {
+      const key = sameTrack(d.names[i], d.artists[d.artistOf[i]]);
+      if (!byNames.has(key)) byNames.set(key, i);
+    }
+  }
+  if (!named || byNames.size === 0) return undefined;
+  let joined: Int32Array | undefined;
+  for (let i = 0; i < d.keys.length; i++) {
+    if (!d.keys[i].startsWith(NAMES_KEY)) continue;
+    const to = byNames.get(sameTrack(d.names[i], d.artists[d.artistOf[i]]));
+    if (to === undefined) continue;
+    joined ??= new Int32Array(d.keys.length).fill(-1);
+    joined[i] = to;
+  }
+  return joined;
+}
+
+/** The store with its account-data plays joined to the extended item of the same track; nothing else changes. */
+export function joinedByNames(store: PlayStore): PlayStore {
+  const joined = joinedItems(store.dictionary);
+  if (!joined) return store;
+  const items = store.items.map((item) => (joined[item] >= 0 ? joined[item] : item));
+  return withoutUnused({ ...store, items });
+}
+
+/** The store with a dictionary of only the items its entries name. */
+function withoutUnused(store: PlayStore): PlayStore {
+  const builder = new DictionaryBuilder();
+  const renumbered = new Int32Array(store.dictionary.keys.length).fill(-1);
+  const items = new Uint32Array(store.count);
+  for (let i = 0; i < store.count; i++) {
+    const old = store.items[i];
+    if (renumbered[old] < 0) renumbered[old] = builder.item(itemRecord(store.dictionary, old));
+    items[i] = renumbered[old];
+  }
+  return { ...store, items, dictionary: builder.dictionary };
 }
 
 /**

@@ -1,6 +1,11 @@
 import { COLUMN_NAMES, ColumnBuffers, columnBytes, columnsOf, copyBytes, ownBuffer } from './columns';
-import { HISTORY_VERSION } from './migrations';
 import { Dictionary, PlayStore } from './play-store';
+
+/**
+ * The version of the stored record this app writes: 2 joins account-data plays to the extended item of the same
+ * track, with the record laid out as in 1.
+ */
+export const HISTORY_VERSION = 2;
 
 /**
  * The history as it is kept in IndexedDB: the play columns and the dictionary (UTF-8 JSON), each
