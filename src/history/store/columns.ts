@@ -34,7 +34,7 @@ export type PlayColumns = { readonly [K in ColumnName]: ArrayOf<K> };
 export type ColumnBuffers = { readonly [K in ColumnName]: ArrayBuffer };
 
 export const COLUMN_NAMES = Object.keys(PLAY_COLUMNS) as readonly ColumnName[];
-const SCHEMA = COLUMN_NAMES.map((name) => [name, PLAY_COLUMNS[name]] as const);
+const FILLS = COLUMN_NAMES.map((name) => PLAY_COLUMNS[name].fill);
 
 type Mutable = { -readonly [K in ColumnName]: ArrayOf<K> };
 
@@ -80,9 +80,12 @@ export function copyBytes(bytes: ColumnBuffers): ColumnBuffers {
 export class ColumnBuilder {
   count = 0;
   private columns: Mutable;
+  /** The columns in the schema's order, for the row-at-a-time loop of `push`. */
+  private arrays: AnyColumn[];
 
   constructor(capacity = 1024) {
     this.columns = emptyColumns(capacity) as Mutable;
+    this.arrays = COLUMN_NAMES.map((name) => this.columns[name]);
   }
 
   /** The columns as they are now; their length is the capacity, `count` of them filled. */
@@ -94,7 +97,8 @@ export class ColumnBuilder {
   push(play: ReadPlay): number {
     if (this.count === this.columns.ends.length) this.grow(this.count + 1);
     const k = this.count++;
-    for (const [name, column] of SCHEMA) this.columns[name][k] = column.fill(play);
+    const arrays = this.arrays;
+    for (let c = 0; c < arrays.length; c++) arrays[c][k] = FILLS[c](play);
     return k;
   }
 
@@ -141,5 +145,6 @@ export class ColumnBuilder {
       next.set(old[name]);
       return next;
     }) as Mutable;
+    this.arrays = COLUMN_NAMES.map((name) => this.columns[name]);
   }
 }
