@@ -124,7 +124,7 @@ export async function importJobs(files: readonly File[], limits = importLimits()
     if (size > limits.perFile) return problems.push(PROBLEM_TEXT.tooLarge(job.name, limits.perFile));
     from.push(file);
     sizes.push(size);
-    return jobs.push({ id: jobs.length, ...job });
+    return jobs.push({ id: jobs.length, ...job, maxBytes: limits.perFile });
   };
   for (const [index, file] of files.entries()) {
     if (ZIP_FILE.test(file.name) || file.type === 'application/zip') {
@@ -223,7 +223,8 @@ export async function importFiles(
   };
   try {
     const pool = [...started.readers];
-    const { jobs, sizes, from, problems } = await importJobs(files);
+    const limits = importLimits();
+    const { jobs, sizes, from, problems } = await importJobs(files, limits);
     pool.splice(jobs.length).forEach(end);
     const totalBytes = sizes.reduce((a, b) => a + b, 0) || 1;
     // The merge worker gets its own copy of the history: the page keeps showing its own meanwhile.
@@ -267,6 +268,7 @@ export async function importFiles(
             leftOut.notHistory = (leftOut.notHistory ?? 0) + 1;
             zipsWithout.set(from[data.id], (zipsWithout.get(from[data.id]) ?? 0) + 1);
           } else if (data.problem === 'endsEarly') problems.push(PROBLEM_TEXT.endsEarly());
+          else if (data.problem === 'tooLarge') problems.push(PROBLEM_TEXT.tooLarge(job.name, limits.perFile));
           else if (data.problem) problems.push(PROBLEM_TEXT[data.problem](job.name));
           onProgress({ filesDone, files: jobs.length, percent: Math.round((bytesDone / totalBytes) * 100) });
           if (successor) place(successor);

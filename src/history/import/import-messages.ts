@@ -8,10 +8,15 @@ export interface ParseJob {
   readonly file: Blob;
   readonly name: string;
   readonly entry?: ZipEntry;
+  /** The most bytes the file may inflate to: a zip's directory may say less than its entry holds. */
+  readonly maxBytes?: number;
 }
 
-/** Why a file gave no batch: it is not JSON (or its zip entry does not inflate), it lies past the zip's end, or it holds no listening history. */
-export type FileProblem = 'damaged' | 'endsEarly' | 'noHistory';
+/**
+ * Why a file gave no batch: it is not JSON (or its zip entry does not inflate), it lies past the zip's end, it holds
+ * no listening history, or it inflates to more than its limit.
+ */
+export type FileProblem = 'damaged' | 'endsEarly' | 'noHistory' | 'tooLarge';
 
 /** A parse worker's answer to the page: the file is read (its batch has gone to the merge worker). */
 export interface ParseDone {

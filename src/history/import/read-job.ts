@@ -1,7 +1,7 @@
 import { EntryBatch, FileRows } from './listening-rows';
 import type { ParseDone, ParseJob } from './import-messages';
 import { NotInParts, NotJson, readParts } from './json-parts';
-import { ZipEndsEarly, entryStream, entryText } from './zip-reader';
+import { ZipEndsEarly, entryStream } from './zip-reader';
 
 /**
  * Reads one file of an import (inflate, `JSON.parse` a part at a time, columns) and hands its
@@ -17,19 +17,39 @@ export async function readJob(job: ParseJob, send: (batch: EntryBatch) => void, 
       if (!(error instanceof NotInParts)) throw error;
       // Not an array of objects cut where it seemed: read whole, as any file is.
       rows = new FileRows(job.name, now);
-      rows.add(parsed(job.entry ? await entryText(job.file, job.entry) : await job.file.text()));
+      rows.add(parsed(await wholeText(job)));
     }
     const batch = rows.batch();
     if (batch) send(batch);
     return batch ? { id: job.id, batch: true } : { id: job.id, batch: false, problem: 'noHistory' };
   } catch (error) {
     // Text that is not JSON, a deflated stream that breaks off, an entry past the zip's end.
-    return { id: job.id, batch: false, problem: error instanceof ZipEndsEarly ? 'endsEarly' : 'damaged' };
+    const problem = error instanceof ZipEndsEarly ? 'endsEarly' : error instanceof TooLarge ? 'tooLarge' : 'damaged';
+    return { id: job.id, batch: false, problem };
   }
 }
 
-const jobStream = (job: ParseJob) =>
-  job.entry ? entryStream(job.file, job.entry) : Promise.resolve(job.file.stream());
+/** The file inflated to more than `ParseJob.maxBytes`. */
+class TooLarge extends Error {}
+
+/** The job's bytes as they come, failing with `TooLarge` past its limit, before they are all held. */
+async function jobStream(job: ParseJob): Promise<ReadableStream<Uint8Array>> {
+  const stream = job.entry ? await entryStream(job.file, job.entry) : job.file.stream();
+  const max = job.maxBytes;
+  if (max === undefined) return stream;
+  let seen = 0;
+  return stream.pipeThrough(
+    new TransformStream<Uint8Array, Uint8Array>({
+      transform(chunk, controller) {
+        seen += chunk.length;
+        if (seen > max) controller.error(new TooLarge());
+        else controller.enqueue(chunk);
+      },
+    }),
+  );
+}
+
+const wholeText = async (job: ParseJob) => new Response(await jobStream(job)).text();
 
 function parsed(text: string): unknown {
   try {

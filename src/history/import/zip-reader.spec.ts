@@ -164,6 +164,14 @@ describe('what an import refuses, and says why', () => {
     expect(await readJob({ id: 3, file, name: file.name }, () => undefined)).toEqual({ id: 3, batch: false, problem });
   });
 
+  it('a zip entry that inflates to more than its limit, whatever the directory says, stops there', async () => {
+    const blob = new CountingBlob(zip);
+    const [entry] = await zipEntries(blob);
+    const job = { id: 1, file: blob, name: entry.name, entry: { ...entry, size: 10 }, maxBytes: 4096 };
+    expect(await readJob(job, () => undefined)).toEqual({ id: 1, batch: false, problem: 'tooLarge' });
+    expect(await readJob({ ...job, maxBytes: big.length }, () => undefined)).toMatchObject({ batch: true });
+  });
+
   it('a zip entry whose deflated bytes are damaged', async () => {
     const broken = zip.slice();
     const [entry] = await zipEntries(new Blob([broken as BlobPart]));
