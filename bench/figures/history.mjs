@@ -6,7 +6,17 @@ import { historyFigures } from '../lib/history-load.mjs';
 import { verdict } from '../lib/stats.mjs';
 
 const PLAYS = 300_000;
-const TARGETS = { ratio: 2.0, task: 50, gap: 34, memory: 400, perPlay: 16, perItem: 120, period: 16, codeKB: 25 };
+const TARGETS = {
+  ratio: 2.0,
+  task: 50,
+  gap: 34,
+  memory: 400,
+  refusalMemory: 1024,
+  perPlay: 16,
+  perItem: 120,
+  period: 16,
+  codeKB: 25,
+};
 
 /**
  * @param {number[]} values
@@ -31,7 +41,7 @@ function historyCode(root, dirs) {
   const stats = JSON.parse(readFileSync(statsFile, 'utf8'));
   const outputs = stats.outputs;
   const inputsOf = (/** @type {string} */ file) => Object.keys(outputs[file]?.inputs ?? {});
-  const own = (/** @type {string} */ file) => inputsOf(file).some((input) => input.includes('src/pages/history/'));
+  const own = (/** @type {string} */ file) => inputsOf(file).some((input) => /src\/(pages\/)?history\//.test(input));
   const files = Object.keys(outputs).filter((file) => file.endsWith('.js') && own(file));
   const chunks = files.map((file) => {
     const bytes = readFileSync(join(dir, file.replace(/^.*browser\//, '')));
@@ -102,6 +112,13 @@ export default {
       `<= ${TARGETS.memory} MB`,
       verdict(r.peakMB, TARGETS.memory),
     );
+    line(
+      'peak memory when a 2 GB history file is picked, PSS',
+      `${r.refusalPeakMB.toFixed(0)} MB`,
+      `<= ${TARGETS.refusalMemory} MB`,
+      verdict(r.refusalPeakMB, TARGETS.refusalMemory),
+    );
+    say(`    it says: ${r.refusal}`);
     line(
       `stored per play (${r.stored.count.toLocaleString('en-US')} entries)`,
       `${r.bytesPerPlay.toFixed(1)} B`,

@@ -1,9 +1,10 @@
 // The listening history's figures: a 300,000-play export imported through the History tab, beside
 // a single-thread JSON.parse of the same bytes in the same page; the main thread's longest task
 // and frame gap during the import; the peak memory of the page's renderer process (the page and
-// its workers); the bytes stored per play; the tab opened on a later start; period changes.
+// its workers); the bytes stored per play; the tab opened on a later start; period changes; and the
+// peak memory while a 2 GB history file is picked and refused.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { closeSync, ftruncateSync, mkdtempSync, openSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { APP_ORIGIN, firstLine, launchProfile, signIn } from './browser.mjs';
@@ -170,6 +171,41 @@ async function sampledImport(zip) {
 }
 
 /**
+ * A 2 GB history file picked in a fresh profile, the renderers' memory sampled from the pick to the refusal. The
+ * file is sparse (a size and no bytes on the disk): the app must refuse it by its size, before reading it.
+ * @returns {Promise<{ peak: number; said: string }>}
+ */
+async function refusedImport() {
+  const folder = mkdtempSync(join(tmpdir(), 'vinylo-bench-2gb-'));
+  const profile = mkdtempSync(join(tmpdir(), 'vinylo-bench-history-refusal-'));
+  const file = join(folder, 'Streaming_History_Audio_2019-2020_0.json');
+  const fd = openSync(file, 'w');
+  ftruncateSync(fd, 2 * 1024 * MB);
+  closeSync(fd);
+  const context = await launchProfile(profile);
+  try {
+    const signed = await signIn(context);
+    if (!signed.signedIn) throw new Error(`the refusal profile: ${signed.note ?? 'not signed in'}`);
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(`${APP_ORIGIN}/`);
+    await step('the History tab', () => page.getByRole('tab', { name: 'History' }).click({ timeout: STEP_MS }));
+    const stopSampling = sampleMemory(profile);
+    const chooser = page.waitForEvent('filechooser', { timeout: STEP_MS });
+    await page.getByRole('button', { name: 'Import your data' }).first().click({ timeout: STEP_MS });
+    await (await chooser).setFiles(file);
+    await step('the refusal', () => page.getByText('Import failed').waitFor({ timeout: STEP_MS }));
+    await page.waitForTimeout(500); // a read that started would show in the memory by now
+    const { peak } = stopSampling();
+    const said = (await page.locator('app-history .report li').first().textContent()) ?? '';
+    return { peak, said };
+  } finally {
+    await context.close().catch(() => undefined);
+    rmSync(profile, { recursive: true, force: true });
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+/**
  * @param {string} root
  * @param {number} plays
  * @param {(line: string) => void} say
@@ -233,6 +269,8 @@ export async function historyFigures(root, plays, say) {
     const importRequests = requests.filter((url) => !url.startsWith(`${APP_ORIGIN}/`) && !url.endsWith('/v1/me'));
     const ownFiles = timed.requests.filter((url) => url.startsWith(`${APP_ORIGIN}/`)).length;
 
+    const refused = await refusedImport();
+
     // What is kept: the record of this account in IndexedDB.
     const stored = await page.evaluate(
       /** @returns {Promise<{ count: number; columns: number; dictionary: number; items: number }>} */
@@ -244,7 +282,7 @@ export async function historyFigures(root, plays, say) {
             const store = open.result.transaction('history').objectStore('history');
             const all = store.getAll();
             all.onsuccess = () => {
-              const record = all.result.find((value) => value && value.version === 1);
+              const record = all.result.find((value) => value && typeof value.version === 'number' && value.ends);
               const columns =
                 record.ends.byteLength + record.ms.byteLength + record.items.byteLength + record.flags.byteLength;
               const items = JSON.parse(new TextDecoder().decode(record.dictionary))[0].length;
@@ -305,6 +343,8 @@ export async function historyFigures(root, plays, say) {
       bytesPerItem: stored.dictionary / stored.items,
       periodChangeMs: changes,
       openMs,
+      refusalPeakMB: refused.peak / MB,
+      refusal: refused.said,
     };
   } catch (error) {
     return { error: firstLine(error) };

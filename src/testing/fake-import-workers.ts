@@ -1,10 +1,11 @@
 // Stand-ins for the history import's workers: each parse worker answers a file by its name, as a
 // real one does once the file is read; the merge worker answers `finish` with an empty history and,
-// when that differs from the history it started from and it was given a key, "writes" it.
-import type { ImportWorkers } from '../pages/history/history-import';
-import type { MergeCommand, MergeResult, MergeSaved, ParseDone, ParseJob } from '../pages/history/import-messages';
-import { saveHistory } from '../pages/history/saved-history';
-import { emptyStore } from '../pages/history/play-store';
+// when that differs from the history it started from and it was given a key, "writes" it. A cancel
+// drops the merge, or aborts the write when it has not committed yet.
+import type { ImportWorkers } from '../history/import/history-import';
+import type { MergeCommand, MergeResult, MergeSaved, ParseDone, ParseJob } from '../history/import/import-messages';
+import { saveHistory } from '../history/store/saved-history';
+import { emptyStore } from '../history/store/play-store';
 
 export class FakeWorker {
   onmessage: ((event: MessageEvent) => void) | null = null;
@@ -45,14 +46,22 @@ export interface FakeImportWorkers extends ImportWorkers {
   readonly saves: string[];
   /** When set, the merge worker's write fails with this. */
   saveFails?: string;
+  /** While true, a write waits to commit until `commit()`; a cancel meanwhile aborts it. */
+  holdWrite: boolean;
+  /** Commits the writes held. */
+  commit(): void;
 }
 
-/** Parse workers that read every file as holding no listening history, unless its name starts with `broken`. */
+/**
+ * Parse workers that read every file as one batch, except a file whose name starts with `broken` (cut off or
+ * damaged) or `other` (no listening history).
+ */
 export function fakeImportWorkers(): FakeImportWorkers {
   const parsers: FakeWorker[] = [];
   const mergers: FakeWorker[] = [];
   let busy = 0;
   let most = 0;
+  const pending: { commit: () => void }[] = [];
   const workers: FakeImportWorkers = {
     parsers,
     mergers,
@@ -68,11 +77,10 @@ export function fakeImportWorkers(): FakeImportWorkers {
         parser.jobs.push(job);
         most = Math.max(most, ++busy);
         setTimeout(() => busy--);
-        return (
-          job.name.startsWith('broken')
-            ? { id: job.id, batch: false, error: 'unreadable' }
-            : { id: job.id, batch: false, leftOut: 'notHistory' }
-        ) satisfies ParseDone;
+        const name = job.name.replace(/^.*\//, '');
+        if (name.startsWith('broken')) return { id: job.id, batch: false, problem: 'damaged' } satisfies ParseDone;
+        if (name.startsWith('other')) return { id: job.id, batch: false, problem: 'noHistory' } satisfies ParseDone;
+        return { id: job.id, batch: true } satisfies ParseDone;
       });
       parsers.push(parser);
       if (fails) setTimeout(() => parser.onerror?.({ message: 'The script did not load' } as ErrorEvent));
@@ -80,24 +88,46 @@ export function fakeImportWorkers(): FakeImportWorkers {
     },
     merger: () => {
       let start: Extract<MergeCommand, { kind: 'start' }> | undefined;
+      /** The write under way, until it commits or is aborted. */
+      let writing: { commit: () => void } | undefined;
+      let finished = false;
       const merger: FakeWorker = new FakeWorker((message) => {
         const command = message as MergeCommand;
         if (command.kind === 'start') start = command;
+        if (command.kind === 'cancel') {
+          if (writing) {
+            writing = undefined;
+            return { saved: false, cancelled: true } satisfies MergeSaved;
+          }
+          return finished ? undefined : ({ saved: false, cancelled: true } satisfies MergeSaved);
+        }
         if (command.kind !== 'finish') return undefined;
+        finished = true;
         const saveAs = start?.saveAs;
         const saving = saveAs !== undefined && start?.history?.count !== 0;
         if (saving) {
           const failure = workers.saveFails;
-          if (failure === undefined) workers.saves.push(saveAs);
-          const saved: MergeSaved = failure === undefined ? { saved: true } : { saved: false, error: failure };
+          const write = {
+            commit: () => {
+              if (writing !== write) return;
+              writing = undefined;
+              if (failure === undefined) workers.saves.push(saveAs);
+              const saved: MergeSaved = failure === undefined ? { saved: true } : { saved: false, error: failure };
+              merger.emit(saved);
+            },
+          };
+          writing = write;
+          pending.push(write);
           // After the result, as the real one answers.
-          setTimeout(() => merger.emit(saved));
+          if (!workers.holdWrite) setTimeout(() => write.commit());
         }
         return { history: saveHistory(emptyStore()), added: 0, leftOut: {}, saving } satisfies MergeResult;
       });
       mergers.push(merger);
       return merger as unknown as Worker;
     },
+    holdWrite: false,
+    commit: () => pending.splice(0).forEach((write) => write.commit()),
   };
   return workers;
 }

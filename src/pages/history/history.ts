@@ -13,20 +13,21 @@ import { ellipsisVertical } from 'ionicons/icons';
 import { Log } from '../../platform/log';
 import { OverflowMenu } from '../popover/overflow-menu';
 import { BarChart, DayCalendar } from './history-charts';
-import { ImportCancelled, ImportProgress } from './history-import';
-import { Period, Ranked, SortBy, localDay, periodStats, playsPerDay, playsPerYear, yearsOf } from './history-stats';
+import { ImportCancelled, ImportFailed, ImportProgress } from '../../history/import/history-import';
 import {
-  COUNTING_RULE,
-  count,
-  dateText,
-  dayText,
-  daysText,
-  leftOutLines,
-  minutesText,
-  playsText,
-} from './history-text';
-import { ListeningHistory } from './listening-history';
-import { takeSharedFiles } from './shared-export';
+  Period,
+  Ranked,
+  SortBy,
+  localDay,
+  periodStats,
+  playsPerDay,
+  playsPerYear,
+  yearsOf,
+} from '../../history/stats/history-stats';
+import { COUNTING_RULE, count, dateText, dayText, daysText, minutesText, playsText } from './history-text';
+import { ListeningHistory } from '../../history/listening-history';
+import { takeSharedFiles } from '../../history/import/shared-export';
+import { ImportReport, endedReport, finishedReport } from './import-report';
 
 type Section = 'artists' | 'tracks' | 'albums';
 
@@ -59,12 +60,18 @@ export class HistoryPage {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   protected readonly history = this.listening.history;
+  protected readonly savedByNewer = this.listening.savedByNewer;
+  protected readonly newerText =
+    'Your listening history was saved by a newer version of Vinylo and is kept as it is. Update the app to see it.';
   protected readonly loadFailed = signal(false);
   protected readonly period = signal<Period>('all');
   protected readonly sortBy = signal<SortBy>('plays');
   protected readonly expanded = signal<ReadonlySet<Section>>(new Set());
   protected readonly progress = signal<ImportProgress | undefined>(undefined);
-  protected readonly report = signal<string[] | undefined>(undefined);
+  protected readonly report = signal<ImportReport | undefined>(undefined);
+  protected readonly deleting = signal(false);
+  /** An import or a delete is under way: the Import buttons and Delete are disabled meanwhile. */
+  protected readonly busy = computed(() => this.progress() !== undefined || this.deleting());
   protected readonly rule = COUNTING_RULE;
   /** The charts come a frame after the figures and lists, so a new history is drawn in two short steps. */
   protected readonly chartsShown = signal(false);
@@ -72,7 +79,7 @@ export class HistoryPage {
 
   protected readonly years = computed(() => {
     const loaded = this.history();
-    return loaded ? yearsOf(loaded.times) : [];
+    return loaded ? yearsOf(loaded.store, loaded.times) : [];
   });
 
   protected readonly stats = computed(() => {
@@ -251,19 +258,17 @@ export class HistoryPage {
   }
 
   async importFiles(files: File[]): Promise<void> {
+    if (this.busy()) return;
     this.cancel = new AbortController();
     this.report.set(undefined);
     this.progress.set({ filesDone: 0, files: 0, percent: 0 });
     try {
       const outcome = await this.listening.import(files, (p) => this.progress.set(p), this.cancel.signal);
-      const lines = leftOutLines(outcome.leftOut);
-      if (outcome.failed.length > 0) lines.push(`${count(outcome.failed.length)} files that could not be read`);
-      this.report.set([`${count(outcome.added)} ${outcome.added === 1 ? 'entry' : 'entries'} added`, ...lines]);
+      this.report.set(finishedReport(outcome));
     } catch (error) {
-      if (!(error instanceof ImportCancelled)) {
+      if (!(error instanceof ImportCancelled) && !(error instanceof ImportFailed))
         this.log.failure('history.import', error);
-        this.report.set(['The import failed. Nothing was changed.']);
-      }
+      this.report.set(endedReport(error));
     } finally {
       this.progress.set(undefined);
       this.cancel = undefined;
@@ -287,13 +292,17 @@ export class HistoryPage {
     await alert.present();
   }
 
+  /** Also during an import: the import is cancelled first, then the history deleted. */
   private async delete(): Promise<void> {
+    this.deleting.set(true);
     try {
       await this.listening.delete();
       this.report.set(undefined);
       this.period.set('all');
     } catch (error) {
       this.log.failure('history.delete', error);
+    } finally {
+      this.deleting.set(false);
     }
   }
 }

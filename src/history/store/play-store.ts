@@ -1,17 +1,13 @@
-import { EntryBatch, ItemRecord, Kind, LeftOut, PLAY_MS, Source, namesKey } from './listening-rows';
+import { EntryBatch, ItemRecord, Kind, LeftOut, PLAY_MS, Source, namesKey } from '../import/listening-rows';
+import { ColumnBuilder, PlayColumns, emptyColumns } from './columns';
 
 /**
  * The listening history as columns, sorted by end time: 13 bytes an entry (end, ms, item, flags),
  * and a dictionary of the items with their artists and albums each named once.
  */
-export interface PlayStore {
+export interface PlayStore extends PlayColumns {
   readonly count: number;
-  /** End times, seconds since 1970 (UTC), ascending. */
-  readonly ends: Uint32Array;
-  readonly ms: Uint32Array;
-  readonly items: Uint32Array;
-  /** `kind | source << 2`. */
-  readonly flags: Uint8Array;
+  /** Sorted by end time, ascending; `items` indexes the dictionary. */
   readonly dictionary: Dictionary;
   /** Plays the Web API could not bring: between the newest stored play and the oldest it returned. */
   readonly gap?: { readonly from: number; readonly to: number };
@@ -44,11 +40,8 @@ export function isPlay(store: PlayStore, i: number): boolean {
 
 export function emptyStore(): PlayStore {
   return {
+    ...emptyColumns(),
     count: 0,
-    ends: new Uint32Array(0),
-    ms: new Uint32Array(0),
-    items: new Uint32Array(0),
-    flags: new Uint8Array(0),
     dictionary: { keys: [], names: [], artistOf: [], albumOf: [], artists: [], albums: [], albumArtist: [] },
   };
 }
@@ -116,83 +109,21 @@ export function itemRecord(d: Dictionary, item: number): ItemRecord {
   };
 }
 
-/** Columns that grow as entries are added. */
-class Columns {
-  ends: Uint32Array;
-  ms: Uint32Array;
-  items: Uint32Array;
-  flags: Uint8Array;
-  count = 0;
+/** The columns sorted by end time; entries ending together keep the order they came in. */
+function sorted(columns: ColumnBuilder, dictionary: Dictionary, gap?: PlayStore['gap']): PlayStore {
+  const n = columns.count;
+  const order = new Uint32Array(n);
+  for (let i = 0; i < n; i++) order[i] = i;
+  const ends = columns.data.ends;
+  let inOrder = true;
+  for (let i = 1; i < n && inOrder; i++) inOrder = ends[i - 1] <= ends[i];
+  if (!inOrder) order.sort((a, b) => ends[a] - ends[b] || a - b);
+  return picked(columns, order, dictionary, gap);
+}
 
-  constructor(capacity = 1024) {
-    this.ends = new Uint32Array(capacity);
-    this.ms = new Uint32Array(capacity);
-    this.items = new Uint32Array(capacity);
-    this.flags = new Uint8Array(capacity);
-  }
-
-  push(end: number, ms: number, item: number, flags: number): void {
-    if (this.count === this.ends.length) this.grow();
-    const i = this.count++;
-    this.ends[i] = end;
-    this.ms[i] = ms;
-    this.items[i] = item;
-    this.flags[i] = flags;
-  }
-
-  /** All of `other`'s entries, after these. */
-  append(other: Columns): void {
-    while (this.count + other.count > this.ends.length) this.grow();
-    const n = other.count;
-    this.ends.set(other.ends.subarray(0, n), this.count);
-    this.ms.set(other.ms.subarray(0, n), this.count);
-    this.items.set(other.items.subarray(0, n), this.count);
-    this.flags.set(other.flags.subarray(0, n), this.count);
-    this.count += n;
-  }
-
-  private grow(): void {
-    const size = Math.max(1024, this.ends.length * 2);
-    const grown = <T extends Uint32Array | Uint8Array>(old: T, make: (n: number) => T): T => {
-      const next = make(size);
-      next.set(old);
-      return next;
-    };
-    this.ends = grown(this.ends, (n) => new Uint32Array(n));
-    this.ms = grown(this.ms, (n) => new Uint32Array(n));
-    this.items = grown(this.items, (n) => new Uint32Array(n));
-    this.flags = grown(this.flags, (n) => new Uint8Array(n));
-  }
-
-  /** The columns sorted by end time; entries ending together keep the order they came in. */
-  sorted(dictionary: Dictionary, gap?: PlayStore['gap']): PlayStore {
-    const n = this.count;
-    const order = new Uint32Array(n);
-    for (let i = 0; i < n; i++) order[i] = i;
-    const ends = this.ends;
-    let inOrder = true;
-    for (let i = 1; i < n && inOrder; i++) inOrder = ends[i - 1] <= ends[i];
-    if (!inOrder) order.sort((a, b) => ends[a] - ends[b] || a - b);
-    return this.picked(order, dictionary, gap);
-  }
-
-  /** The entries at these positions, in this order. */
-  picked(order: Uint32Array, dictionary: Dictionary, gap?: PlayStore['gap']): PlayStore {
-    const n = order.length;
-    const pick = <T extends Uint32Array | Uint8Array>(from: T, out: T): T => {
-      for (let i = 0; i < n; i++) out[i] = from[order[i]];
-      return out;
-    };
-    return {
-      count: n,
-      ends: pick(this.ends, new Uint32Array(n)),
-      ms: pick(this.ms, new Uint32Array(n)),
-      items: pick(this.items, new Uint32Array(n)),
-      flags: pick(this.flags, new Uint8Array(n)),
-      dictionary,
-      ...(gap ? { gap } : {}),
-    };
-  }
+/** The entries at these positions, in this order. */
+function picked(columns: ColumnBuilder, order: Uint32Array, dictionary: Dictionary, gap?: PlayStore['gap']): PlayStore {
+  return { ...columns.picked(order), count: order.length, dictionary, ...(gap ? { gap } : {}) };
 }
 
 export interface MergeOutcome {
@@ -215,7 +146,7 @@ const inside = (span: Span, at: number) => span !== undefined && at >= span[0] &
 export class Merger {
   private readonly builder = new DictionaryBuilder();
   /** The new entries; their flags carry their source. */
-  private readonly fresh = new Columns();
+  private readonly fresh = new ColumnBuilder();
   private readonly leftOut: Partial<Record<LeftOut, number>> = {};
   private exportSpan: Span;
   private extendedSpan: Span;
@@ -232,15 +163,20 @@ export class Merger {
     const local = batch.itemList.map(() => -1);
     let first = Infinity;
     let last = -Infinity;
-    for (let i = 0; i < batch.ends.length; i++) {
+    const n = batch.ends.length;
+    const start = this.fresh.count;
+    this.fresh.append(batch, n);
+    // The batch's items, renumbered into the history's dictionary.
+    const items = this.fresh.data.items;
+    for (let i = 0; i < n; i++) {
       const end = batch.ends[i];
       if (end < first) first = end;
       if (end > last) last = end;
       const item = batch.items[i];
       if (local[item] < 0) local[item] = this.builder.item(batch.itemList[item]);
-      this.fresh.push(end, batch.ms[i], local[item], batch.kinds[i] | (batch.source << 2));
+      items[start + i] = local[item];
     }
-    if (batch.ends.length === 0) return;
+    if (n === 0) return;
     this.exportSpan = widen(widen(this.exportSpan, first), last);
     if (batch.source === Source.Extended) this.extendedSpan = widen(widen(this.extendedSpan, first), last);
     if (batch.source === Source.Account) this.freshAccount = true;
@@ -248,8 +184,9 @@ export class Merger {
 
   finish(): MergeOutcome {
     const { store, fresh, exportSpan, extendedSpan } = this;
-    const all = new Columns(store.count + fresh.count);
     const carried = store.dictionary.keys.map(() => -1);
+    const keep = new Uint32Array(store.count);
+    let kept = 0;
     for (let i = 0; i < store.count; i++) {
       const end = store.ends[i];
       const source = sourceOf(store.flags[i]);
@@ -257,20 +194,35 @@ export class Merger {
       if (source === Source.Account && inside(extendedSpan, end)) continue;
       const old = store.items[i];
       if (carried[old] < 0) carried[old] = this.builder.item(itemRecord(store.dictionary, old));
-      all.push(end, store.ms[i], carried[old], store.flags[i]);
+      keep[kept++] = i;
     }
-    const kept = all.count;
-    if (!this.freshAccount) all.append(fresh);
-    else
+    const all = new ColumnBuilder(kept + fresh.count);
+    all.appendRows(store, keep.subarray(0, kept));
+    const carriedItems = all.data.items;
+    for (let k = 0; k < kept; k++) carriedItems[k] = carried[store.items[keep[k]]];
+    const added = fresh.data;
+    if (!this.freshAccount) all.append(added, fresh.count);
+    else {
+      const take = new Uint32Array(fresh.count);
+      let taken = 0;
       for (let i = 0; i < fresh.count; i++) {
-        if (sourceOf(fresh.flags[i]) === Source.Account && inside(extendedSpan, fresh.ends[i])) this.leave('covered');
-        else all.push(fresh.ends[i], fresh.ms[i], fresh.items[i], fresh.flags[i]);
+        if (sourceOf(added.flags[i]) === Source.Account && inside(extendedSpan, added.ends[i])) this.leave('covered');
+        else take[taken++] = i;
+      }
+      all.appendRows(added, take.subarray(0, taken));
+    }
+    const { ends, items, ms } = all.data;
+    // Before the repeats are found: a second import of the same account data then meets its plays joined.
+    const joined = joinedItems(this.builder.dictionary);
+    if (joined)
+      for (let k = 0; k < all.count; k++) {
+        const to = joined[items[k]];
+        if (to >= 0) items[k] = to;
       }
     // Sorted by end, item and ms, an entry seen again lies next to its first; the stored one comes first.
-    const { ends, items, ms } = all;
     const order = byEndItemMs(ends, items, ms, all.count);
     let unique = 0;
-    let added = 0;
+    let taken = 0;
     for (let k = 0; k < order.length; k++) {
       const i = order[k];
       const p = unique > 0 ? order[unique - 1] : -1;
@@ -279,16 +231,74 @@ export class Merger {
         continue;
       }
       order[unique++] = i;
-      if (i >= kept) added++;
+      if (i >= kept) taken++;
     }
     // A gap the new export reaches across is filled.
     const gap = store.gap && !(exportSpan && exportSpan[1] >= store.gap.to) ? store.gap : undefined;
-    return { store: all.picked(order.subarray(0, unique), this.builder.dictionary, gap), added, leftOut: this.leftOut };
+    const merged = picked(all, order.subarray(0, unique), this.builder.dictionary, gap);
+    return { store: joined ? withoutUnused(merged) : merged, added: taken, leftOut: this.leftOut };
   }
 
   private leave(reason: LeftOut, n = 1): void {
     this.leftOut[reason] = (this.leftOut[reason] ?? 0) + n;
   }
+}
+
+const TRACK_URI = 'spotify:track:';
+const NAMES_KEY = 'names:';
+
+/** A track's names as they are compared: alike after Unicode normalisation (NFKC), trimming and case folding. */
+export function sameTrack(track: string, artist: string): string {
+  const fold = (name: string) => name.normalize('NFKC').trim().toLowerCase();
+  return `${fold(track)}\u0000${fold(artist)}`;
+}
+
+/**
+ * For each item known by names only (account data), the extended item of the same track where the dictionary holds
+ * one, else -1; undefined when none joins. The extended items' names go into a map first, so each is one lookup.
+ * Where the same names have several URIs, the first in the dictionary is taken.
+ */
+function joinedItems(d: Dictionary): Int32Array | undefined {
+  const byNames = new Map<string, number>();
+  let named = false;
+  for (let i = 0; i < d.keys.length; i++) {
+    if (d.keys[i].startsWith(NAMES_KEY)) named = true;
+    else if (d.keys[i].startsWith(TRACK_URI)) {
+      const key = sameTrack(d.names[i], d.artists[d.artistOf[i]]);
+      if (!byNames.has(key)) byNames.set(key, i);
+    }
+  }
+  if (!named || byNames.size === 0) return undefined;
+  let joined: Int32Array | undefined;
+  for (let i = 0; i < d.keys.length; i++) {
+    if (!d.keys[i].startsWith(NAMES_KEY)) continue;
+    const to = byNames.get(sameTrack(d.names[i], d.artists[d.artistOf[i]]));
+    if (to === undefined) continue;
+    joined ??= new Int32Array(d.keys.length).fill(-1);
+    joined[i] = to;
+  }
+  return joined;
+}
+
+/** The store with its account-data plays joined to the extended item of the same track; nothing else changes. */
+export function joinedByNames(store: PlayStore): PlayStore {
+  const joined = joinedItems(store.dictionary);
+  if (!joined) return store;
+  const items = store.items.map((item) => (joined[item] >= 0 ? joined[item] : item));
+  return withoutUnused({ ...store, items });
+}
+
+/** The store with a dictionary of only the items its entries name. */
+function withoutUnused(store: PlayStore): PlayStore {
+  const builder = new DictionaryBuilder();
+  const renumbered = new Int32Array(store.dictionary.keys.length).fill(-1);
+  const items = new Uint32Array(store.count);
+  for (let i = 0; i < store.count; i++) {
+    const old = store.items[i];
+    if (renumbered[old] < 0) renumbered[old] = builder.item(itemRecord(store.dictionary, old));
+    items[i] = renumbered[old];
+  }
+  return { ...store, items, dictionary: builder.dictionary };
 }
 
 /**
@@ -357,16 +367,21 @@ export function addRecent(store: PlayStore, recent: readonly RecentPlay[], full:
   const d = store.dictionary;
   const newest = store.ends[store.count - 1];
   const builder = new DictionaryBuilder();
-  const columns = new Columns();
+  const columns = new ColumnBuilder(store.count + recent.length);
+  columns.append(store, store.count);
+  const renumbered = d.keys.map(() => -1);
+  const items = columns.data.items;
   for (let i = 0; i < store.count; i++) {
-    columns.push(store.ends[i], store.ms[i], builder.item(itemRecord(d, store.items[i])), store.flags[i]);
+    const old = store.items[i];
+    if (renumbered[old] < 0) renumbered[old] = builder.item(itemRecord(d, old));
+    items[i] = renumbered[old];
   }
   const byKey = new Map<string, number[]>();
   for (let i = 0; i < columns.count; i++) {
-    const key = builder.dictionary.keys[columns.items[i]];
+    const key = builder.dictionary.keys[columns.data.items[i]];
     let ends = byKey.get(key);
     if (!ends) byKey.set(key, (ends = []));
-    ends.push(columns.ends[i]);
+    ends.push(columns.data.ends[i]);
   }
   const near = (key: string, at: number) => (byKey.get(key) ?? []).some((end) => Math.abs(end - at) <= SAME_PLAY_S);
   let added = 0;
@@ -379,15 +394,15 @@ export function addRecent(store: PlayStore, recent: readonly RecentPlay[], full:
       continue;
     }
     let previous = -Infinity;
-    for (let i = 0; i < columns.count; i++)
-      if (columns.ends[i] < at && columns.ends[i] > previous) previous = columns.ends[i];
+    const ends = columns.data.ends;
+    for (let i = 0; i < columns.count; i++) if (ends[i] < at && ends[i] > previous) previous = ends[i];
     const ms = Math.max(0, Math.min(play.durationMs, (at - previous) * 1000));
     const item = builder.item({ key: play.uri, name: play.name, artist: play.artist, album: play.album });
-    columns.push(at, ms, item, Kind.Music | (Source.WebApi << 2));
+    columns.push({ end: at, ms, item, kind: Kind.Music, source: Source.WebApi });
     (byKey.get(play.uri) ?? byKey.set(play.uri, []).get(play.uri)!).push(at);
     added++;
   }
   const oldest = plays[0]?.playedAt;
   const gap = full && oldest !== undefined && oldest > newest ? { from: newest, to: Math.floor(oldest) } : store.gap;
-  return { store: columns.sorted(builder.dictionary, gap), added, leftOut: leftOut ? { repeated: leftOut } : {} };
+  return { store: sorted(columns, builder.dictionary, gap), added, leftOut: leftOut ? { repeated: leftOut } : {} };
 }

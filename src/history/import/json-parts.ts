@@ -17,6 +17,9 @@ const isSpace = (byte: number) => byte === 0x20 || byte === 0x0a || byte === 0x0
 /** A part did not parse: the file must be read whole. */
 export class NotInParts extends Error {}
 
+/** The text is not JSON at all: cut off, or damaged. */
+export class NotJson extends Error {}
+
 const utf8 = new TextDecoder();
 /** For text inside the file, where a byte-order mark is a character like any other. */
 const utf8Inside = new TextDecoder('utf-8', { ignoreBOM: true });
@@ -75,7 +78,7 @@ export async function readParts(
     try {
       rows = JSON.parse(utf8.decode(buffer.subarray(0, length)));
     } catch {
-      rows = undefined;
+      throw new NotJson();
     }
     take(rows);
     return;

@@ -1,6 +1,6 @@
 import { fakeImportWorkers } from '../../testing/fake-import-workers';
 import { settle } from '../../testing/settle';
-import { ImportCancelled, ImportProgress, importFiles, startWorkers } from './history-import';
+import { ImportCancelled, ImportFailed, ImportProgress, importFiles, startWorkers } from './history-import';
 
 const files = (names: string[]) => names.map((name) => new File(['[]'], name));
 
@@ -31,8 +31,7 @@ describe('the import’s readers', () => {
     expect(workers.busiest()).toBeLessThanOrEqual(4);
     expect([...workers.parsers, ...workers.mergers].every((worker) => worker.terminated)).toBe(true);
     expect(progress.at(-1)).toEqual({ filesDone: 11, files: 11, percent: 100 });
-    expect(outcome.failed).toEqual(['broken.json']);
-    expect(outcome.leftOut).toEqual({ notHistory: 10 });
+    expect(outcome.problems).toEqual(['broken.json is cut off or damaged.']);
   });
 
   it('end, every one of them, when the import is cancelled: the readers started ahead too', async () => {
@@ -81,6 +80,30 @@ describe('the import’s readers', () => {
       started,
     );
     await expect(done).rejects.toThrow('The script did not load');
+    expect([...workers.parsers, ...workers.mergers].every((worker) => worker.terminated)).toBe(true);
+  });
+});
+
+describe('an import that reads nothing', () => {
+  it('fails, names each file and why, and writes nothing', async () => {
+    const workers = fakeImportWorkers();
+    const done = importFiles(
+      files(['broken_0.json', 'other.json', 'notes.txt']),
+      undefined,
+      () => undefined,
+      new AbortController().signal,
+      workers,
+      undefined,
+      'account:anna',
+    );
+    await expect(done).rejects.toEqual(
+      new ImportFailed([
+        'No listening history found in notes.txt.',
+        'broken_0.json is cut off or damaged.',
+        'No listening history found in other.json.',
+      ]),
+    );
+    expect(workers.saves).toEqual([]);
     expect([...workers.parsers, ...workers.mergers].every((worker) => worker.terminated)).toBe(true);
   });
 });

@@ -1,15 +1,16 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { ListeningHistoryStore } from '../../platform/listening-history-store';
-import { fakeImportWorkers } from '../../testing/fake-import-workers';
-import { fakePlatform } from '../../testing/fakes';
-import { settle } from '../../testing/settle';
+import { ListeningHistoryStore } from './store/listening-history-store';
+import { fakeImportWorkers } from '../testing/fake-import-workers';
+import { fakePlatform } from '../testing/fakes';
+import { settle } from '../testing/settle';
 import { newTabsSession } from './history-session';
-import { readFile } from './listening-rows';
-import { ListeningHistory } from './listening-history';
-import { emptyStore, mergeBatches } from './play-store';
-import { SavedHistory, loadHistory, saveHistory } from './saved-history';
+import { readFile } from './import/listening-rows';
+import { HistoryBusy, ListeningHistory, SavedByNewer } from './listening-history';
+import { ImportCancelled } from './import/history-import';
+import { emptyStore, mergeBatches } from './store/play-store';
+import { SavedHistory, loadHistory, saveHistory } from './store/saved-history';
 
 const API = 'http://localhost:8788/v1';
 
@@ -96,6 +97,26 @@ describe('the listening history of each account', () => {
     expect([...db.values.keys()]).toEqual(['account:bert']);
     expect(history.history()).toBeNull();
   });
+
+  it('leaves one a newer version of the app wrote as it is: not shown, not joined, not imported into', async () => {
+    const { history, db, answerMe, http } = setup();
+    const newer = { ...savedOf([row('2026-11-30T10:00:00Z')]), version: 99 };
+    db.values.set('account:anna', newer);
+    const loaded = history.load();
+    await answerMe('anna');
+    expect(await loaded).toBeNull();
+    expect(history.savedByNewer()).toBe(true);
+
+    expect(await history.keepUp()).toBeUndefined();
+    http.expectNone(`${API}/me/player/recently-played?limit=50`);
+    const workers = fakeImportWorkers();
+    history.workers = workers;
+    await expect(
+      history.import([new File(['[]'], 'x.json')], () => undefined, new AbortController().signal),
+    ).rejects.toThrow(SavedByNewer);
+    expect(workers.saves).toEqual([]);
+    expect(db.values.get('account:anna')).toBe(newer);
+  });
 });
 
 describe('an import', () => {
@@ -127,6 +148,65 @@ describe('an import', () => {
       'quota exceeded',
     );
     expect(history.history()?.store.count).toBe(1);
+  });
+
+  describe('ends in exactly one way, and what is stored matches it', () => {
+    it.each([
+      ['Cancel while the files are read', 'reading', 'cancel'],
+      ['Cancel while the result is written', 'writing', 'cancel'],
+      ['Delete while the files are read', 'reading', 'delete'],
+      ['Delete while the result is written', 'writing', 'delete'],
+    ] as const)('%s: nothing of the import is stored', async (_, phase, action) => {
+      const { history, workers, db } = await signedInWithHistory();
+      workers.hold = phase === 'reading';
+      workers.holdWrite = true;
+      const cancel = new AbortController();
+      const done = history.import([file()], () => undefined, cancel.signal);
+      done.catch(() => undefined);
+      // Held while reading, or with the result on show and its write not yet committed.
+      if (phase === 'writing') await vi.waitFor(() => expect(history.history()?.store.count).toBe(0));
+      else await settle();
+      const deleted = action === 'delete' ? history.delete() : undefined;
+      if (action === 'cancel') cancel.abort();
+      await expect(done).rejects.toBeInstanceOf(ImportCancelled);
+      await deleted;
+      workers.commit();
+      await settle();
+      expect(workers.saves).toEqual([]);
+      expect(db.values.has('account:anna')).toBe(action === 'cancel');
+      expect(history.history()?.store.count).toBe(action === 'cancel' ? 1 : undefined);
+      expect(workers.mergers.every((merger) => merger.terminated)).toBe(true);
+    });
+
+    it('Cancel once the write has committed changes nothing: the import finished', async () => {
+      const { history, workers } = await signedInWithHistory();
+      workers.holdWrite = true;
+      const cancel = new AbortController();
+      const done = history.import([file()], () => undefined, cancel.signal);
+      await vi.waitFor(() => expect(history.history()?.store.count).toBe(0));
+      workers.commit();
+      const outcome = await done;
+      cancel.abort();
+      await settle();
+      expect(outcome.added).toBe(0);
+      expect(workers.saves).toEqual(['account:anna']);
+      expect(history.history()?.store.count).toBe(0);
+    });
+
+    it('one import or delete at a time: a second import is refused, and keeping up waits for the next start', async () => {
+      const { history, workers, http } = await signedInWithHistory();
+      workers.hold = true;
+      const cancel = new AbortController();
+      const first = history.import([file()], () => undefined, cancel.signal);
+      first.catch(() => undefined);
+      await expect(history.import([file()], () => undefined, cancel.signal)).rejects.toBeInstanceOf(HistoryBusy);
+      expect(await history.keepUp()).toBeUndefined();
+      http.expectNone(`${API}/me/player/recently-played?limit=50`);
+      const deleted = history.delete();
+      await expect(history.import([file()], () => undefined, cancel.signal)).rejects.toBeInstanceOf(HistoryBusy);
+      await deleted;
+      await expect(first).rejects.toBeInstanceOf(ImportCancelled);
+    });
   });
 
   it('uses the workers started while the picker was open; unused ones end when the pick is cancelled or after a while', async () => {

@@ -1,5 +1,5 @@
-import { Kind, Source, packageByName, readFile } from './listening-rows';
-import { addRecent, emptyStore, kindOf, mergeBatches, sourceOf, PlayStore } from './play-store';
+import { Kind, Source, packageByName, readFile } from '../import/listening-rows';
+import { addRecent, emptyStore, kindOf, mergeBatches, sourceOf, PlayStore } from '../store/play-store';
 import { firstPlays, localTimes, periodStats, playsPerDay, playsPerYear, yearsOf } from './history-stats';
 
 /** An extended row with the fields the counting reads; the rest of a real row changes nothing. */
@@ -282,6 +282,125 @@ describe('plays from the Web API', () => {
   });
 });
 
+describe('a track in both packages', () => {
+  // The extended history of 2023, and account data of January 2025, after it ends: the same song by its names,
+  // written as the two packages and the years write them.
+  const extended: [string, unknown[]] = [
+    'Streaming_History_Audio_2023.json',
+    [ext('2023-05-01T10:00:00Z', 200_000), ext('2023-06-01T10:00:00Z', 200_000)],
+  ];
+  const account: [string, unknown[]] = [
+    'StreamingHistory_music_0.json',
+    [
+      acc('2025-01-10 08:00', 200_000, ' morning tram', 'THE PAPER LANTERNS '),
+      acc('2025-01-11 08:00', 200_000, 'Ｍorning Ｔram', 'The Paper Lanterns'),
+      acc('2025-01-12 08:00', 200_000, 'Morning Tram', 'The Paper Lanterns'),
+      acc('2025-01-12 09:00', 200_000, 'Morning Tram (Live)', 'The Paper Lanterns'),
+      acc('2025-01-12 10:00', 200_000, 'Morning Tram', 'Ilse Varga'),
+    ],
+  ];
+  const tracksOf = (store: PlayStore) => {
+    const stats = periodStats(store, localTimes(store, UTC), 'all');
+    const first = firstPlays(store);
+    return stats.topTracks('plays').map((row) => [row.name, row.by, row.plays, first.track[row.index]]);
+  };
+  const at = (time: string) => Date.parse(time) / 1000;
+
+  it.each([
+    ['in one import', () => merge([extended, account])],
+    ['account data first, the extended history later', () => merge([extended], merge([account]).store)],
+    ['the extended history first, account data later', () => merge([account], merge([extended]).store)],
+  ])('is one track, %s: same names alike after NFKC, trimming and case', (_, merged) => {
+    const { store } = merged();
+    expect(tracksOf(store)).toEqual([
+      ['Morning Tram', 'The Paper Lanterns', 5, at('2023-05-01T10:00:00Z')],
+      ['Morning Tram', 'Ilse Varga', 1, at('2025-01-12T10:00:00Z')],
+      ['Morning Tram (Live)', 'The Paper Lanterns', 1, at('2025-01-12T09:00:00Z')],
+    ]);
+    // The joined account items are gone from the dictionary: each track is one item.
+    expect(store.dictionary.keys.filter((key) => key.startsWith('names:'))).toHaveLength(2);
+  });
+
+  it('is first played at the earliest play of either kind', () => {
+    const before = [
+      'StreamingHistory_music_0.json',
+      [acc('2022-11-30 21:00', 90_000, 'MORNING TRAM', 'the paper lanterns')],
+    ];
+    const { store } = merge([extended, before as [string, unknown[]]]);
+    expect(tracksOf(store)).toEqual([['Morning Tram', 'The Paper Lanterns', 3, at('2022-11-30T21:00:00Z')]]);
+  });
+
+  it('counts a second import of the same account data once', () => {
+    const once = merge([extended, account]).store;
+    const twice = merge([account], once);
+    expect(twice.added).toBe(0);
+    expect(twice.leftOut).toEqual({ repeated: 5 });
+    expect(tracksOf(twice.store)).toEqual(tracksOf(once));
+  });
+});
+
+describe('rows that cannot be true', () => {
+  // The device's clock in these cases: 4 January 2027, noon UTC.
+  const now = Date.UTC(2027, 0, 4, 12);
+  it.each([
+    ['the first second of 2006', ext('2006-01-01T00:00:00Z', 60_000), undefined],
+    ['the last second of 2005', ext('2005-12-31T23:59:59Z', 60_000), 'outOfTime'],
+    ['1970, the start of the clock', ext('1970-01-01T00:00:00Z', 60_000), 'outOfTime'],
+    ['before 1970', ext('1969-07-20T20:17:00Z', 60_000), 'outOfTime'],
+    ['a day past the clock', ext('2027-01-05T12:00:00Z', 60_000), undefined],
+    ['a second more', ext('2027-01-05T12:00:01Z', 60_000), 'outOfTime'],
+    ['2031', ext('2031-05-01T10:00:00Z', 60_000), 'outOfTime'],
+    ['2099', ext('2099-05-01T10:00:00Z', 60_000), 'outOfTime'],
+    ['9999, past what a 32-bit second holds', ext('9999-12-31T23:59:59Z', 60_000), 'outOfTime'],
+    ['account data of 2031', acc('2031-05-01 10:00', 60_000), 'outOfTime'],
+    ['12 hours exactly', ext('2024-03-01T10:00:00Z', 12 * 3_600_000), undefined],
+    ['a ms over 12 hours', ext('2024-03-01T10:00:00Z', 12 * 3_600_000 + 1), 'outOfLength'],
+    ['72 hours', ext('2024-03-01T10:00:00Z', 72 * 3_600_000), 'outOfLength'],
+    ['account data of 72 hours', acc('2024-03-01 10:00', 72 * 3_600_000), 'outOfLength'],
+    ['below 0', ext('2024-03-01T10:00:00Z', -1), 'outOfLength'],
+  ])('%s', (_, row, reason) => {
+    const account = 'endTime' in row;
+    const name = account ? 'StreamingHistory_music_0.json' : 'Streaming_History_Audio_2024.json';
+    const sound = account ? acc('2024-03-01 09:00', 60_000) : ext('2024-03-01T09:00:00Z', 60_000);
+    const batch = readFile(name, [row, sound], now)!;
+    expect(batch.leftOut).toEqual(reason ? { [reason]: 1 } : {});
+    expect(batch.ends.length).toBe(reason ? 1 : 2);
+  });
+
+  it('leave no period, minute or play behind them', () => {
+    const rows = [
+      ext('2024-03-01T09:00:00Z', 60_000),
+      ext('2099-05-01T10:00:00Z', 60_000),
+      ext('9999-12-31T23:59:59Z', 60_000),
+      ext('1970-01-01T00:00:00Z', 60_000),
+      ext('2024-03-02T09:00:00Z', 72 * 3_600_000),
+    ];
+    const { store, leftOut } = mergeBatches(emptyStore(), [readFile('Streaming_History_Audio_2024.json', rows)!]);
+    const times = localTimes(store, UTC);
+    expect(yearsOf(store, times)).toEqual([2024]);
+    expect(periodStats(store, times, 'all')).toMatchObject({ plays: 1, ms: 60_000 });
+    expect(leftOut).toEqual({ outOfTime: 3, outOfLength: 1 });
+  });
+
+  it('periods are only the years with a play: a year of podcasts and short entries alone is none', () => {
+    const { store } = merge([
+      [
+        'Streaming_History_Audio_2021-2024.json',
+        [
+          ext('2021-06-01T10:00:00Z', 10_000),
+          ext('2022-06-01T10:00:00Z', 600_000, {
+            ...song(null as never, null as never, null as never),
+            episode_name: 'Ep. 1',
+            spotify_episode_uri: 'spotify:episode:E1',
+          }),
+          ext('2024-06-01T10:00:00Z', 60_000),
+        ],
+      ],
+    ]);
+    expect(yearsOf(store, localTimes(store, UTC))).toEqual([2024]);
+  });
+});
+
 describe('periods, years, days and first plays', () => {
   const { store } = merge([
     [
@@ -297,9 +416,9 @@ describe('periods, years, days and first plays', () => {
 
   it('puts entries in the device’s days and years', () => {
     const utc = localTimes(store, UTC);
-    expect(yearsOf(utc)).toEqual([2024, 2023, 2022]);
+    expect(yearsOf(store, utc)).toEqual([2024, 2023, 2022]);
     const berlin = localTimes(store, () => 3600);
-    expect(yearsOf(berlin)).toEqual([2024, 2023]);
+    expect(yearsOf(store, berlin)).toEqual([2024, 2023]);
     expect(periodStats(store, berlin, 2023).plays).toBe(2);
     expect(periodStats(store, utc, 2023).plays).toBe(1);
     expect(periodStats(store, utc, 2024).byHour[12]).toBe(70_000);

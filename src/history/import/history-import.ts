@@ -1,8 +1,8 @@
 import type { LeftOut } from './listening-rows';
 import type { MergeCommand, MergeResult, MergeSaved, ParseDone, ParseJob } from './import-messages';
-import type { SavedHistory } from './saved-history';
-import { savedBuffers } from './saved-history';
-import { NotAZip, zipEntries } from './zip-reader';
+import type { SavedHistory } from '../store/saved-history';
+import { copyHistory, savedBuffers } from '../store/saved-history';
+import { NotAZip, ZipEndsEarly, zipEntries } from './zip-reader';
 
 export interface ImportProgress {
   readonly filesDone: number;
@@ -12,15 +12,25 @@ export interface ImportProgress {
 }
 
 export interface ImportOutcome extends MergeResult {
-  /** Files that could not be read at all, by name. */
-  readonly failed: string[];
-  /** Set when the history changed and the merge worker writes it: done once the write is committed. */
+  /** What kept files from being read, a line each, naming the file. */
+  readonly problems: string[];
+  /**
+   * Set when the history changed and the merge worker writes it: done once the write is committed, and rejected
+   * with `ImportCancelled` when a cancel aborted the write first.
+   */
   readonly saved?: Promise<void>;
 }
 
 export class ImportCancelled extends Error {
   constructor() {
     super('Import cancelled');
+  }
+}
+
+/** An import that read nothing: the files were refused or held no listening history. Nothing was changed. */
+export class ImportFailed extends Error {
+  constructor(readonly problems: readonly string[]) {
+    super(problems.join(' '));
   }
 }
 
@@ -47,31 +57,98 @@ export const browserWorkers: ImportWorkers = {
 
 const JSON_FILE = /\.json$/i;
 const ZIP_FILE = /\.zip$/i;
+const GB = 2 ** 30;
 
-/** The JSON files to read from what the listener picked: loose files, and those inside zips. */
-export async function importJobs(files: readonly File[]): Promise<{ jobs: ParseJob[]; sizes: number[] }> {
+/** The most, uncompressed, that one JSON file and one import may hold: refused before a byte of them is read. */
+export interface ImportLimits {
+  readonly perFile: number;
+  readonly perImport: number;
+}
+
+/**
+ * The limits from the device's memory (`navigator.deviceMemory`, taken as 4 GB where the browser does not tell):
+ * a quarter of it for one file, at most 1 GB, and eight files' worth for one import. A file is read a part at a
+ * time, but a file that cannot be cut into parts is parsed whole, and a phone's tab is ended long before its memory
+ * is full.
+ */
+export function importLimits(memory = deviceMemory()): ImportLimits {
+  const perFile = Math.min(1, (memory ?? 4) / 4) * GB;
+  return { perFile, perImport: 8 * perFile };
+}
+
+/** Sizes as the listener reads them: "1 GB", "512 MB". */
+export function sizeText(bytes: number): string {
+  const units = [
+    ['GB', GB],
+    ['MB', 2 ** 20],
+    ['kB', 2 ** 10],
+  ] as const;
+  const [unit, size] = units.find(([, size]) => bytes >= size) ?? units[2];
+  return `${new Intl.NumberFormat('en', { maximumFractionDigits: 1 }).format(bytes / size)} ${unit}`;
+}
+
+/** The file's own name, without the folders of the zip it came in. */
+const baseName = (path: string) => /[^/\\]*$/.exec(path)?.[0] || path;
+
+export const PROBLEM_TEXT = {
+  notAZip: () => 'This is not a zip file, or it is damaged.',
+  endsEarly: () => 'The zip ends early: download it again.',
+  damaged: (file: string) => `${baseName(file)} is cut off or damaged.`,
+  noHistory: (file: string) => `No listening history found in ${baseName(file)}.`,
+  tooLarge: (file: string, limit: number) =>
+    `${baseName(file)} is larger than ${sizeText(limit)}, the most this device can read in one file: it was not read.`,
+  tooMuch: (limit: number) =>
+    `These files come to more than ${sizeText(limit)}, the most this device can read in one import: import them a few at a time.`,
+};
+
+/** The files to read, and the picked file each came from (a zip's entries share theirs). */
+export interface ImportJobs {
+  readonly jobs: ParseJob[];
+  readonly sizes: number[];
+  readonly from: number[];
+  /** Files refused before reading, a line each. */
+  readonly problems: string[];
+}
+
+/**
+ * The JSON files to read from what the listener picked: loose files, and those inside zips. Each is refused before
+ * it is read when it is over the limit for one file, and all of them when together they are over the limit for an
+ * import (`ImportFailed`).
+ */
+export async function importJobs(files: readonly File[], limits = importLimits()): Promise<ImportJobs> {
   const jobs: ParseJob[] = [];
   const sizes: number[] = [];
-  for (const file of files) {
+  const from: number[] = [];
+  const problems: string[] = [];
+  const add = (job: Omit<ParseJob, 'id'>, size: number, file: number) => {
+    if (size > limits.perFile) return problems.push(PROBLEM_TEXT.tooLarge(job.name, limits.perFile));
+    from.push(file);
+    sizes.push(size);
+    return jobs.push({ id: jobs.length, ...job, maxBytes: limits.perFile });
+  };
+  for (const [index, file] of files.entries()) {
     if (ZIP_FILE.test(file.name) || file.type === 'application/zip') {
       let entries;
       try {
         entries = await zipEntries(file);
       } catch (error) {
-        if (error instanceof NotAZip) continue;
-        throw error;
+        if (error instanceof NotAZip) problems.push(PROBLEM_TEXT.notAZip());
+        else if (error instanceof ZipEndsEarly) problems.push(PROBLEM_TEXT.endsEarly());
+        else throw error;
+        continue;
       }
-      for (const entry of entries)
-        if (JSON_FILE.test(entry.name)) {
-          jobs.push({ id: jobs.length, file, name: entry.name, entry });
-          sizes.push(entry.size);
-        }
+      const json = entries.filter((entry) => JSON_FILE.test(entry.name));
+      if (json.length === 0) problems.push(PROBLEM_TEXT.noHistory(file.name));
+      for (const entry of json) add({ file, name: entry.name, entry }, entry.size, index);
     } else if (JSON_FILE.test(file.name)) {
-      jobs.push({ id: jobs.length, file, name: file.name });
-      sizes.push(file.size);
+      add({ file, name: file.name }, file.size, index);
+    } else {
+      problems.push(PROBLEM_TEXT.noHistory(file.name));
     }
   }
-  return { jobs, sizes };
+  const total = sizes.reduce((a, b) => a + b, 0);
+  if (total > limits.perImport) throw new ImportFailed([PROBLEM_TEXT.tooMuch(limits.perImport)]);
+  return { jobs, sizes, from, problems };
 }
 
 /**
@@ -146,15 +223,18 @@ export async function importFiles(
   };
   try {
     const pool = [...started.readers];
-    const { jobs, sizes } = await importJobs(files);
+    const limits = importLimits();
+    const { jobs, sizes, from, problems } = await importJobs(files, limits);
     pool.splice(jobs.length).forEach(end);
     const totalBytes = sizes.reduce((a, b) => a + b, 0) || 1;
     // The merge worker gets its own copy of the history: the page keeps showing its own meanwhile.
     const copy = history ? copyHistory(history) : undefined;
     merger.postMessage({ kind: 'start', history: copy, saveAs } satisfies MergeCommand, copy ? savedBuffers(copy) : []);
 
-    const failed: string[] = [];
     const leftOut: Partial<Record<LeftOut, number>> = {};
+    /** The picked files that gave a batch; a zip none of whose files did holds no listening history. */
+    const gave = new Set<number>();
+    const zipsWithout = new Map<number, number>();
     let batches = 0;
     let filesDone = 0;
     let bytesDone = 0;
@@ -179,9 +259,17 @@ export async function importFiles(
           end(parser);
           filesDone++;
           bytesDone += sizes[data.id];
-          if (data.batch) batches++;
-          if (data.leftOut) leftOut[data.leftOut] = (leftOut[data.leftOut] ?? 0) + 1;
-          if (data.error) failed.push(jobs[data.id].name);
+          const job = jobs[data.id];
+          if (data.batch) {
+            batches++;
+            gave.add(from[data.id]);
+          } else if (data.problem === 'noHistory' && job.entry) {
+            // A zip holds other files beside the history (the account's details, its playlists).
+            leftOut.notHistory = (leftOut.notHistory ?? 0) + 1;
+            zipsWithout.set(from[data.id], (zipsWithout.get(from[data.id]) ?? 0) + 1);
+          } else if (data.problem === 'endsEarly') problems.push(PROBLEM_TEXT.endsEarly());
+          else if (data.problem === 'tooLarge') problems.push(PROBLEM_TEXT.tooLarge(job.name, limits.perFile));
+          else if (data.problem) problems.push(PROBLEM_TEXT[data.problem](job.name));
           onProgress({ filesDone, files: jobs.length, percent: Math.round((bytesDone / totalBytes) * 100) });
           if (successor) place(successor);
           if (filesDone === jobs.length) resolve();
@@ -191,12 +279,23 @@ export async function importFiles(
       pool.forEach(place);
       if (jobs.length === 0) resolve();
     });
+    for (const zip of zipsWithout.keys()) if (!gave.has(zip)) problems.push(PROBLEM_TEXT.noHistory(files[zip].name));
+    // The same line once: a zip that ends early says so for each entry past its end.
+    const lines = [...new Set(problems)];
+    // Nothing read: the history stays as it was, and is not written.
+    if (batches === 0)
+      throw new ImportFailed(lines.length > 0 ? lines : files.map((f) => PROBLEM_TEXT.noHistory(f.name)));
+
     let save: { resolve: () => void; reject: (error: Error) => void } | undefined;
     const saved = new Promise<void>((resolve, reject) => (save = { resolve, reject }));
     // Awaited only when there is a write; a merge that stops before its result fails the import instead.
     saved.catch(() => undefined);
     const result = await new Promise<MergeResult>((resolve, reject) => {
-      cancel.addEventListener('abort', () => reject(new ImportCancelled()), { once: true });
+      // Cancel is honoured until the write commits: the merge worker drops the merge or aborts its write, and
+      // answers which came first. It is not ended before it answers, so a write is never left half way.
+      const cancelled = () => merger.postMessage({ kind: 'cancel' } satisfies MergeCommand);
+      if (cancel.aborted) cancelled();
+      else cancel.addEventListener('abort', cancelled, { once: true });
       merger.onerror = (event) => {
         const error = new Error(event.message || 'The merge stopped');
         reject(error);
@@ -204,33 +303,24 @@ export async function importFiles(
       };
       merger.onmessage = ({ data }: MessageEvent<MergeResult | MergeSaved>) => {
         if (!('saved' in data)) return resolve(data);
-        if (data.saved) save?.resolve();
-        else save?.reject(new Error(data.error));
+        if (data.saved) return save?.resolve();
+        const error = 'cancelled' in data ? new ImportCancelled() : new Error(data.error);
+        reject(error);
+        save?.reject(error);
       };
       merger.postMessage({ kind: 'finish', batches } satisfies MergeCommand);
     });
     const merged = { ...result.leftOut };
     for (const [reason, n] of Object.entries(leftOut)) merged[reason as LeftOut] = (merged[reason as LeftOut] ?? 0) + n;
-    if (!result.saving) return { ...result, leftOut: merged, failed };
+    if (!result.saving) return { ...result, leftOut: merged, problems: lines };
     // The merge worker lives on until its write is done.
     running.delete(merger);
     void saved.then(
       () => merger.terminate(),
       () => merger.terminate(),
     );
-    return { ...result, leftOut: merged, failed, saved };
+    return { ...result, leftOut: merged, problems: lines, saved };
   } finally {
     stop();
   }
-}
-
-function copyHistory(saved: SavedHistory): SavedHistory {
-  return {
-    ...saved,
-    ends: saved.ends.slice(0),
-    ms: saved.ms.slice(0),
-    items: saved.items.slice(0),
-    flags: saved.flags.slice(0),
-    dictionary: saved.dictionary.slice(0),
-  };
 }

@@ -1,11 +1,12 @@
 import { Injectable, inject, signal } from '@angular/core';
-import { KeyValueStore } from '../../platform/key-value-store';
-import { ListeningHistoryStore } from '../../platform/listening-history-store';
-import { Log } from '../../platform/log';
-import { text } from '../../providers/rest/record-fields';
-import { RestProvider } from '../../providers/rest/rest';
-import { FirstPlays, LocalTimes, firstPlays, localTimes } from './history-stats';
+import { KeyValueStore } from '../platform/key-value-store';
+import { ListeningHistoryStore } from './store/listening-history-store';
+import { Log } from '../platform/log';
+import { text } from '../providers/rest/record-fields';
+import { RestProvider } from '../providers/rest/rest';
+import { FirstPlays, LocalTimes, firstPlays, localTimes } from './stats/history-stats';
 import {
+  ImportCancelled,
   ImportOutcome,
   ImportProgress,
   ImportWorkers,
@@ -14,11 +15,12 @@ import {
   importFiles,
   startWorkers,
   stopWorkers,
-} from './history-import';
-import type { DerivedColumns } from './import-messages';
-import { PlayStore, RecentPlay, addRecent } from './play-store';
-import { SavedHistory, loadHistory, saveHistory } from './saved-history';
-import { HISTORY_IMPORTED, currentTabsSession } from './history-session';
+} from './import/history-import';
+import type { DerivedColumns } from './import/import-messages';
+import { PlayStore, RecentPlay, addRecent } from './store/play-store';
+import { NEWER, StoredHistory, upToDate } from './store/migrations';
+import { SavedHistory, loadHistory, saveHistory } from './store/saved-history';
+import { HISTORY_IMPORTED, currentTabsSession } from './session-state';
 import { PlayHistory, getMe, getRecentlyPlayed } from './web-api-plays';
 
 /** What the screens read of a loaded history: the columns and what is worked out once from them. */
@@ -26,6 +28,20 @@ export interface LoadedHistory {
   readonly store: PlayStore;
   readonly times: LocalTimes;
   readonly first: FirstPlays;
+}
+
+/** An import refused: an import or a delete is under way. */
+export class HistoryBusy extends Error {
+  constructor() {
+    super('An import or a delete is under way');
+  }
+}
+
+/** An import refused: this account's stored history was written by a newer version of the app. */
+export class SavedByNewer extends Error {
+  constructor() {
+    super('The stored history is of a newer version');
+  }
 }
 
 const PERSIST_ASKED = 'persist-asked';
@@ -45,12 +61,19 @@ export class ListeningHistory {
   /** The import's workers; a seam for the tests. */
   workers: ImportWorkers = browserWorkers;
 
-  /** Undefined until read; null when this account has none. */
+  /** Undefined until read; null when this account has none (or only one a newer version of the app wrote). */
   readonly history = signal<LoadedHistory | null | undefined>(undefined);
+  /** This account's stored history was written by a newer version of the app: it is kept, untouched and unread. */
+  readonly savedByNewer = signal(false);
   private saved?: SavedHistory;
   private loadedFor?: string;
   private account?: Promise<string>;
   private session = -1;
+  /** The import under way, to cancel and wait for; and the delete under way. */
+  private running?: { readonly cancel: AbortController; readonly done: Promise<unknown> };
+  private deleting?: Promise<void>;
+  /** Counts the imports and deletes begun, so a keep-up that began before one does not write over it. */
+  private changes = 0;
   /** Workers started while the file picker is open, with the timer that ends them if no file comes. */
   private ahead?: { workers: StartedWorkers; timer: ReturnType<typeof setTimeout> };
 
@@ -74,9 +97,11 @@ export class ListeningHistory {
   async load(): Promise<LoadedHistory | null> {
     const id = await this.accountId();
     if (this.loadedFor === id && this.history() !== undefined) return this.history()!;
-    const saved = await this.db.get<SavedHistory>(key(id));
+    const stored = await this.db.get<StoredHistory>(key(id));
+    const saved = stored === undefined ? undefined : upToDate(stored);
     this.loadedFor = id;
-    this.show(saved);
+    this.savedByNewer.set(saved === NEWER);
+    this.show(saved === NEWER ? undefined : saved);
     return this.history()!;
   }
 
@@ -102,7 +127,31 @@ export class ListeningHistory {
     return ahead?.workers;
   }
 
+  /**
+   * Imports the files into this account's history. One import or delete runs at a time: another import while one
+   * runs is refused (`HistoryBusy`). Ends in exactly one way: resolved once the result is committed (finished),
+   * or rejected with `ImportCancelled` (nothing written), or with another error (failed, nothing written).
+   */
   async import(
+    files: readonly File[],
+    onProgress: (progress: ImportProgress) => void,
+    cancel: AbortSignal,
+  ): Promise<ImportOutcome> {
+    if (this.running || this.deleting) throw new HistoryBusy();
+    const own = new AbortController();
+    if (cancel.aborted) own.abort();
+    cancel.addEventListener('abort', () => own.abort(), { once: true });
+    this.changes++;
+    const done = this.importNow(files, onProgress, own.signal);
+    this.running = { cancel: own, done };
+    try {
+      return await done;
+    } finally {
+      this.running = undefined;
+    }
+  }
+
+  private async importNow(
     files: readonly File[],
     onProgress: (progress: ImportProgress) => void,
     cancel: AbortSignal,
@@ -116,9 +165,19 @@ export class ListeningHistory {
       stopWorkers(started);
       throw error;
     }
+    // Merged into nothing and written, the newer record would be lost.
+    if (this.savedByNewer()) {
+      stopWorkers(started);
+      throw new SavedByNewer();
+    }
+    if (cancel.aborted) {
+      stopWorkers(started);
+      throw new ImportCancelled();
+    }
     const outcome = await importFiles(files, this.saved, onProgress, cancel, this.workers, started, key(id));
     if (outcome.saved) {
-      // Drawn while the merge worker's write commits; should the write fail, what was on show comes back.
+      // Drawn while the merge worker's write commits; should the write fail or a cancel abort it, what was on
+      // show comes back.
       const before = { saved: this.saved, history: this.history() };
       this.show(outcome.history, outcome.derived);
       try {
@@ -135,10 +194,27 @@ export class ListeningHistory {
     return outcome;
   }
 
-  async delete(): Promise<void> {
+  /**
+   * Deletes this account's history. During an import, the import is cancelled first and its end awaited (its
+   * write aborted, or committed when it came first), so nothing of either survives; a second delete meanwhile
+   * joins the first.
+   */
+  delete(): Promise<void> {
+    this.deleting ??= this.deleteNow().finally(() => (this.deleting = undefined));
+    return this.deleting;
+  }
+
+  private async deleteNow(): Promise<void> {
+    this.changes++;
+    const running = this.running;
+    if (running) {
+      running.cancel.abort();
+      await running.done.catch(() => undefined);
+    }
     const id = await this.accountId();
     await this.db.remove(key(id));
     this.saved = undefined;
+    this.savedByNewer.set(false);
     this.history.set(null);
   }
 
@@ -147,10 +223,14 @@ export class ListeningHistory {
    * them yet: the caller asks for the permission.
    */
   async keepUp(): Promise<{ added: number } | undefined> {
+    if (this.running || this.deleting) return undefined;
     const loaded = await this.load();
     if (!loaded) return undefined;
+    const changes = this.changes;
     await this.rest.ensureFreshToken();
     const page = await getRecentlyPlayed(this.rest);
+    // An import or a delete began meanwhile: its outcome stands, and these plays join at the next start.
+    if (this.changes !== changes) return undefined;
     const recent = recentPlays(page?.items ?? []);
     const { store, added } = addRecent(loaded.store, recent, (page?.items?.length ?? 0) >= 50);
     if (added > 0 || store.gap !== loaded.store.gap) {
@@ -166,6 +246,7 @@ export class ListeningHistory {
     this.account = undefined;
     this.loadedFor = undefined;
     this.saved = undefined;
+    this.savedByNewer.set(false);
     this.history.set(undefined);
   }
 

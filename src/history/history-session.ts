@@ -1,5 +1,6 @@
 import type { Injector } from '@angular/core';
-import { KeyValueStore } from '../../platform/key-value-store';
+import { KeyValueStore } from '../platform/key-value-store';
+import { HISTORY_IMPORTED } from './session-state';
 
 /**
  * What the tab container knows of the listening history without loading its code: whether one
@@ -7,16 +8,7 @@ import { KeyValueStore } from '../../platform/key-value-store';
  * and the tab container fetch this module with import(): imported statically by them too, the build
  * bundled it with Artist detail's Ionic components, and the History tab downloaded those with it.
  */
-export const HISTORY_IMPORTED = 'historyImported';
-
-let tabsSession = 0;
-
-/** Each tab container is one signed-in session: a later one may be another account. */
-export function newTabsSession(): void {
-  tabsSession++;
-}
-
-export const currentTabsSession = () => tabsSession;
+export { newTabsSession } from './session-state';
 
 /** Whether a listening history was imported on this device. */
 export async function historyImported(injector: Injector): Promise<boolean> {
@@ -24,8 +16,8 @@ export async function historyImported(injector: Injector): Promise<boolean> {
 }
 
 /** The play counts of the imported history, its code fetched only when there is one; undefined otherwise. */
-export async function playCounts(injector: Injector): Promise<import('./play-counts').PlayCounts | undefined> {
+export async function playCounts(injector: Injector): Promise<import('./stats/play-counts').PlayCounts | undefined> {
   if (!(await historyImported(injector))) return undefined;
-  const { PlayCounts } = await import('./play-counts');
+  const { PlayCounts } = await import('./stats/play-counts');
   return injector.get(PlayCounts);
 }

@@ -1,3 +1,5 @@
+import { settle } from '../../testing/settle';
+import { openHistoryDb, writeRecord } from './history-db';
 import { ListeningHistoryStore } from './listening-history-store';
 
 /** The part of IndexedDB the history's database uses, answering each step in a task of its own. */
@@ -15,23 +17,38 @@ class FakeIndexedDb {
       createObjectStore: () => undefined,
       close: () => fake.closed++,
       transaction(_store: string, mode = 'readonly') {
+        // A write is kept once its transaction commits, a task after its request; an abort before that drops it.
+        const staged: (() => void)[] = [];
+        let state: 'active' | 'committed' | 'aborted' = 'active';
         const transaction = {
           error: null as DOMException | null,
           oncomplete: null as (() => void) | null,
           onabort: null as (() => void) | null,
           objectStore: () => ({
             get: (key: string) => fake.answer(() => fake.records.get(key)),
-            put: (value: unknown, key: string) => fake.answer(() => fake.records.set(key, value)),
-            delete: (key: string) => fake.answer(() => fake.records.delete(key)),
+            put: (value: unknown, key: string) => fake.answer(() => staged.push(() => fake.records.set(key, value))),
+            delete: (key: string) => fake.answer(() => staged.push(() => fake.records.delete(key))),
           }),
+          abort() {
+            if (state !== 'active') throw new DOMException('The transaction has finished', 'InvalidStateError');
+            state = 'aborted';
+            transaction.error = null;
+            setTimeout(() => transaction.onabort?.());
+          },
         };
         if (mode === 'readwrite')
           setTimeout(() =>
             setTimeout(() => {
+              if (state !== 'active') return;
               if (fake.commitFails) {
+                state = 'aborted';
                 transaction.error = fake.commitFails;
                 transaction.onabort?.();
-              } else transaction.oncomplete?.();
+              } else {
+                state = 'committed';
+                staged.forEach((write) => write());
+                transaction.oncomplete?.();
+              }
             }),
           );
         return transaction;
@@ -68,5 +85,26 @@ describe('the listening history store', () => {
     await expect(db.put('account:anna', { count: 2 })).rejects.toThrow('The disk is full');
     await expect(db.remove('account:anna')).rejects.toThrow('The disk is full');
     expect(fake.closed).toBe(fake.opened); // each use closes its connection, also when it fails
+  });
+
+  it('drops a write cancelled before it commits, and keeps one cancelled after', async () => {
+    const { fake } = setup();
+    const db = await openHistoryDb();
+    const early = new AbortController();
+    const dropped = writeRecord(db, 'account:anna', { count: 1 }, early.signal);
+    early.abort();
+    await expect(dropped).rejects.toMatchObject({ name: 'AbortError' });
+    expect(fake.records.has('account:anna')).toBe(false);
+
+    const late = new AbortController();
+    await writeRecord(db, 'account:anna', { count: 2 }, late.signal);
+    late.abort();
+    await settle();
+    expect(fake.records.get('account:anna')).toEqual({ count: 2 });
+
+    await expect(writeRecord(db, 'account:bert', { count: 3 }, early.signal)).rejects.toMatchObject({
+      name: 'AbortError',
+    });
+    expect(fake.records.has('account:bert')).toBe(false);
   });
 });

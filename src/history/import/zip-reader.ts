@@ -21,6 +21,9 @@ const MAX_COMMENT = 0xffff;
 
 export class NotAZip extends Error {}
 
+/** A zip whose end is missing: it starts as one, but its directory or an entry lies past the last byte. */
+export class ZipEndsEarly extends Error {}
+
 async function bytes(file: Blob, start: number, end: number): Promise<DataView> {
   return new DataView(await file.slice(start, end).arrayBuffer());
 }
@@ -37,7 +40,12 @@ export async function zipEntries(file: Blob): Promise<ZipEntry[]> {
       eocd = at;
       break;
     }
-  if (eocd < 0) throw new NotAZip('no end of central directory');
+  if (eocd < 0) {
+    const head = await bytes(file, 0, Math.min(4, file.size));
+    if (head.byteLength === 4 && head.getUint32(0, true) === LOCAL)
+      throw new ZipEndsEarly('no end of central directory');
+    throw new NotAZip('no end of central directory');
+  }
   let count = tail.getUint16(eocd + 10, true);
   let size = tail.getUint32(eocd + 12, true);
   let offset = tail.getUint32(eocd + 16, true);
@@ -49,12 +57,14 @@ export async function zipEntries(file: Blob): Promise<ZipEntry[]> {
     size = u64(record, 40);
     offset = u64(record, 48);
   }
+  if (offset + size > file.size) throw new ZipEndsEarly('the central directory lies past the end');
   const directory = await bytes(file, offset, offset + size);
   const names = new TextDecoder();
   const entries: ZipEntry[] = [];
   let at = 0;
   for (let i = 0; i < count; i++) {
-    if (directory.getUint32(at, true) !== CENTRAL) throw new NotAZip('bad central directory');
+    if (at + 46 > directory.byteLength || directory.getUint32(at, true) !== CENTRAL)
+      throw new NotAZip('bad central directory');
     const method = directory.getUint16(at + 10, true);
     let compressedSize = directory.getUint32(at + 20, true);
     let entrySize = directory.getUint32(at + 24, true);
@@ -75,6 +85,7 @@ export async function zipEntries(file: Blob): Promise<ZipEntry[]> {
       }
       extra += 4 + length;
     }
+    if (localOffset + compressedSize > file.size) throw new ZipEndsEarly(`${name} lies past the end`);
     if (!name.endsWith('/')) entries.push({ name, method, compressedSize, size: entrySize, localOffset });
     at += 46 + nameLength + extraLength + commentLength;
   }
@@ -98,8 +109,10 @@ export async function entryStream(
   fallback: Inflate = fflateInflate,
 ): Promise<ReadableStream<Uint8Array>> {
   const header = await bytes(file, entry.localOffset, entry.localOffset + 30);
+  if (header.byteLength < 30) throw new ZipEndsEarly(`${entry.name} lies past the end`);
   if (header.getUint32(0, true) !== LOCAL) throw new NotAZip(`bad local header of ${entry.name}`);
   const start = entry.localOffset + 30 + header.getUint16(26, true) + header.getUint16(28, true);
+  if (start + entry.compressedSize > file.size) throw new ZipEndsEarly(`${entry.name} lies past the end`);
   const data = file.slice(start, start + entry.compressedSize);
   if (entry.method === 0) return data.stream();
   if (entry.method !== 8) throw new NotAZip(`unsupported compression of ${entry.name}`);

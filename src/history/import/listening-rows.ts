@@ -3,6 +3,7 @@
  * file, columns of entries and a list of the items they name. Runs in the parse workers, so it
  * touches no DOM and keeps nothing between files.
  */
+import { ColumnBuilder, PlayColumns, ReadPlay, columnBuffers } from '../store/columns';
 
 /** What an entry is; only music counts in the music figures. */
 export const enum Kind {
@@ -20,7 +21,8 @@ export const enum Source {
 }
 
 /** Why an entry or a file was left out. */
-export type LeftOut = 'repeated' | 'covered' | 'unreadable' | 'unidentified' | 'notHistory';
+export type LeftOut =
+  'repeated' | 'covered' | 'unreadable' | 'unidentified' | 'outOfTime' | 'outOfLength' | 'notHistory';
 
 /** What was left out, for one and for more. */
 export const LEFT_OUT_TEXT: Record<LeftOut, readonly [one: string, more: string]> = {
@@ -31,11 +33,20 @@ export const LEFT_OUT_TEXT: Record<LeftOut, readonly [one: string, more: string]
   ],
   unreadable: ['row without a time or a duration', 'rows without a time or a duration'],
   unidentified: ['row with no track, episode or audiobook', 'rows with no track, episode or audiobook'],
+  outOfTime: ['row dated before 2006 or in the future', 'rows dated before 2006 or in the future'],
+  outOfLength: ['row played for over 12 hours or below 0', 'rows played for over 12 hours or below 0'],
   notHistory: ['file that holds no listening history', 'files that hold no listening history'],
 };
 
 /** A play of at least this long counts as a play; shorter ones count only as listening time. */
 export const PLAY_MS = 30_000;
+
+/** The earliest end time an entry may have (1 January 2006, UTC, in seconds): the service did not stream before. */
+export const EARLIEST_END = Date.UTC(2006, 0, 1) / 1000;
+/** How far past the device's clock an end time may lie (a clock a little behind); later ones are impossible. */
+const AHEAD_S = 86_400;
+/** The longest an entry may have played: no stream runs for more than 12 hours. */
+export const LONGEST_MS = 12 * 3_600_000;
 
 /** One thing listened to: a track, an episode, an audiobook chapter or a video. */
 export interface ItemRecord {
@@ -48,16 +59,10 @@ export interface ItemRecord {
   readonly album: string;
 }
 
-/** One file's entries as columns, ready to be handed between workers without copying. */
-export interface EntryBatch {
+/** One file's entries as the play columns (`items` indexes `itemList`), ready to be handed between workers without copying. */
+export interface EntryBatch extends PlayColumns {
   readonly file: string;
   readonly source: Source;
-  /** End times, seconds since 1970 (UTC). */
-  readonly ends: Float64Array;
-  readonly ms: Uint32Array;
-  readonly kinds: Uint8Array;
-  /** Index into `itemList` of each entry. */
-  readonly items: Uint32Array;
   readonly itemList: ItemRecord[];
   readonly leftOut: Partial<Record<LeftOut, number>>;
 }
@@ -110,8 +115,9 @@ function accountTime(value: unknown): number {
   return Date.UTC(+m[1], +m[2] - 1, +m[3], +m[4], +m[5]) / 1000;
 }
 
+/** The ms played; NaN when not a number (out of range ones are left out under their own reason). */
 function duration(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) && value >= 0 && value < 2 ** 32 ? Math.round(value) : NaN;
+  return typeof value === 'number' && Number.isFinite(value) ? Math.round(value) : NaN;
 }
 
 interface ReadRow {
@@ -190,17 +196,10 @@ export function namesKey(track: string, artist: string): string {
  * One parsed file as a batch. The name decides the package where it is known; otherwise the
  * rows' keys do, and a file that is neither is left out whole.
  */
-export function readFile(path: string, rows: unknown): EntryBatch | undefined {
-  const reader = new FileRows(path);
+export function readFile(path: string, rows: unknown, now = Date.now()): EntryBatch | undefined {
+  const reader = new FileRows(path, now);
   reader.add(rows);
   return reader.batch();
-}
-
-/** A column that grows as entries come. */
-function grown<T extends Float64Array | Uint32Array | Uint8Array>(old: T, make: (n: number) => T): T {
-  const next = make(old.length * 2);
-  next.set(old);
-  return next;
 }
 
 /**
@@ -214,17 +213,23 @@ export class FileRows {
   private notArray = false;
   /** Rows before the first object: unreadable once the package is known. */
   private before = 0;
-  private ends = new Float64Array(1024);
-  private ms = new Uint32Array(1024);
-  private kinds = new Uint8Array(1024);
-  private items = new Uint32Array(1024);
-  private kept = 0;
+  private readonly columns = new ColumnBuilder();
+  /** The play being read, filled afresh for each row. */
+  private readonly play: ReadPlay = { end: 0, ms: 0, item: 0, kind: 0, source: 0 };
   private readonly itemList: ItemRecord[] = [];
   private readonly itemIndex = new Map<string, number>();
   private readonly leftOut: Partial<Record<LeftOut, number>> = {};
 
-  constructor(private readonly path: string) {
+  /** The latest end time an entry may have, in seconds. */
+  private readonly latest: number;
+
+  /** `now`: the device's clock, in ms, which no entry may end a day past. */
+  constructor(
+    private readonly path: string,
+    now = Date.now(),
+  ) {
     this.byName = packageByName(path);
+    this.latest = Math.floor(now / 1000) + AHEAD_S;
   }
 
   add(rows: unknown): void {
@@ -259,6 +264,14 @@ export class FileRows {
         this.leave('unreadable');
         continue;
       }
+      if (end < EARLIEST_END || end > this.latest) {
+        this.leave('outOfTime');
+        continue;
+      }
+      if (played < 0 || played > LONGEST_MS) {
+        this.leave('outOfLength');
+        continue;
+      }
       const item = source === Source.Extended ? extendedItem(row, video) : accountItem(row);
       if (!item) {
         this.leave('unidentified');
@@ -270,17 +283,13 @@ export class FileRows {
         this.itemIndex.set(item.key, index);
         this.itemList.push({ key: item.key, name: item.name, artist: item.artist, album: item.album });
       }
-      if (this.kept === this.ends.length) {
-        this.ends = grown(this.ends, (n) => new Float64Array(n));
-        this.ms = grown(this.ms, (n) => new Uint32Array(n));
-        this.kinds = grown(this.kinds, (n) => new Uint8Array(n));
-        this.items = grown(this.items, (n) => new Uint32Array(n));
-      }
-      const k = this.kept++;
-      this.ends[k] = end;
-      this.ms[k] = played;
-      this.kinds[k] = item.kind;
-      this.items[k] = index;
+      const play = this.play;
+      play.end = end;
+      play.ms = played;
+      play.item = index;
+      play.kind = item.kind;
+      play.source = source;
+      this.columns.push(play);
     }
   }
 
@@ -294,14 +303,10 @@ export class FileRows {
     // A file of no rows at all is known by its name alone.
     const source = this.source ?? (this.source === undefined && this.before === 0 ? this.byName?.source : undefined);
     if (source === undefined || source === null) return undefined;
-    const kept = this.kept;
     return {
+      ...this.columns.trimmed(),
       file: this.path,
       source,
-      ends: this.ends.slice(0, kept),
-      ms: this.ms.slice(0, kept),
-      kinds: this.kinds.slice(0, kept),
-      items: this.items.slice(0, kept),
       itemList: this.itemList,
       leftOut: this.leftOut,
     };
@@ -309,6 +314,4 @@ export class FileRows {
 }
 
 /** The buffers of a batch, to hand it on without a copy. */
-export function batchBuffers(batch: EntryBatch): ArrayBuffer[] {
-  return [batch.ends.buffer, batch.ms.buffer, batch.kinds.buffer, batch.items.buffer] as ArrayBuffer[];
-}
+export const batchBuffers = (batch: EntryBatch): ArrayBuffer[] => columnBuffers(batch);

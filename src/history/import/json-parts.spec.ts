@@ -1,4 +1,4 @@
-import { NotInParts, asciiText, readParts } from './json-parts';
+import { NotInParts, NotJson, asciiText, readParts } from './json-parts';
 
 const bytesOf = (text: string) => new TextEncoder().encode(text);
 
@@ -48,10 +48,16 @@ describe('a JSON array read in parts', () => {
 
   it.each([
     ['an object', '{"username":"listener"}', { username: 'listener' }],
-    ['not JSON', 'PK\u0003\u0004', undefined],
     ['an empty array', ' [ ] ', []],
   ])('%s is handed whole', async (_, text, whole) => {
     expect(await parts(text, 1, 1)).toEqual([whole]);
+  });
+
+  it.each([
+    ['bytes of another kind', 'PK\u0003\u0004'],
+    ['an object cut off', '{"username":"list'],
+  ])('%s, not JSON at all, is said to be so rather than handed on', async (_, text) => {
+    await expect(parts(text, 1, 1)).rejects.toBeInstanceOf(NotJson);
   });
 });
 

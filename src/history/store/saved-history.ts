@@ -1,16 +1,19 @@
+import { COLUMN_NAMES, ColumnBuffers, columnBytes, columnsOf, copyBytes, ownBuffer } from './columns';
 import { Dictionary, PlayStore } from './play-store';
 
 /**
- * The history as it is kept in IndexedDB: the four columns and the dictionary (UTF-8 JSON), each
+ * The version of the stored record this app writes: 2 joins account-data plays to the extended item of the same
+ * track, with the record laid out as in 1.
+ */
+export const HISTORY_VERSION = 2;
+
+/**
+ * The history as it is kept in IndexedDB: the play columns and the dictionary (UTF-8 JSON), each
  * an ArrayBuffer, so storing and reading it is a copy of bytes.
  */
-export interface SavedHistory {
-  readonly version: 1;
+export interface SavedHistory extends ColumnBuffers {
+  readonly version: typeof HISTORY_VERSION;
   readonly count: number;
-  readonly ends: ArrayBuffer;
-  readonly ms: ArrayBuffer;
-  readonly items: ArrayBuffer;
-  readonly flags: ArrayBuffer;
   readonly dictionary: ArrayBuffer;
   readonly gap?: PlayStore['gap'];
 }
@@ -20,18 +23,11 @@ export function saveHistory(store: PlayStore): SavedHistory {
   const dictionary = new TextEncoder().encode(
     JSON.stringify([d.keys.map(shortKey), d.names, d.artistOf, d.albumOf, d.artists, d.albums, d.albumArtist]),
   );
-  const own = (view: ArrayBufferView) =>
-    view.byteOffset === 0 && view.byteLength === view.buffer.byteLength
-      ? (view.buffer as ArrayBuffer)
-      : (view.buffer.slice(view.byteOffset, view.byteOffset + view.byteLength) as ArrayBuffer);
   return {
-    version: 1,
+    version: HISTORY_VERSION,
     count: store.count,
-    ends: own(store.ends),
-    ms: own(store.ms),
-    items: own(store.items),
-    flags: own(store.flags),
-    dictionary: own(dictionary),
+    ...columnBytes(store, store.count),
+    dictionary: ownBuffer(dictionary),
     ...(store.gap ? { gap: store.gap } : {}),
   };
 }
@@ -42,11 +38,8 @@ export function loadHistory(saved: SavedHistory): PlayStore {
   ) as [string[], string[], number[], number[], string[], string[], number[]];
   const dictionary: Dictionary = { keys: keys.map(longKey), names, artistOf, albumOf, artists, albums, albumArtist };
   return {
+    ...columnsOf(saved),
     count: saved.count,
-    ends: new Uint32Array(saved.ends),
-    ms: new Uint32Array(saved.ms),
-    items: new Uint32Array(saved.items),
-    flags: new Uint8Array(saved.flags),
     dictionary,
     ...(saved.gap ? { gap: saved.gap } : {}),
   };
@@ -54,12 +47,16 @@ export function loadHistory(saved: SavedHistory): PlayStore {
 
 /** The buffers of a saved history, to hand it between threads without a copy. */
 export const savedBuffers = (saved: SavedHistory): ArrayBuffer[] => [
-  saved.ends,
-  saved.ms,
-  saved.items,
-  saved.flags,
+  ...COLUMN_NAMES.map((name) => saved[name]),
   saved.dictionary,
 ];
+
+/** A copy of a saved history's bytes, so the original may be handed on. */
+export const copyHistory = (saved: SavedHistory): SavedHistory => ({
+  ...saved,
+  ...copyBytes(saved),
+  dictionary: saved.dictionary.slice(0),
+});
 
 // Track URIs are most of the dictionary; their common start is kept once.
 const TRACK = 'spotify:track:';

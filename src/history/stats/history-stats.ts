@@ -1,5 +1,5 @@
-import { Kind } from './listening-rows';
-import { PlayStore, isPlay, kindOf } from './play-store';
+import { Kind } from '../import/listening-rows';
+import { PlayStore, isPlay, kindOf } from '../store/play-store';
 
 /** Day, hour and year of each entry in the device's time zone, worked out once per history. */
 export interface LocalTimes {
@@ -83,10 +83,13 @@ export type SortBy = 'plays' | 'minutes';
 /** Rows kept per top list. */
 export const TOP_ROWS = 50;
 
-/** The years with entries, newest first. */
-export function yearsOf(times: LocalTimes): number[] {
+/** The years with at least one play, newest first: a year of podcasts or short entries alone is no period. */
+export function yearsOf(store: PlayStore, times: LocalTimes): number[] {
   const years: number[] = [];
-  for (let i = times.year.length - 1; i >= 0; i--) if (years.at(-1) !== times.year[i]) years.push(times.year[i]);
+  for (let i = store.count - 1; i >= 0; i--) {
+    const year = times.year[i];
+    if (years.at(-1) !== year && isPlay(store, i)) years.push(year);
+  }
   return years;
 }
 
