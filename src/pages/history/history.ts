@@ -1,11 +1,22 @@
-import { Component, ElementRef, computed, effect, inject, signal, untracked } from '@angular/core';
+import {
+  Component,
+  ElementRef,
+  afterNextRender,
+  computed,
+  effect,
+  inject,
+  Injector,
+  signal,
+  untracked,
+  viewChild,
+} from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
+import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
@@ -44,7 +55,7 @@ const HOURS = Array.from({ length: 24 }, (_, hour) => String(hour));
     IonButton,
     IonIcon,
     IonContent,
-    IonProgressBar,
+    IonFooter,
     BarChart,
     DayCalendar,
   ],
@@ -69,6 +80,8 @@ export class HistoryPage {
   /** The charts come a frame after the figures and lists, so a new history is drawn in two short steps. */
   protected readonly chartsShown = signal(false);
   private cancel?: AbortController;
+  private readonly injector = inject(Injector);
+  private readonly reportSection = viewChild<ElementRef<HTMLElement>>('reportSection');
 
   protected readonly years = computed(() => {
     const loaded = this.history();
@@ -267,7 +280,15 @@ export class HistoryPage {
     } finally {
       this.progress.set(undefined);
       this.cancel = undefined;
+      this.showReport();
     }
+  }
+
+  /** The report is at the top: brought into view, wherever the import was started from. */
+  private showReport(): void {
+    afterNextRender(() => this.reportSection()?.nativeElement.scrollIntoView({ block: 'nearest' }), {
+      injector: this.injector,
+    });
   }
 
   protected cancelImport(): void {

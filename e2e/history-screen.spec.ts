@@ -1,0 +1,112 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Locator, Page } from '@playwright/test';
+import { exportFiles, exportZip } from '../sandbox/listening-export';
+import { SANDBOX_EXPORT } from '../sandbox/recently-played';
+import { expect, signIn, test } from './fixtures';
+
+// How the History screen shows what it counted: where the import's progress is, the rows, the
+// charts and the card. The export is the sandbox's own (its figures are worked out by hand in
+// history.spec.ts).
+const dir = mkdtempSync(join(tmpdir(), 'vinylo-export-'));
+const files = exportFiles(SANDBOX_EXPORT);
+const zipPath = join(dir, 'my_spotify_data.zip');
+writeFileSync(zipPath, exportZip(files));
+
+test.use({ timezoneId: 'UTC', locale: 'en-US' });
+
+const screen = (page: Page) => page.locator('app-history');
+
+async function openHistory(page: Page): Promise<Locator> {
+  await page.getByRole('tab', { name: 'History' }).click();
+  await expect(page).toHaveURL(/\/tabs\/history$/);
+  return screen(page);
+}
+
+async function importFrom(page: Page, button: Locator, path = zipPath): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await button.click();
+  await (await chooser).setFiles(path);
+}
+
+/**
+ * Holds back every import worker's code after the first `through` (the merge worker, then the
+ * readers, in the order the page starts them), so the import stops part way. Returns the release.
+ */
+async function holdWorkers(page: Page, through: number): Promise<() => Promise<void>> {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  const workers = /\/worker-[\w-]+\.js$/;
+  let asked = 0;
+  await page.route(workers, async (route) => {
+    if (++asked > through) await held;
+    await route.continue().catch(() => undefined); // the worker may be gone by then
+  });
+  return async () => {
+    release();
+    await page.unroute(workers);
+  };
+}
+
+/**
+ * From now on, each time the progress text changes, what the bar shows at that moment: read in the
+ * same task as the change, before anything later could catch the bar up.
+ */
+async function recordBarAgainstText(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const seen: { text: number; bar: number }[] = [];
+    (window as unknown as { __progressSeen: typeof seen }).__progressSeen = seen;
+    const note = () => {
+      const text = document.querySelector('app-history .import-text')?.textContent ?? '';
+      const bar = document.querySelector<HTMLElement>('app-history [role=progressbar]');
+      const figure = /(\d+)%/.exec(text);
+      if (!bar || !figure) return;
+      const fill = bar.shadowRoot?.querySelector('.progress') ?? bar.firstElementChild;
+      const shown = (fill?.getBoundingClientRect().width ?? 0) / bar.getBoundingClientRect().width;
+      const last = seen.at(-1);
+      if (last?.text !== Number(figure[1])) seen.push({ text: Number(figure[1]), bar: Math.round(shown * 100) });
+    };
+    new MutationObserver(note).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+}
+
+const progressSeen = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __progressSeen: { text: number; bar: number }[] }).__progressSeen);
+
+test('an import started from the bottom shows its progress in view, with Cancel, and the other buttons wait', async ({
+  page,
+}) => {
+  await signIn(page);
+  const history = await openHistory(page);
+  await importFrom(page, history.getByRole('button', { name: 'Import your data' }));
+  await expect(history.getByText('Import finished')).toBeVisible();
+
+  // The second import, from the button under the lists, stops after the largest file is read.
+  const release = await holdWorkers(page, 2);
+  await recordBarAgainstText(page);
+  const bottom = history.locator('.actions').getByRole('button', { name: 'Import your data' });
+  await bottom.scrollIntoViewIfNeeded();
+  await importFrom(page, bottom);
+
+  const json = files.filter((file) => file.name.endsWith('.json')).map((file) => file.text.length);
+  const largest = Math.round((Math.max(...json) / json.reduce((a, b) => a + b)) * 100);
+  const text = history.locator('.import-text');
+  await expect(text).toHaveText(`Reading file 1 of ${json.length}: ${largest}%`);
+  await expect(text).toBeInViewport();
+  await expect(history.getByRole('progressbar', { name: 'Import progress' })).toBeInViewport();
+  await expect(history.getByRole('button', { name: 'Cancel' })).toBeInViewport();
+  for (const name of ['Import your data', 'Delete listening history'])
+    await expect(history.getByRole('button', { name })).toBeDisabled();
+  // The bar shows the text's figure from the moment the text changes.
+  expect(await progressSeen(page)).toEqual([
+    { text: 0, bar: 0 },
+    { text: largest, bar: largest },
+  ]);
+
+  await release();
+  await expect(history.getByText('Import finished')).toBeInViewport();
+  await expect(history.locator('.import-text')).toHaveCount(0);
+  for (const name of ['Import your data', 'Delete listening history'])
+    await expect(history.getByRole('button', { name })).toBeEnabled();
+});
