@@ -21,7 +21,7 @@ const DEVICE_AND_HTTP = [
 /** The stores behind the platform seams: a screen reaches what they keep through RestProvider or a service. */
 const STORES = [
   {
-    group: ['**/platform/key-value-store', '**/platform/credential-store', '**/platform/listening-history-store'],
+    group: ['**/platform/key-value-store', '**/platform/credential-store', '**/history/store/listening-history-store'],
     message: 'A screen does not read or write the store itself; RestProvider or a service of its own does.',
   },
 ];
@@ -101,13 +101,9 @@ export default defineConfig(
     rules: { 'no-restricted-imports': ['error', { patterns: [...DEVICE_AND_HTTP, ...STORES] }] },
   },
   {
-    // Services in a screen's folder that own a stored value of their own (the build that last ran, the imported
-    // listening history); the screens themselves go through them.
-    files: [
-      'src/pages/artists/version-stamp.ts',
-      'src/pages/history/history-session.ts',
-      'src/pages/history/listening-history.ts',
-    ],
+    // Services in a screen's folder that own a stored value of their own (the build that last ran); the screens
+    // themselves go through them.
+    files: ['src/pages/artists/version-stamp.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: DEVICE_AND_HTTP }] },
   },
   {

@@ -31,7 +31,7 @@ function historyCode(root, dirs) {
   const stats = JSON.parse(readFileSync(statsFile, 'utf8'));
   const outputs = stats.outputs;
   const inputsOf = (/** @type {string} */ file) => Object.keys(outputs[file]?.inputs ?? {});
-  const own = (/** @type {string} */ file) => inputsOf(file).some((input) => input.includes('src/pages/history/'));
+  const own = (/** @type {string} */ file) => inputsOf(file).some((input) => /src\/(pages\/)?history\//.test(input));
   const files = Object.keys(outputs).filter((file) => file.endsWith('.js') && own(file));
   const chunks = files.map((file) => {
     const bytes = readFileSync(join(dir, file.replace(/^.*browser\//, '')));

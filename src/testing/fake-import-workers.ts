@@ -1,10 +1,10 @@
 // Stand-ins for the history import's workers: each parse worker answers a file by its name, as a
 // real one does once the file is read; the merge worker answers `finish` with an empty history and,
 // when that differs from the history it started from and it was given a key, "writes" it.
-import type { ImportWorkers } from '../pages/history/history-import';
-import type { MergeCommand, MergeResult, MergeSaved, ParseDone, ParseJob } from '../pages/history/import-messages';
-import { saveHistory } from '../pages/history/saved-history';
-import { emptyStore } from '../pages/history/play-store';
+import type { ImportWorkers } from '../history/import/history-import';
+import type { MergeCommand, MergeResult, MergeSaved, ParseDone, ParseJob } from '../history/import/import-messages';
+import { saveHistory } from '../history/store/saved-history';
+import { emptyStore } from '../history/store/play-store';
 
 export class FakeWorker {
   onmessage: ((event: MessageEvent) => void) | null = null;

@@ -68,7 +68,7 @@ export class ArtistDetailPage implements OnInit {
     if (this.artist) void this.getArtistAlbums(this.artist.id);
     const injector = inject(Injector);
     // Fetched with import(), as history-session.ts asks.
-    void import('../history/history-session')
+    void import('../../history/history-session')
       .then((m) => m.playCounts(injector))
       .then((counts) => counts?.artistLine(this.name))
       .then(

@@ -1,9 +1,9 @@
-import { poolSize } from './history-import';
-import { recentPlays } from './listening-history';
+import { poolSize } from '../../history/import/history-import';
+import { recentPlays } from '../../history/listening-history';
 import { leftOutLines, minutesText, playsText } from './history-text';
-import { loadHistory, saveHistory } from './saved-history';
-import { readFile } from './listening-rows';
-import { emptyStore, mergeBatches } from './play-store';
+import { loadHistory, saveHistory } from '../../history/store/saved-history';
+import { readFile } from '../../history/import/listening-rows';
+import { emptyStore, mergeBatches } from '../../history/store/play-store';
 
 describe('the figures as text', () => {
   it.each([

@@ -1,4 +1,4 @@
-import { LEFT_OUT_TEXT, LeftOut } from './listening-rows';
+import { LEFT_OUT_TEXT, LeftOut } from '../../history/import/listening-rows';
 
 /** Numbers in the device's grouping ("43,990" in en-US). */
 const numbers = new Intl.NumberFormat(undefined);

@@ -24,8 +24,17 @@ import { ellipsisVertical } from 'ionicons/icons';
 import { Log } from '../../platform/log';
 import { OverflowMenu } from '../popover/overflow-menu';
 import { BarChart, DayCalendar } from './history-charts';
-import { ImportCancelled, ImportProgress } from './history-import';
-import { Period, Ranked, SortBy, localDay, periodStats, playsPerDay, playsPerYear, yearsOf } from './history-stats';
+import { ImportCancelled, ImportProgress } from '../../history/import/history-import';
+import {
+  Period,
+  Ranked,
+  SortBy,
+  localDay,
+  periodStats,
+  playsPerDay,
+  playsPerYear,
+  yearsOf,
+} from '../../history/stats/history-stats';
 import {
   COUNTING_RULE,
   count,
@@ -36,8 +45,8 @@ import {
   minutesText,
   playsText,
 } from './history-text';
-import { ListeningHistory } from './listening-history';
-import { takeSharedFiles } from './shared-export';
+import { ListeningHistory } from '../../history/listening-history';
+import { takeSharedFiles } from '../../history/import/shared-export';
 
 type Section = 'artists' | 'tracks' | 'albums';
 

@@ -8,7 +8,7 @@ import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonTabs } from '@ionic/angular/ion-tabs';
 import { addIcons } from 'ionicons';
 import { musicalNotes, person, pricetags, time } from 'ionicons/icons';
-import { historyImported, newTabsSession } from '../history/history-session';
+import { historyImported, newTabsSession } from '../../history/history-session';
 import { OverflowMenu } from '../popover/overflow-menu';
 import { shareLanding } from './share-landing';
 import { TABS, Tab, TabIcon } from './tab-list';
@@ -62,7 +62,7 @@ export class TabsPage {
     const injector = inject(Injector);
     const document = inject(DOCUMENT);
     const run = async () => {
-      const { KeepUp } = await import('../history/keep-up');
+      const { KeepUp } = await import('../../history/keep-up');
       await injector.get(KeepUp).run();
     };
     const imported = () => historyImported(injector);

@@ -77,7 +77,7 @@ export class TracksPage {
       artist: text(t.artists?.[0]?.name),
     }));
     // Fetched with import(), as history-session.ts asks.
-    const counts = await import('../history/history-session')
+    const counts = await import('../../history/history-session')
       .then((m) => m.playCounts(this.injector))
       .catch(() => undefined);
     if (counts) this.plays.set(await counts.trackPlays(rows).catch(() => new Map()));

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
-import { PermissionUpdate } from '../../components/permission-update/permission-update';
-import { Log } from '../../platform/log';
-import { HttpError } from '../../providers/rest/records';
+import { PermissionUpdate } from '../components/permission-update/permission-update';
+import { Log } from '../platform/log';
+import { HttpError } from '../providers/rest/records';
 import { ListeningHistory } from './listening-history';
 
 /**

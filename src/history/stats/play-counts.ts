@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
-import { namesKey } from './listening-rows';
-import { dateText, playsText } from './history-text';
-import { ListeningHistory } from './listening-history';
-import { isPlay } from './play-store';
+import { namesKey } from '../import/listening-rows';
+import { dateText, playsText } from '../../pages/history/history-text';
+import { ListeningHistory } from '../listening-history';
+import { isPlay } from '../store/play-store';
 
 /** Lifetime play counts for the other screens, from the imported history. */
 @Injectable({ providedIn: 'root' })

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { PermissionUpdate } from '../../components/permission-update/permission-update';
-import { Log } from '../../platform/log';
-import { RequestError } from '../../providers/rest/request-error';
+import { PermissionUpdate } from '../components/permission-update/permission-update';
+import { Log } from '../platform/log';
+import { RequestError } from '../providers/rest/request-error';
 import { KeepUp } from './keep-up';
 import { ListeningHistory } from './listening-history';
 

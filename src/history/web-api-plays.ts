@@ -1,5 +1,5 @@
-import { Album, Paging, Track, TrackArtist } from '../../providers/rest/records';
-import { RestProvider } from '../../providers/rest/rest';
+import { Album, Paging, Track, TrackArtist } from '../providers/rest/records';
+import { RestProvider } from '../providers/rest/rest';
 
 /** The signed-in user: only the id is read. */
 export interface Me {

@@ -1,15 +1,15 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { ListeningHistoryStore } from '../../platform/listening-history-store';
-import { fakeImportWorkers } from '../../testing/fake-import-workers';
-import { fakePlatform } from '../../testing/fakes';
-import { settle } from '../../testing/settle';
+import { ListeningHistoryStore } from './store/listening-history-store';
+import { fakeImportWorkers } from '../testing/fake-import-workers';
+import { fakePlatform } from '../testing/fakes';
+import { settle } from '../testing/settle';
 import { newTabsSession } from './history-session';
-import { readFile } from './listening-rows';
+import { readFile } from './import/listening-rows';
 import { ListeningHistory } from './listening-history';
-import { emptyStore, mergeBatches } from './play-store';
-import { SavedHistory, loadHistory, saveHistory } from './saved-history';
+import { emptyStore, mergeBatches } from './store/play-store';
+import { SavedHistory, loadHistory, saveHistory } from './store/saved-history';
 
 const API = 'http://localhost:8788/v1';
 

@@ -1,4 +1,4 @@
-import { openStore } from './indexed-db';
+import { openStore } from '../../platform/indexed-db';
 
 // The listening history's database (`vinylo-history`), one record per account, without Angular:
 // the page reads it through `ListeningHistoryStore`, and an import's merge worker writes its result

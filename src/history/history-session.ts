@@ -1,5 +1,5 @@
 import type { Injector } from '@angular/core';
-import { KeyValueStore } from '../../platform/key-value-store';
+import { KeyValueStore } from '../platform/key-value-store';
 
 /**
  * What the tab container knows of the listening history without loading its code: whether one
@@ -24,8 +24,8 @@ export async function historyImported(injector: Injector): Promise<boolean> {
 }
 
 /** The play counts of the imported history, its code fetched only when there is one; undefined otherwise. */
-export async function playCounts(injector: Injector): Promise<import('./play-counts').PlayCounts | undefined> {
+export async function playCounts(injector: Injector): Promise<import('./stats/play-counts').PlayCounts | undefined> {
   if (!(await historyImported(injector))) return undefined;
-  const { PlayCounts } = await import('./play-counts');
+  const { PlayCounts } = await import('./stats/play-counts');
   return injector.get(PlayCounts);
 }

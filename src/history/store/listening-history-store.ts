@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { request } from './indexed-db';
+import { request } from '../../platform/indexed-db';
 import { HISTORY_STORE, openHistoryDb, writeRecord } from './history-db';
 
 /**

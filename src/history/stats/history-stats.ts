@@ -1,5 +1,5 @@
-import { Kind } from './listening-rows';
-import { PlayStore, isPlay, kindOf } from './play-store';
+import { Kind } from '../import/listening-rows';
+import { PlayStore, isPlay, kindOf } from '../store/play-store';
 
 /** Day, hour and year of each entry in the device's time zone, worked out once per history. */
 export interface LocalTimes {

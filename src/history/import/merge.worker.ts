@@ -1,9 +1,9 @@
-import { openHistoryDb, writeRecord } from '../../platform/history-db';
-import { firstPlays, localTimes } from './history-stats';
+import { openHistoryDb, writeRecord } from '../store/history-db';
+import { firstPlays, localTimes } from '../stats/history-stats';
 import type { EntryBatch } from './listening-rows';
 import type { DerivedColumns, MergeCommand, MergeResult, MergeSaved } from './import-messages';
-import { Merger, emptyStore } from './play-store';
-import { loadHistory, saveHistory, savedBuffers } from './saved-history';
+import { Merger, emptyStore } from '../store/play-store';
+import { loadHistory, saveHistory, savedBuffers } from '../store/saved-history';
 import { workerScope } from './worker-scope';
 
 // Merges each batch as it comes from the parse workers, so little is left once the last arrives.

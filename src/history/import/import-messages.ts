@@ -1,6 +1,6 @@
 import type { EntryBatch, LeftOut } from './listening-rows';
 import type { ZipEntry } from './zip-reader';
-import type { SavedHistory } from './saved-history';
+import type { SavedHistory } from '../store/saved-history';
 
 /** A file to read: a loose JSON file, or one entry of a zip. */
 export interface ParseJob {

@@ -1,7 +1,7 @@
 import type { LeftOut } from './listening-rows';
 import type { MergeCommand, MergeResult, MergeSaved, ParseDone, ParseJob } from './import-messages';
-import type { SavedHistory } from './saved-history';
-import { savedBuffers } from './saved-history';
+import type { SavedHistory } from '../store/saved-history';
+import { savedBuffers } from '../store/saved-history';
 import { NotAZip, zipEntries } from './zip-reader';
 
 export interface ImportProgress {

@@ -1,10 +1,10 @@
 import { Injectable, inject, signal } from '@angular/core';
-import { KeyValueStore } from '../../platform/key-value-store';
-import { ListeningHistoryStore } from '../../platform/listening-history-store';
-import { Log } from '../../platform/log';
-import { text } from '../../providers/rest/record-fields';
-import { RestProvider } from '../../providers/rest/rest';
-import { FirstPlays, LocalTimes, firstPlays, localTimes } from './history-stats';
+import { KeyValueStore } from '../platform/key-value-store';
+import { ListeningHistoryStore } from './store/listening-history-store';
+import { Log } from '../platform/log';
+import { text } from '../providers/rest/record-fields';
+import { RestProvider } from '../providers/rest/rest';
+import { FirstPlays, LocalTimes, firstPlays, localTimes } from './stats/history-stats';
 import {
   ImportOutcome,
   ImportProgress,
@@ -14,10 +14,10 @@ import {
   importFiles,
   startWorkers,
   stopWorkers,
-} from './history-import';
-import type { DerivedColumns } from './import-messages';
-import { PlayStore, RecentPlay, addRecent } from './play-store';
-import { SavedHistory, loadHistory, saveHistory } from './saved-history';
+} from './import/history-import';
+import type { DerivedColumns } from './import/import-messages';
+import { PlayStore, RecentPlay, addRecent } from './store/play-store';
+import { SavedHistory, loadHistory, saveHistory } from './store/saved-history';
 import { HISTORY_IMPORTED, currentTabsSession } from './history-session';
 import { PlayHistory, getMe, getRecentlyPlayed } from './web-api-plays';
 

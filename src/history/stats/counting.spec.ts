@@ -1,5 +1,5 @@
-import { Kind, Source, packageByName, readFile } from './listening-rows';
-import { addRecent, emptyStore, kindOf, mergeBatches, sourceOf, PlayStore } from './play-store';
+import { Kind, Source, packageByName, readFile } from '../import/listening-rows';
+import { addRecent, emptyStore, kindOf, mergeBatches, sourceOf, PlayStore } from '../store/play-store';
 import { firstPlays, localTimes, periodStats, playsPerDay, playsPerYear, yearsOf } from './history-stats';
 
 /** An extended row with the fields the counting reads; the rest of a real row changes nothing. */

@@ -1,4 +1,4 @@
-import { EntryBatch, ItemRecord, Kind, LeftOut, PLAY_MS, Source, namesKey } from './listening-rows';
+import { EntryBatch, ItemRecord, Kind, LeftOut, PLAY_MS, Source, namesKey } from '../import/listening-rows';
 
 /**
  * The listening history as columns, sorted by end time: 13 bytes an entry (end, ms, item, flags),
