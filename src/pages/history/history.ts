@@ -42,6 +42,8 @@ import {
   dayText,
   daysText,
   leftOutLines,
+  listeningTime,
+  listeningTimeText,
   minutesText,
   playsText,
 } from './history-text';
@@ -114,10 +116,10 @@ export class HistoryPage {
     ] as const;
     return {
       plays: playsText(stats.plays),
-      minutes: minutesText(stats.ms),
+      time: listeningTime(stats.ms),
       distinct: `${count(stats.tracks)} ${stats.tracks === 1 ? 'track' : 'tracks'} · ${count(stats.artists)} ${stats.artists === 1 ? 'artist' : 'artists'}`,
       streak: `Longest streak: ${daysText(stats.streak)}`,
-      apart: apart.filter(([, ms]) => ms > 0).map(([what, ms]) => `${what}: ${minutesText(ms)}`),
+      apart: apart.filter(([, ms]) => ms > 0).map(([what, ms]) => `${what}: ${listeningTimeText(ms)}`),
     };
   });
 
