@@ -110,3 +110,59 @@ test('an import started from the bottom shows its progress in view, with Cancel,
   for (const name of ['Import your data', 'Delete listening history'])
     await expect(history.getByRole('button', { name })).toBeEnabled();
 });
+
+/** Account data only (names, no ids): three plays, one of a track whose name runs to 10,000 letters. */
+const LONG = `Overture ${'la'.repeat(4_996)}`;
+const accountPath = join(dir, 'StreamingHistory_music_0.json');
+writeFileSync(
+  accountPath,
+  JSON.stringify([
+    { endTime: '2026-03-01 10:00', artistName: 'Ada Lark', trackName: 'First Light', msPlayed: 200_000 },
+    { endTime: '2026-03-02 10:00', artistName: 'Ada Lark', trackName: 'First Light', msPlayed: 200_000 },
+    { endTime: '2026-03-02 11:00', artistName: 'Bo Marsh', trackName: LONG, msPlayed: 180_000 },
+  ]),
+);
+
+test("rows show the top lists' pictures or initials, and History asks for nothing of its own", async ({ page }) => {
+  await signIn(page);
+  await expect(page.locator('app-artists .name')).toHaveCount(50);
+  // Top Tracks' first rows, "Garden of Ocean" 3rd among them, show their pictures.
+  await page.getByRole('tab', { name: 'Tracks' }).click();
+  await expect(page.locator('app-tracks li').nth(2).locator('img')).toBeVisible();
+  const asked: string[] = [];
+  page.on('request', (request) => asked.push(`${request.method()} ${request.url()}`));
+  const history = await openHistory(page);
+  await importFrom(page, history.getByRole('button', { name: 'Import your data' }));
+  await expect(history.getByText('Import finished')).toBeVisible();
+
+  // Neon Atlas (9th here) is 3rd in the past month's top artists: its picture. Ines Reyes is not in them.
+  const artists = history.getByRole('list', { name: 'Top Artists' }).getByRole('listitem');
+  await expect(artists.nth(8)).toHaveAccessibleName('#9, Neon Atlas, first played Sep 17, 2025, 1 play');
+  await expect(artists.nth(8).locator('img')).toHaveAttribute('src', /^blob:/);
+  await expect(artists.nth(0)).toHaveAccessibleName('#1, Ines Reyes, first played Dec 1, 2025, 3 plays');
+  await expect(artists.nth(0).locator('.initials')).toHaveText('IR');
+  await expect(artists.nth(0).locator('img')).toHaveCount(0);
+  const tracks = history.getByRole('list', { name: 'Top Tracks' }).getByRole('listitem');
+  await expect(tracks.nth(1)).toContainText('Garden of Ocean');
+  await expect(tracks.nth(1).locator('img')).toHaveAttribute('src', /^blob:/);
+  // Only the app's own files and the account's id: no picture, nothing of the export.
+  const app = /^GET http:\/\/localhost:8100\//;
+  expect(asked.filter((request) => !app.test(request))).toEqual(['GET http://localhost:8788/v1/me']);
+});
+
+test("a name of 10,000 letters is cut at two lines and kept whole in the row's name", async ({ page }) => {
+  await signIn(page);
+  const history = await openHistory(page);
+  await importFrom(page, history.getByRole('button', { name: 'Import your data' }), accountPath);
+  await expect(history.getByText('Import finished')).toBeVisible();
+  // 3 plays, 580,000 ms; Ada Lark's "First Light" twice, Bo Marsh's long one once.
+  await expect(history.getByText('3 plays', { exact: true })).toBeVisible();
+  await expect(history.getByText('10 minutes', { exact: true })).toBeVisible();
+  const tracks = history.getByRole('list', { name: 'Top Tracks' }).getByRole('listitem');
+  await expect(tracks).toHaveCount(2);
+  await expect(tracks.nth(1)).toHaveAttribute('aria-label', `#2, ${LONG}, Bo Marsh · first played Mar 2, 2026, 1 play`);
+  const box = await tracks.nth(1).boundingBox();
+  expect(box?.height).toBeLessThanOrEqual(80);
+  const name = await tracks.nth(1).locator('.name').boundingBox();
+  expect(name?.height).toBeLessThanOrEqual(2 * 20 + 1);
+});

@@ -88,7 +88,7 @@ test('an export is read on the device: figures, periods, rows and a second impor
   ]);
   const artists = section(page, 'Top Artists').getByRole('listitem');
   await expect(artists).toHaveCount(10);
-  await expect(artists.nth(0).locator('.rank')).toHaveText('1');
+  await expect(artists.nth(0).locator('.rank')).toHaveText('#1');
   await expect(artists.nth(0)).toContainText('Ines Reyes');
   await expect(artists.nth(0)).toContainText('3 plays');
   await expect(artists.nth(1)).toContainText('The Amber Rivers');

@@ -1,5 +1,6 @@
-import { ChangeDetectorRef, Component, OnInit, computed, inject, signal } from '@angular/core';
+import { ChangeDetectorRef, Component, OnInit, computed, effect, inject, signal } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
+import { HeldPictures } from '../../components/held-pictures/held-pictures';
 import { inScreenfuls } from '../../components/list-rows/screenfuls';
 import { ShareCardContent, listCard } from '../../components/share-card/share-card-content';
 import { ListLoader, ListSource, itemsOf } from '../../components/statistics-screen/list-loader';
@@ -27,6 +28,7 @@ export class ArtistsPage implements OnInit {
   private readonly nav = inject(NavController);
   private readonly versionStamp = inject(VersionStamp);
   private readonly changes = inject(ChangeDetectorRef);
+  private readonly pictures = inject(HeldPictures);
 
   private readonly source: ListSource<Artist> = {
     overlay: 'Loading Artists...',
@@ -45,6 +47,11 @@ export class ArtistsPage implements OnInit {
   /** The rows on screen: a screenful first, the rest in the tasks after it. */
   protected readonly shownRows = inScreenfuls(this.rows);
   readonly appVersion = environment.appVersion;
+
+  constructor() {
+    // The list's pictures, for the History rows of the same artists.
+    effect(() => this.pictures.hold('artists', this.rows(), (row) => row.name));
+  }
 
   ngOnInit(): void {
     void this.versionStamp.record(this.appVersion);

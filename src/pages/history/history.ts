@@ -48,9 +48,10 @@ import {
   playsText,
 } from './history-text';
 import { ListeningHistory } from '../../history/listening-history';
+import { HeldPictures } from '../../components/held-pictures/held-pictures';
+import { RowContext, Section, historyRows } from './history-rows';
+import { HistoryThumb } from './history-thumb';
 import { takeSharedFiles } from '../../history/import/shared-export';
-
-type Section = 'artists' | 'tracks' | 'albums';
 
 const SHOWN_ROWS = 10;
 const HOURS = Array.from({ length: 24 }, (_, hour) => String(hour));
@@ -69,6 +70,7 @@ const HOURS = Array.from({ length: 24 }, (_, hour) => String(hour));
     IonFooter,
     BarChart,
     DayCalendar,
+    HistoryThumb,
   ],
   templateUrl: './history.html',
   styleUrl: './history.scss',
@@ -79,6 +81,7 @@ export class HistoryPage {
   private readonly menu = inject(OverflowMenu);
   private readonly log = inject(Log);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly pictures = inject(HeldPictures);
 
   protected readonly history = this.listening.history;
   protected readonly loadFailed = signal(false);
@@ -129,28 +132,28 @@ export class HistoryPage {
     if (!stats || !loaded) return [];
     const by = this.sortBy();
     const expanded = this.expanded();
-    const rows = (section: Section, title: string, ranked: Ranked[], first?: Float64Array) => {
+    const d = loaded.store.dictionary;
+    const rows = (section: Section, title: string, ranked: Ranked[], context: Omit<RowContext, 'by'>) => {
       const shown = expanded.has(section) ? ranked : ranked.slice(0, SHOWN_ROWS);
       return {
         section,
         title,
         more: !expanded.has(section) && ranked.length > SHOWN_ROWS,
-        rows: shown.map((row, i) => {
-          const firstPlay = first?.[row.index];
-          return {
-            rank: i + 1,
-            name: row.name || 'Unknown',
-            by: row.by,
-            figure: by === 'plays' ? playsText(row.plays) : minutesText(row.ms),
-            first: firstPlay !== undefined && !Number.isNaN(firstPlay) ? `first played ${dateText(firstPlay)}` : '',
-          };
-        }),
+        rows: historyRows(shown, { ...context, by }),
       };
     };
     return [
-      rows('artists', 'Top Artists', stats.topArtists(by), loaded.first.artist),
-      rows('tracks', 'Top Tracks', stats.topTracks(by), loaded.first.track),
-      rows('albums', 'Top Albums', stats.topAlbums(by)),
+      rows('artists', 'Top Artists', stats.topArtists(by), {
+        first: loaded.first.artist,
+        key: (i) => d.artists[i],
+        pictures: this.pictures.artists(),
+      }),
+      rows('tracks', 'Top Tracks', stats.topTracks(by), {
+        first: loaded.first.track,
+        key: (i) => d.keys[i],
+        pictures: this.pictures.tracks(),
+      }),
+      rows('albums', 'Top Albums', stats.topAlbums(by), {}),
     ];
   });
 
