@@ -105,6 +105,7 @@ test('an export is read on the device: figures, periods, rows and a second impor
   await history.getByRole('button', { name: 'Show all' }).nth(1).click();
   await expect(tracks).toHaveCount(14);
   await expect(tracks.nth(13)).toContainText('Unknown');
+  await history.getByRole('button', { name: 'Back', exact: true }).click();
   await expect(section(page, 'Top Albums').getByRole('listitem').nth(0)).toContainText('Distant Postcard');
 
   // By minutes: the Amber Rivers' four entries (one under 30 s) add up to more than Ines Reyes' three plays.

@@ -11,6 +11,8 @@ import {
   viewChild,
 } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
+import { NgTemplateOutlet } from '@angular/common';
+import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -20,7 +22,7 @@ import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { ellipsisVertical } from 'ionicons/icons';
+import { arrowUp, chevronBack, ellipsisVertical } from 'ionicons/icons';
 import { Log } from '../../platform/log';
 import { OverflowMenu } from '../popover/overflow-menu';
 import { BarChart, DayCalendar } from './history-charts';
@@ -48,12 +50,16 @@ import {
   playsText,
 } from './history-text';
 import { ListeningHistory } from '../../history/listening-history';
+import { everyRow } from '../../history/stats/every-row';
 import { HeldPictures } from '../../components/held-pictures/held-pictures';
-import { RowContext, Section, historyRows } from './history-rows';
+import { HistoryRow, RowContext, Section, historyRow, historyRows } from './history-rows';
 import { HistoryThumb } from './history-thumb';
 import { takeSharedFiles } from '../../history/import/shared-export';
 
 const SHOWN_ROWS = 10;
+const SINGULAR: Record<Section, string> = { artists: 'artist', tracks: 'track', albums: 'album' };
+/** The height of a History row, in px: the virtual list places its rows by it. */
+export const ROW_HEIGHT = 72;
 const HOURS = Array.from({ length: 24 }, (_, hour) => String(hour));
 
 /** Lifetime listening from the listener's own data export, counted on the device. */
@@ -71,6 +77,10 @@ const HOURS = Array.from({ length: 24 }, (_, hour) => String(hour));
     BarChart,
     DayCalendar,
     HistoryThumb,
+    CdkVirtualScrollViewport,
+    CdkFixedSizeVirtualScroll,
+    CdkVirtualForOf,
+    NgTemplateOutlet,
   ],
   templateUrl: './history.html',
   styleUrl: './history.scss',
@@ -87,7 +97,11 @@ export class HistoryPage {
   protected readonly loadFailed = signal(false);
   protected readonly period = signal<Period>('all');
   protected readonly sortBy = signal<SortBy>('plays');
-  protected readonly expanded = signal<ReadonlySet<Section>>(new Set());
+  /** The section whose every row is on show, in a list of its own. */
+  protected readonly allOf = signal<Section | undefined>(undefined);
+  private readonly allViewport = viewChild(CdkVirtualScrollViewport);
+  protected readonly scrolledDown = signal(false);
+  protected readonly rowHeight = ROW_HEIGHT;
   protected readonly progress = signal<ImportProgress | undefined>(undefined);
   protected readonly report = signal<string[] | undefined>(undefined);
   protected readonly rule = COUNTING_RULE;
@@ -102,11 +116,15 @@ export class HistoryPage {
     return loaded ? yearsOf(loaded.times) : [];
   });
 
+  /** The period chosen, or all time once its year is gone (after a delete and a new import). */
+  private readonly shownPeriod = computed(() =>
+    this.years().includes(this.period() as number) ? this.period() : 'all',
+  );
+
   protected readonly stats = computed(() => {
     const loaded = this.history();
     if (!loaded) return undefined;
-    const period = this.years().includes(this.period() as number) ? this.period() : 'all';
-    return periodStats(loaded.store, loaded.times, period);
+    return periodStats(loaded.store, loaded.times, this.shownPeriod());
   });
 
   protected readonly summary = computed(() => {
@@ -131,15 +149,16 @@ export class HistoryPage {
     const loaded = this.history();
     if (!stats || !loaded) return [];
     const by = this.sortBy();
-    const expanded = this.expanded();
     const d = loaded.store.dictionary;
     const rows = (section: Section, title: string, ranked: Ranked[], context: Omit<RowContext, 'by'>) => {
-      const shown = expanded.has(section) ? ranked : ranked.slice(0, SHOWN_ROWS);
+      const full = { ...context, by };
       return {
         section,
         title,
-        more: !expanded.has(section) && ranked.length > SHOWN_ROWS,
-        rows: historyRows(shown, { ...context, by }),
+        ranked,
+        context: full,
+        more: ranked.length > SHOWN_ROWS,
+        rows: historyRows(ranked.slice(0, SHOWN_ROWS), full),
       };
     };
     return [
@@ -156,6 +175,20 @@ export class HistoryPage {
       rows('albums', 'Top Albums', stats.topAlbums(by), {}),
     ];
   });
+
+  /** The section of "Show all"; its rows are made as the list scrolls to them. */
+  protected readonly all = computed(() => {
+    const list = this.allOf();
+    const loaded = this.history();
+    const section = this.sections().find((shown) => shown.section === list);
+    if (!list || !loaded || !section) return undefined;
+    const ranked = everyRow(loaded.store, loaded.times, this.shownPeriod(), list, this.sortBy());
+    return { ...section, ranked, count: `${count(ranked.length)} ${ranked.length === 1 ? SINGULAR[list] : list}` };
+  });
+
+  protected allRow(item: Ranked, index: number, context: RowContext): HistoryRow {
+    return historyRow(item, index, context);
+  }
 
   protected readonly perYear = computed(() => {
     const loaded = this.history();
@@ -202,7 +235,7 @@ export class HistoryPage {
   });
 
   constructor() {
-    addIcons({ ellipsisVertical });
+    addIcons({ arrowUp, chevronBack, ellipsisVertical });
     effect(() => {
       if (!this.history()) return;
       untracked(() => this.chartsShown.set(false));
@@ -252,7 +285,22 @@ export class HistoryPage {
   }
 
   protected showAll(section: Section): void {
-    this.expanded.update((shown) => new Set([...shown, section]));
+    this.scrolledDown.set(false);
+    this.allOf.set(section);
+  }
+
+  /** Back from "Show all" to the screen, at the section it came from. */
+  protected closeAll(): void {
+    const section = this.allOf();
+    this.allOf.set(undefined);
+    afterNextRender(
+      () => this.host.nativeElement.querySelector(`#section-${section}`)?.scrollIntoView({ block: 'start' }),
+      { injector: this.injector },
+    );
+  }
+
+  protected toTop(): void {
+    this.allViewport()?.scrollToIndex(0, 'smooth');
   }
 
   protected readonly progressText = computed(() => {
