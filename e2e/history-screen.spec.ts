@@ -214,3 +214,59 @@ test('"Show all" lists every row in a list that makes only those in view, with t
   await expect(history.getByRole('heading', { name: 'Top Tracks' })).toBeInViewport();
   await expect(history.getByRole('list', { name: 'Top Tracks' }).getByRole('listitem')).toHaveCount(10);
 });
+
+/** Account data over 19 years, 2008 to 2026, each play at noon for a minute: 1 play in 2008, 500 in each later year. */
+const yearsPath = join(dir, 'StreamingHistory_music_2.json');
+writeFileSync(
+  yearsPath,
+  JSON.stringify(
+    Array.from({ length: 19 }, (_, y) =>
+      Array.from({ length: y === 0 ? 1 : 500 }, (_, k) => ({
+        endTime: new Date(Date.UTC(2008 + y, Math.floor((k % 336) / 28), (k % 28) + 1, 12, Math.floor(k / 336)))
+          .toISOString()
+          .slice(0, 16)
+          .replace('T', ' '),
+        artistName: 'Ada Lark',
+        trackName: `Song ${k % 20}`,
+        msPlayed: 60_000,
+      })),
+    ).flat(),
+  ),
+);
+
+test('the charts have scales, labels that stay apart, a bar for every year played, months and a legend', async ({
+  page,
+}) => {
+  await signIn(page);
+  const history = await openHistory(page);
+  await importFrom(page, history.getByRole('button', { name: 'Import your data' }), yearsPath);
+  await expect(history.getByText('Import finished')).toBeVisible();
+  await expect(history.getByRole('region', { name: 'Summary' }).getByText('9,001 plays')).toBeVisible();
+
+  const perYear = history.getByRole('img', { name: /^Plays per year\. 2008: 1 play, 2009: 500 plays, / });
+  await perYear.scrollIntoViewIfNeeded();
+  const bars = perYear.locator('rect.bar');
+  await expect(bars).toHaveCount(19);
+  expect((await bars.first().boundingBox())?.height).toBeGreaterThanOrEqual(2);
+  const labels = await perYear.locator('text.label').evaluateAll((texts) =>
+    texts.map((text) => {
+      const box = text.getBoundingClientRect();
+      return { text: text.textContent, left: box.left, right: box.right };
+    }),
+  );
+  expect(labels[0].text).toBe('2008');
+  expect(labels.length).toBeGreaterThanOrEqual(5);
+  for (let i = 1; i < labels.length; i++) expect(labels[i].left).toBeGreaterThan(labels[i - 1].right);
+  await expect(perYear.locator('text:not(.label)')).toHaveText(['plays', '0', '250', '500']);
+
+  // Every minute at noon: 9,001 minutes at 12:00, on a scale up to 10,000.
+  const byHour = history.getByRole('img', { name: 'Listening by hour of day. Most at 12:00, 9,001 minutes.' });
+  await expect(byHour.locator('text:not(.label)')).toHaveText(['minutes', '0', '5,000', '10,000']);
+
+  const calendar = history.getByRole('img', { name: /^The last 365 days: / });
+  await calendar.scrollIntoViewIfNeeded();
+  const months = await calendar.locator('text.month').allTextContents();
+  expect(months.length).toBeGreaterThanOrEqual(12);
+  await expect(calendar.locator('text.legend')).toHaveText(['Less', 'More']);
+  await page.screenshot({ path: 'test-results/charts.png' });
+});

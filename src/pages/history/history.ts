@@ -202,7 +202,7 @@ export class HistoryPage {
   protected readonly byHour = computed(() => {
     const stats = this.stats();
     if (!stats) return undefined;
-    const bars = stats.byHour.map((ms, hour) => ({ label: HOURS[hour], value: ms }));
+    const bars = stats.byHour.map((ms, hour) => ({ label: HOURS[hour], value: ms / 60_000 }));
     const top = stats.byHour.indexOf(Math.max(...stats.byHour));
     return {
       bars,
@@ -223,6 +223,7 @@ export class HistoryPage {
       days,
       // Day 0 (1 January 1970) was a Thursday.
       firstWeekday: (((first + 4) % 7) + 7) % 7,
+      firstDay: first,
       description: `The last 365 days: ${daysText(active)} with plays.${most}`,
     };
   });
