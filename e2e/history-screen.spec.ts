@@ -150,7 +150,9 @@ test("rows show the top lists' pictures or initials, and History asks for nothin
   expect(asked.filter((request) => !app.test(request))).toEqual(['GET http://localhost:8788/v1/me']);
 });
 
-test("a name of 10,000 letters is cut at two lines and kept whole in the row's name", async ({ page }) => {
+test("a name of 10,000 letters is cut at two lines and kept whole in the row's name; an empty Top Albums says why", async ({
+  page,
+}) => {
   await signIn(page);
   const history = await openHistory(page);
   await importFrom(page, history.getByRole('button', { name: 'Import your data' }), accountPath);
@@ -165,6 +167,11 @@ test("a name of 10,000 letters is cut at two lines and kept whole in the row's n
   expect(box?.height).toBeLessThanOrEqual(80);
   const name = await tracks.nth(1).locator('.name').boundingBox();
   expect(name?.height).toBeLessThanOrEqual(2 * 20 + 1);
+
+  // Account data names no albums: the section says so, and lists nothing.
+  await expect(history.getByRole('heading', { name: 'Top Albums' })).toBeVisible();
+  await expect(history.getByText('Account data has no albums')).toBeVisible();
+  await expect(history.getByRole('list', { name: 'Top Albums' })).toHaveCount(0);
 });
 
 /** Account data of 3,000 tracks played once each, "Track 0001" to "Track 3000", a day apart from 2018 on. */

@@ -33,7 +33,8 @@ describe('the bar chart', () => {
     const labels = shapes.filter((s) => s.attrs['class'] === 'axis label');
     expect(labels.length).toBeGreaterThan(0);
     const centres = labels.map((s) => Number(s.attrs['x']));
-    for (let i = 1; i < centres.length; i++) expect(centres[i] - centres[i - 1]).toBeGreaterThanOrEqual(4 * 7 + 6 - 1e-9);
+    for (let i = 1; i < centres.length; i++)
+      expect(centres[i] - centres[i - 1]).toBeGreaterThanOrEqual(4 * 7 + 6 - 1e-9);
     expect(Math.max(...centres) + 14).toBeLessThanOrEqual(width);
   });
 

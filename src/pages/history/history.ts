@@ -173,8 +173,11 @@ export class HistoryPage {
         pictures: this.pictures.tracks(),
       }),
       rows('albums', 'Top Albums', stats.topAlbums(by), {}),
-    ];
+    ].filter((section) => section.rows.length > 0 || (section.section === 'albums' && d.albums.length === 0));
   });
+
+  /** Why a section shown has no rows: only account data, whose rows name no album. */
+  protected readonly noAlbums = 'Account data has no albums';
 
   /** The section of "Show all"; its rows are made as the list scrolls to them. */
   protected readonly all = computed(() => {
