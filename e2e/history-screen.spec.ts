@@ -277,3 +277,36 @@ test('the charts have scales, labels that stay apart, a bar for every year playe
   await expect(calendar.locator('text.legend')).toHaveText(['Less', 'More']);
   await page.screenshot({ path: 'test-results/charts.png' });
 });
+
+test('with a history, Top Artists rows show its play counts, also for a list loaded before the import', async ({
+  page,
+}) => {
+  await signIn(page);
+  const list = page.locator('app-artists li');
+  await expect(list).toHaveCount(50);
+  await expect(page.locator('app-artists .plays')).toHaveCount(0);
+  const history = await openHistory(page);
+  await importFrom(page, history.getByRole('button', { name: 'Import your data' }));
+  await expect(history.getByText('Import finished')).toBeVisible();
+  await history.getByRole('button', { name: 'Show all' }).first().click();
+  const inHistory = new Map<string, string>();
+  for (const row of await history.getByRole('list', { name: 'Top Artists' }).getByRole('listitem').all())
+    inHistory.set(await row.locator('.name').innerText(), await row.locator('.figure').innerText());
+
+  await page.getByRole('tab', { name: 'Artists' }).click();
+  // Neon Atlas, 3rd of the past month's artists: one play, on 17 September 2025.
+  await expect(list.nth(2).locator('.plays')).toHaveText('1 play');
+  await expect(list.nth(2).getByRole('button')).toHaveAccessibleName('Neon Atlas, #3, 1 play');
+  // Each artist of the list that the history names shows the history's own count, and only those.
+  const names = await list.locator('.name').allInnerTexts();
+  const expected = names.filter((name) => inHistory.has(name));
+  await expect(page.locator('app-artists .plays')).toHaveCount(expected.length);
+  for (const name of expected)
+    await expect(list.filter({ has: page.getByText(name, { exact: true }) }).locator('.plays')).toHaveText(
+      inHistory.get(name)!,
+    );
+
+  // A later start loads the list with the history there already.
+  await page.reload();
+  await expect(list.nth(2).locator('.plays')).toHaveText('1 play');
+});

@@ -1,4 +1,4 @@
-import { ChangeDetectorRef, Component, OnInit, computed, effect, inject, signal } from '@angular/core';
+import { ChangeDetectorRef, Component, Injector, OnInit, computed, effect, inject, signal } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { HeldPictures } from '../../components/held-pictures/held-pictures';
 import { inScreenfuls } from '../../components/list-rows/screenfuls';
@@ -10,7 +10,7 @@ import { environment } from '../../environments/environment';
 import { Artist } from '../../providers/rest/records';
 import { RestProvider } from '../../providers/rest/rest';
 import { OverflowMenu } from '../popover/overflow-menu';
-import { artistRows } from './artist-row';
+import { artistName, artistRows } from './artist-row';
 import { VersionStamp } from './version-stamp';
 
 /** The user's top artists for the shared range; the first screen after sign-in. */
@@ -29,12 +29,14 @@ export class ArtistsPage implements OnInit {
   private readonly versionStamp = inject(VersionStamp);
   private readonly changes = inject(ChangeDetectorRef);
   private readonly pictures = inject(HeldPictures);
+  private readonly injector = inject(Injector);
 
   private readonly source: ListSource<Artist> = {
     overlay: 'Loading Artists...',
     logAs: 'artists.getTopArtists',
     request: () => this.rest.getTopArtists(),
     ranked: 'artists',
+    shown: (items) => void this.showPlays(items),
   };
   readonly state = signal<ListState<Artist>>(FIRST_LOAD);
   private readonly views = listViews(this.state);
@@ -47,6 +49,8 @@ export class ArtistsPage implements OnInit {
   /** The rows on screen: a screenful first, the rest in the tasks after it. */
   protected readonly shownRows = inScreenfuls(this.rows);
   readonly appVersion = environment.appVersion;
+  /** "{n} plays" by artist name, from an imported listening history. */
+  protected readonly plays = signal<ReadonlyMap<string, string>>(new Map());
 
   constructor() {
     // The list's pictures, for the History rows of the same artists.
@@ -64,6 +68,9 @@ export class ArtistsPage implements OnInit {
 
   /** Checked once the screen is visible, so coming back from another tab picks up a new range. */
   async ionViewDidEnter(): Promise<void> {
+    // A history imported since the list loaded counts its plays on the way back.
+    const shown = this.artists();
+    if (shown) void this.showPlays(shown);
     // The list asked for at start may have come in while the screen was built: it is shown with no
     // overlay and no second request. Its answer may still wait behind the build to be read, so one
     // task runs first; still out after that, it is dropped for the screen's own load.
@@ -78,6 +85,20 @@ export class ArtistsPage implements OnInit {
     const early = this.rest.takeEarlyTopArtists();
     if (early) return this.loader.show(this.state, this.source, itemsOf(early.page));
     return this.loader.load(this.state, this.source);
+  }
+
+  /** The history's code is fetched only when one was imported on this device. */
+  private async showPlays(artists: readonly Artist[]): Promise<void> {
+    const session = await import('../../history/history-session');
+    if (!(await session.historyImported(this.injector).catch(() => false))) return;
+    const { ArtistPlays } = await import('../../history/stats/artist-plays');
+    const names = artists.map(artistName).filter(Boolean);
+    this.plays.set(
+      await this.injector
+        .get(ArtistPlays)
+        .byName(names)
+        .catch(() => new Map()),
+    );
   }
 
   timeSelect(): Promise<void> {
