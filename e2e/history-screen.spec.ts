@@ -1,4 +1,4 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Locator, Page } from '@playwright/test';
@@ -309,4 +309,56 @@ test('with a history, Top Artists rows show its play counts, also for a list loa
   // A later start loads the list with the history there already.
   await page.reload();
   await expect(list.nth(2).locator('.plays')).toHaveText('1 play');
+});
+
+test("Share on History's menu draws the chosen year as a 1080 x 1920 review card", async ({ page }) => {
+  await signIn(page);
+  const history = await openHistory(page);
+  await page.getByRole('button', { name: 'More', exact: true }).click();
+  await expect(page.locator('ion-popover').getByRole('button', { name: 'Share' })).toBeDisabled();
+  await page.keyboard.press('Escape');
+  await expect(page.locator('ion-popover')).toHaveCount(0);
+  await importFrom(page, history.getByRole('button', { name: 'Import your data' }));
+  await expect(history.getByText('Import finished')).toBeVisible();
+  await history.getByRole('group', { name: 'Period' }).getByRole('button', { name: '2025' }).click();
+
+  const downloading = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'More', exact: true }).click();
+  await page.locator('ion-popover').getByRole('button', { name: 'Share' }).click();
+  const download = await downloading;
+  expect(download.suggestedFilename()).toBe('vinylo-year-in-review-2025.png');
+  const file = readFileSync((await download.path())!);
+  const png = file.toString('base64');
+  // In 2025: 5 plays, 18 minutes, a longest streak of 1 day, and 5 artists and 5 tracks.
+  const drawn = await page.evaluate(async (data) => {
+    const bitmap = new Image();
+    bitmap.src = `data:image/png;base64,${data}`;
+    await bitmap.decode();
+    const canvas = document.createElement('canvas');
+    [canvas.width, canvas.height] = [bitmap.naturalWidth, bitmap.naturalHeight];
+    const ctx = canvas.getContext('2d')!;
+    ctx.drawImage(bitmap, 0, 0);
+    /** Pixels in a band of the card that are not its background. */
+    const inked = (top: number, bottom: number) => {
+      const { data: px } = ctx.getImageData(0, top, canvas.width, bottom - top);
+      let n = 0;
+      for (let i = 0; i < px.length; i += 4) if (px[i] > 60 || px[i + 1] > 60 || px[i + 2] > 60) n++;
+      return n;
+    };
+    const rows = (top: number) => Array.from({ length: 5 }, (_, r) => inked(top + r * 84, top + (r + 1) * 84) > 500);
+    return {
+      size: [canvas.width, canvas.height],
+      figures: [0, 1, 2].map((i) => inked(330 + i * 80, 400 + i * 80) > 1000),
+      artists: rows(700),
+      tracks: rows(1260),
+      belowTracks: inked(1692, 1740),
+    };
+  }, png);
+  expect(drawn).toEqual({
+    size: [1080, 1920],
+    figures: [true, true, true],
+    artists: [true, true, true, true, true],
+    tracks: [true, true, true, true, true],
+    belowTracks: 0,
+  });
 });

@@ -54,6 +54,7 @@ import { everyRow } from '../../history/stats/every-row';
 import { HeldPictures } from '../../components/held-pictures/held-pictures';
 import { HistoryRow, RowContext, Section, historyRow, historyRows } from './history-rows';
 import { HistoryThumb } from './history-thumb';
+import { reviewCard } from './review-card';
 import { takeSharedFiles } from '../../history/import/shared-export';
 
 const SHOWN_ROWS = 10;
@@ -276,8 +277,12 @@ export class HistoryPage {
     return (await alert.onDidDismiss()).role === 'confirm';
   }
 
+  /** The menu's Share draws the period on show as a review card; without a history there is none. */
   openMenu(event: Event): Promise<void> {
-    return this.menu.present(event);
+    return this.menu.present(event, () => {
+      const stats = this.stats();
+      return stats ? reviewCard(stats, this.shownPeriod()) : undefined;
+    });
   }
 
   protected choosePeriod(value: unknown): void {
