@@ -174,14 +174,14 @@ test("a name of 10,000 letters is cut at two lines and kept whole in the row's n
   await expect(history.getByRole('list', { name: 'Top Albums' })).toHaveCount(0);
 });
 
-/** Account data of 3,000 tracks played once each, "Track 0001" to "Track 3000", a day apart from 2018 on. */
+/** Account data of 3,000 tracks played once each, "Track 0001" to "Track 3000", a day apart from 2018 on, by artists whose names outrun a row. */
 const manyPath = join(dir, 'StreamingHistory_music_1.json');
 writeFileSync(
   manyPath,
   JSON.stringify(
     Array.from({ length: 3_000 }, (_, i) => ({
       endTime: new Date(Date.UTC(2018, 0, 1 + i, 12)).toISOString().slice(0, 16).replace('T', ' '),
-      artistName: `Artist ${String(i % 300).padStart(3, '0')}`,
+      artistName: `The Northern Coast Orchestra ${String(i % 300).padStart(3, '0')}`,
       trackName: `Track ${String(i + 1).padStart(4, '0')}`,
       msPlayed: 60_000,
     })),
@@ -201,7 +201,9 @@ test('"Show all" lists every row in a list that makes only those in view, with t
   const all = history.getByRole('list', { name: 'Top Tracks' });
   await expect(history.locator('.all-count')).toHaveText('3,000 tracks');
   // Ties go by name: every track has one play.
-  await expect(all.getByRole('listitem').first()).toHaveAccessibleName(/^#1, Track 0001, Artist 000 · first played/);
+  await expect(all.getByRole('listitem').first()).toHaveAccessibleName(
+    /^#1, Track 0001, The Northern Coast Orchestra 000 · first played/,
+  );
   const made = await all.getByRole('listitem').count();
   expect(made).toBeGreaterThan(5);
   expect(made).toBeLessThan(60);
@@ -210,7 +212,10 @@ test('"Show all" lists every row in a list that makes only those in view, with t
   await all.evaluate((viewport) => viewport.scrollTo({ top: viewport.scrollHeight }));
   const last = all.getByRole('listitem').filter({ hasText: 'Track 3000' });
   await expect(last).toBeInViewport();
-  await expect(last).toHaveAccessibleName(/^#3000, Track 3000, Artist 299 · first played Mar 19, 2026, 1 play$/);
+  await expect(last.locator('.figure')).toBeInViewport({ ratio: 1 });
+  await expect(last).toHaveAccessibleName(
+    /^#3000, Track 3000, The Northern Coast Orchestra 299 · first played Mar 19, 2026, 1 play$/,
+  );
   expect(await all.getByRole('listitem').count()).toBeLessThan(60);
 
   await history.getByRole('button', { name: 'Back to top' }).click();
