@@ -319,7 +319,7 @@ test('with a history, Top Artists rows show its play counts, also for a list loa
 test("Share on History's menu draws the chosen year as a 1080 x 1920 review card", async ({ page }) => {
   await signIn(page);
   const history = await openHistory(page);
-  await page.getByRole('button', { name: 'More', exact: true }).click();
+  await history.getByRole('button', { name: 'More', exact: true }).click();
   await expect(page.locator('ion-popover').getByRole('button', { name: 'Share' })).toBeDisabled();
   await page.keyboard.press('Escape');
   await expect(page.locator('ion-popover')).toHaveCount(0);
@@ -328,7 +328,7 @@ test("Share on History's menu draws the chosen year as a 1080 x 1920 review card
   await history.getByRole('group', { name: 'Period' }).getByRole('button', { name: '2025' }).click();
 
   const downloading = page.waitForEvent('download');
-  await page.getByRole('button', { name: 'More', exact: true }).click();
+  await history.getByRole('button', { name: 'More', exact: true }).click();
   await page.locator('ion-popover').getByRole('button', { name: 'Share' }).click();
   const download = await downloading;
   expect(download.suggestedFilename()).toBe('vinylo-year-in-review-2025.png');

@@ -11,8 +11,6 @@ import {
   viewChild,
 } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { NgTemplateOutlet } from '@angular/common';
-import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -52,8 +50,9 @@ import {
 import { ListeningHistory } from '../../history/listening-history';
 import { everyRow } from '../../history/stats/every-row';
 import { HeldPictures } from '../../components/held-pictures/held-pictures';
-import { HistoryRow, RowContext, Section, historyRow, historyRows } from './history-rows';
-import { HistoryThumb } from './history-thumb';
+import { RowContext, Section, historyRow, historyRows } from './history-rows';
+import { AllRows } from './all-rows';
+import { HistoryRowView } from './history-row';
 import { reviewCard } from './review-card';
 import { takeSharedFiles } from '../../history/import/shared-export';
 
@@ -77,11 +76,8 @@ const HOURS = Array.from({ length: 24 }, (_, hour) => String(hour));
     IonFooter,
     BarChart,
     DayCalendar,
-    HistoryThumb,
-    CdkVirtualScrollViewport,
-    CdkFixedSizeVirtualScroll,
-    CdkVirtualForOf,
-    NgTemplateOutlet,
+    HistoryRowView,
+    AllRows,
   ],
   templateUrl: './history.html',
   styleUrl: './history.scss',
@@ -100,7 +96,7 @@ export class HistoryPage {
   protected readonly sortBy = signal<SortBy>('plays');
   /** The section whose every row is on show, in a list of its own. */
   protected readonly allOf = signal<Section | undefined>(undefined);
-  private readonly allViewport = viewChild(CdkVirtualScrollViewport);
+  private readonly allRows = viewChild(AllRows);
   protected readonly scrolledDown = signal(false);
   protected readonly rowHeight = ROW_HEIGHT;
   protected readonly progress = signal<ImportProgress | undefined>(undefined);
@@ -187,12 +183,13 @@ export class HistoryPage {
     const section = this.sections().find((shown) => shown.section === list);
     if (!list || !loaded || !section) return undefined;
     const ranked = everyRow(loaded.store, loaded.times, this.shownPeriod(), list, this.sortBy());
-    return { ...section, ranked, count: `${count(ranked.length)} ${ranked.length === 1 ? SINGULAR[list] : list}` };
+    return {
+      ...section,
+      ranked,
+      count: `${count(ranked.length)} ${ranked.length === 1 ? SINGULAR[list] : list}`,
+      rowAt: (index: number) => historyRow(ranked[index], index, section.context),
+    };
   });
-
-  protected allRow(item: Ranked, index: number, context: RowContext): HistoryRow {
-    return historyRow(item, index, context);
-  }
 
   protected readonly perYear = computed(() => {
     const loaded = this.history();
@@ -309,7 +306,7 @@ export class HistoryPage {
   }
 
   protected toTop(): void {
-    this.allViewport()?.scrollToIndex(0, 'smooth');
+    this.allRows()?.scrollToTop();
   }
 
   protected readonly progressText = computed(() => {
