@@ -88,7 +88,7 @@ test('an export is read on the device: figures, periods, rows and a second impor
   ]);
   const artists = section(page, 'Top Artists').getByRole('listitem');
   await expect(artists).toHaveCount(10);
-  await expect(artists.nth(0).locator('.rank')).toHaveText('1');
+  await expect(artists.nth(0).locator('.rank')).toHaveText('#1');
   await expect(artists.nth(0)).toContainText('Ines Reyes');
   await expect(artists.nth(0)).toContainText('3 plays');
   await expect(artists.nth(1)).toContainText('The Amber Rivers');
@@ -105,6 +105,7 @@ test('an export is read on the device: figures, periods, rows and a second impor
   await history.getByRole('button', { name: 'Show all' }).nth(1).click();
   await expect(tracks).toHaveCount(14);
   await expect(tracks.nth(13)).toContainText('Unknown');
+  await history.getByRole('button', { name: 'Back', exact: true }).click();
   await expect(section(page, 'Top Albums').getByRole('listitem').nth(0)).toContainText('Distant Postcard');
 
   // By minutes: the Amber Rivers' four entries (one under 30 s) add up to more than Ines Reyes' three plays.

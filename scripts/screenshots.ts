@@ -138,20 +138,63 @@ test('Top Genres, About and FAQ', async ({ page }) => {
   await shot(page, 'faq');
 });
 
-test('Listening history: before an import, and the sandbox export counted', async ({ page }) => {
-  const zip = join(mkdtempSync(join(tmpdir(), 'vinylo-export-')), 'my_spotify_data.zip');
+test('Listening history: before an import, its progress, each section, Show all, the charts, a damaged file', async ({
+  page,
+}) => {
+  const dir = mkdtempSync(join(tmpdir(), 'vinylo-export-'));
+  const zip = join(dir, 'my_spotify_data.zip');
   writeFileSync(zip, exportZip(exportFiles(SANDBOX_EXPORT)));
+  const damaged = join(dir, 'damaged.zip');
+  writeFileSync(damaged, 'PK not a zip at all');
   await signIn(page);
+  // Top Tracks first, so its pictures are on the device for History's rows too.
+  await openTracks(page);
   await page.getByRole('tab', { name: 'History' }).click();
   const screen = page.locator('app-history');
   await expect(screen.getByRole('button', { name: 'Import your data' }).first()).toBeVisible();
   await shot(page, 'history-intro');
 
-  const chooser = page.waitForEvent('filechooser');
-  await screen.getByRole('button', { name: 'Import your data' }).first().click();
-  await (await chooser).setFiles(zip);
+  // The import held after its first file, for a picture of the progress bar.
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  let asked = 0;
+  const workers = /\/worker-[\w-]+\.js$/;
+  await page.route(workers, async (route) => {
+    if (++asked > 2) await held;
+    await route.continue().catch(() => undefined);
+  });
+  const importFile = async (path: string) => {
+    const chooser = page.waitForEvent('filechooser');
+    await screen.getByRole('button', { name: 'Import your data' }).first().click();
+    await (await chooser).setFiles(path);
+  };
+  await importFile(zip);
+  await expect(screen.locator('.import-text')).toHaveText(/: [1-9]\d*%$/);
+  await shot(page, 'history-progress');
+  release();
+  await page.unroute(workers);
   await expect(screen.getByText('Import finished')).toBeVisible();
   await shot(page, 'history');
+
+  for (const section of ['artists', 'tracks', 'albums']) {
+    await screen.locator(`#section-${section}`).evaluate((title) => title.scrollIntoView({ block: 'start' }));
+    await shot(page, `history-${section}`);
+  }
+  await screen.getByRole('button', { name: 'Show all' }).nth(1).click();
+  await expect(screen.locator('.all-count')).toBeVisible();
+  await shot(page, 'history-show-all');
+  await screen.getByRole('button', { name: 'Back', exact: true }).click();
+
+  await screen
+    .getByRole('img', { name: /^Plays per year/ })
+    .evaluate((chart) => chart.scrollIntoView({ block: 'start' }));
+  await shot(page, 'history-charts');
+  await screen.getByRole('img', { name: /^The last 365 days/ }).scrollIntoViewIfNeeded();
+  await shot(page, 'history-calendar');
+
+  await importFile(damaged);
+  await expect(screen.locator('.report')).toBeVisible();
+  await shot(page, 'history-import-error');
 });
 
 test('a failed first load, and empty lists', async ({ page, sandbox }) => {

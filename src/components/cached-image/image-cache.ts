@@ -58,3 +58,14 @@ export async function clearImageCache(): Promise<void> {
   if (typeof caches === 'undefined') return;
   await caches.delete(IMAGE_CACHE).catch(() => false);
 }
+
+/** The image under `url` when the device cache holds it already; never downloads it. */
+export async function cachedImage(url: string): Promise<Blob | undefined> {
+  try {
+    if (typeof caches === 'undefined') return undefined;
+    const hit = await (await caches.open(IMAGE_CACHE)).match(url);
+    return hit ? await hit.blob() : undefined;
+  } catch {
+    return undefined;
+  }
+}

@@ -11,14 +11,31 @@ export interface ShareCardRow {
   readonly bar?: number;
 }
 
+/** A figure of a review card, drawn large over its label: "1,204" over "plays". */
+export interface ShareCardFigure {
+  readonly value: string;
+  readonly label: string;
+}
+
+/** A review of a period: its figures, then short ranked lists under their headings. */
+export interface ShareCardReview {
+  readonly figures: readonly ShareCardFigure[];
+  readonly lists: readonly { readonly title: string; readonly rows: readonly ShareCardRow[] }[];
+}
+
 /** What a share card shows: the list on show, its range and how its rows are drawn. */
 export interface ShareCardContent {
   readonly title: string;
   /** The range of the list on show, such as "Past Month". */
   readonly range: string;
-  readonly style: 'artwork' | 'bars';
+  readonly style: 'artwork' | 'bars' | 'review';
   readonly rows: readonly ShareCardRow[];
+  /** For the 'review' style, drawn in place of the rows. */
+  readonly review?: ShareCardReview;
 }
+
+/** A review card holds the first five of each list. */
+export const REVIEW_ROWS = 5;
 
 /** A card holds the first ten of a list. */
 export const SHARE_CARD_ROWS = 10;

@@ -1,5 +1,5 @@
 import { ellipsize } from './ellipsize';
-import { SHARE_CARD_ROWS, ShareCardContent, ShareCardRow } from './share-card-content';
+import { REVIEW_ROWS, SHARE_CARD_ROWS, ShareCardContent, ShareCardReview, ShareCardRow } from './share-card-content';
 
 /** A story-sized picture: what the share targets of phones show full screen. */
 export const CARD_WIDTH = 1080;
@@ -43,11 +43,13 @@ export function drawShareCard(
   text(ctx, content.title, MARGIN, 200, `bold 88px ${FONT}`, TEXT, CARD_WIDTH - 2 * MARGIN);
   text(ctx, content.range, MARGIN, 275, `600 48px ${FONT}`, ACCENT, CARD_WIDTH - 2 * MARGIN);
 
-  content.rows.slice(0, SHARE_CARD_ROWS).forEach((row, index) => {
-    const top = LIST_TOP + index * ROW_HEIGHT;
-    if (content.style === 'bars') drawBarRow(ctx, row, top);
-    else drawArtworkRow(ctx, row, top, artwork[index]);
-  });
+  if (content.style === 'review' && content.review) drawReview(ctx, content.review);
+  else
+    content.rows.slice(0, SHARE_CARD_ROWS).forEach((row, index) => {
+      const top = LIST_TOP + index * ROW_HEIGHT;
+      if (content.style === 'bars') drawBarRow(ctx, row, top);
+      else drawArtworkRow(ctx, row, top, artwork[index]);
+    });
 
   ctx.textAlign = 'center';
   text(ctx, 'Vinylo', CARD_WIDTH / 2, CARD_HEIGHT - 110, `bold 64px ${FONT}`, ACCENT, CARD_WIDTH - 2 * MARGIN);
@@ -69,6 +71,35 @@ function drawArtworkRow(ctx: CanvasRenderingContext2D, row: ShareCardRow, top: n
   } else {
     text(ctx, row.name, textLeft, middle + 16, `bold 46px ${FONT}`, TEXT, width);
   }
+}
+
+const FIGURES_TOP = 390;
+const FIGURE_LINE = 80;
+const REVIEW_LISTS_TOP = 600;
+const REVIEW_ROW = 84;
+const REVIEW_LIST = 140 + REVIEW_ROWS * REVIEW_ROW;
+
+/** The figures one to a line, each large with its label beside it, then each list's first five under its heading. */
+function drawReview(ctx: CanvasRenderingContext2D, review: ShareCardReview): void {
+  const width = CARD_WIDTH - 2 * MARGIN;
+  review.figures.slice(0, 3).forEach((figure, i) => {
+    const y = FIGURES_TOP + i * FIGURE_LINE;
+    ctx.font = `bold 64px ${FONT}`;
+    const valueWidth = Math.min(width, ctx.measureText(figure.value).width);
+    text(ctx, figure.value, MARGIN, y, `bold 64px ${FONT}`, ACCENT, width);
+    text(ctx, figure.label, MARGIN + valueWidth + 20, y, `40px ${FONT}`, MUTED, width - valueWidth - 20);
+  });
+  review.lists.forEach((list, l) => {
+    const top = REVIEW_LISTS_TOP + l * REVIEW_LIST;
+    text(ctx, list.title, MARGIN, top + 56, `bold 56px ${FONT}`, TEXT, CARD_WIDTH - 2 * MARGIN);
+    list.rows.slice(0, REVIEW_ROWS).forEach((row, r) => {
+      const rowTop = top + 100 + r * REVIEW_ROW;
+      const width = CARD_WIDTH - MARGIN - (MARGIN + RANK_WIDTH);
+      text(ctx, `#${row.rank}`, MARGIN, rowTop + 44, `bold 44px ${FONT}`, ACCENT, RANK_WIDTH - 12);
+      text(ctx, row.name, MARGIN + RANK_WIDTH, rowTop + 40, `bold 40px ${FONT}`, TEXT, width);
+      if (row.detail) text(ctx, row.detail, MARGIN + RANK_WIDTH, rowTop + 80, `30px ${FONT}`, MUTED, width);
+    });
+  });
 }
 
 function drawBarRow(ctx: CanvasRenderingContext2D, row: ShareCardRow, top: number): void {

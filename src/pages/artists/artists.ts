@@ -1,5 +1,6 @@
-import { Component, OnInit, computed, inject, signal } from '@angular/core';
+import { Component, Injector, OnInit, computed, effect, inject, signal } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
+import { HeldPictures } from '../../components/held-pictures/held-pictures';
 import { inScreenfuls } from '../../components/list-rows/screenfuls';
 import { ShareCardContent, listCard } from '../../components/share-card/share-card-content';
 import { ListLoader, ListSource } from '../../components/statistics-screen/list-loader';
@@ -9,7 +10,7 @@ import { environment } from '../../environments/environment';
 import { Artist } from '../../providers/rest/records';
 import { RestProvider } from '../../providers/rest/rest';
 import { OverflowMenu } from '../popover/overflow-menu';
-import { artistRows } from './artist-row';
+import { artistName, artistRows } from './artist-row';
 import { VersionStamp } from './version-stamp';
 
 /** The user's top artists for the shared range; the first screen after sign-in. */
@@ -26,6 +27,8 @@ export class ArtistsPage implements OnInit {
   private readonly menu = inject(OverflowMenu);
   private readonly nav = inject(NavController);
   private readonly versionStamp = inject(VersionStamp);
+  private readonly pictures = inject(HeldPictures);
+  private readonly injector = inject(Injector);
 
   private readonly source: ListSource<Artist> = {
     overlay: 'Loading Artists...',
@@ -36,6 +39,7 @@ export class ArtistsPage implements OnInit {
     kept: 'artists',
     // The list asked for at start, once it is in, is shown with no overlay and no request of the screen's own.
     answerIn: () => (this.rest.earlyTopArtistsIn() ? this.rest.takeEarlyTopArtists()?.page : undefined),
+    shown: (items) => void this.showPlays(items),
   };
   readonly state = signal<ListState<Artist>>(FIRST_LOAD);
   private readonly views = listViews(this.state);
@@ -50,6 +54,13 @@ export class ArtistsPage implements OnInit {
   /** "Updated 10:42" while the list kept from the last visit is on show. */
   protected readonly age = this.views.age;
   readonly appVersion = environment.appVersion;
+  /** "{n} plays" by artist name, from an imported listening history. */
+  protected readonly plays = signal<ReadonlyMap<string, string>>(new Map());
+
+  constructor() {
+    // The list's pictures, for the History rows of the same artists.
+    effect(() => this.pictures.hold('artists', this.rows(), (row) => row.name));
+  }
 
   ngOnInit(): void {
     void this.versionStamp.record(this.appVersion);
@@ -61,6 +72,9 @@ export class ArtistsPage implements OnInit {
 
   /** Checked once the screen is visible, so coming back from another tab picks up a new range. */
   async ionViewDidEnter(): Promise<void> {
+    // A history imported since the list loaded counts its plays on the way back.
+    const shown = this.artists();
+    if (shown) void this.showPlays(shown);
     // The list asked for at start may have come in while the screen was built, its answer still
     // waiting behind the build to be read: one task runs first, so it is shown with no overlay.
     if (this.rest.earlyTopArtistsPending()) await new Promise((resolve) => setTimeout(resolve));
@@ -69,6 +83,20 @@ export class ArtistsPage implements OnInit {
 
   getTopArtists(): Promise<void> {
     return this.loader.load(this.state, this.source);
+  }
+
+  /** The history's code is fetched only when one was imported on this device. */
+  private async showPlays(artists: readonly Artist[]): Promise<void> {
+    const session = await import('../../history/history-session');
+    if (!(await session.historyImported(this.injector).catch(() => false))) return;
+    const { ArtistPlays } = await import('../../history/stats/artist-plays');
+    const names = artists.map(artistName).filter(Boolean);
+    this.plays.set(
+      await this.injector
+        .get(ArtistPlays)
+        .byName(names)
+        .catch(() => new Map()),
+    );
   }
 
   timeSelect(): Promise<void> {

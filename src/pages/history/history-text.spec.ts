@@ -1,6 +1,6 @@
 import { poolSize } from '../../history/import/history-import';
 import { recentPlays } from '../../history/listening-history';
-import { leftOutLines, minutesText, playsText } from './history-text';
+import { leftOutLines, listeningTimeText, minutesText, playsText } from './history-text';
 import { loadHistory, saveHistory } from '../../history/store/saved-history';
 import { readFile } from '../../history/import/listening-rows';
 import { emptyStore, mergeBatches } from '../../history/store/play-store';
@@ -14,6 +14,22 @@ describe('the figures as text', () => {
     [minutesText(29_999), '0 minutes'],
   ])('%s', (text, expected) => {
     expect(text).toBe(expected);
+  });
+
+  const minutes = (n: number) => n * 60_000;
+  it.each([
+    [minutes(3_748_854), '62,481 hours · 3,748,854 minutes'],
+    [minutes(41 * 60), '41 hours · 2,460 minutes'],
+    [minutes(59), '59 minutes'],
+    [minutes(59.6), '1 hour · 60 minutes'],
+    [minutes(70), '1.2 hours · 70 minutes'],
+    [minutes(90), '1.5 hours · 90 minutes'],
+    [minutes(599), '10 hours · 599 minutes'],
+    [minutes(10 * 60 + 29), '10 hours · 629 minutes'],
+    [minutes(10 * 60 + 30), '11 hours · 630 minutes'],
+    [0, '0 minutes'],
+  ])('listening time of %s ms: %s', (ms, expected) => {
+    expect(listeningTimeText(ms)).toBe(expected);
   });
 
   it('names what was left out, largest first', () => {

@@ -14,6 +14,27 @@ export const minutesText = (ms: number) => {
   return `${count(minutes)} ${minutes === 1 ? 'minute' : 'minutes'}`;
 };
 
+const hours = new Intl.NumberFormat(undefined, { maximumFractionDigits: 1 });
+
+/**
+ * Listening time in the largest unit that reads well, with the minutes beside it: hours from an hour
+ * up (to a tenth under ten hours), minutes alone below that. Days of listening read as a calendar's
+ * days, so hours are the largest unit.
+ */
+export function listeningTime(ms: number): { readonly hours?: string; readonly minutes: string } {
+  const minutes = minutesText(ms);
+  const total = Math.round(ms / 60_000);
+  if (total < 60) return { minutes };
+  const h = total / 60;
+  const shown = h < 10 ? hours.format(h) : count(Math.round(h));
+  return { hours: `${shown} ${shown === '1' ? 'hour' : 'hours'}`, minutes };
+}
+
+export const listeningTimeText = (ms: number) => {
+  const { hours, minutes } = listeningTime(ms);
+  return hours ? `${hours} · ${minutes}` : minutes;
+};
+
 export const daysText = (n: number) => `${count(n)} ${n === 1 ? 'day' : 'days'}`;
 
 /** A date in the device's time zone, from seconds since 1970. */

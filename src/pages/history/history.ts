@@ -1,15 +1,26 @@
-import { Component, ElementRef, computed, effect, inject, signal, untracked } from '@angular/core';
+import {
+  Component,
+  ElementRef,
+  afterNextRender,
+  computed,
+  effect,
+  inject,
+  Injector,
+  signal,
+  untracked,
+  viewChild,
+} from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
+import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { ellipsisVertical } from 'ionicons/icons';
+import { arrowUp, chevronBack, ellipsisVertical } from 'ionicons/icons';
 import { Log } from '../../platform/log';
 import { OverflowMenu } from '../popover/overflow-menu';
 import { BarChart, DayCalendar } from './history-charts';
@@ -24,14 +35,31 @@ import {
   playsPerYear,
   yearsOf,
 } from '../../history/stats/history-stats';
-import { COUNTING_RULE, count, dateText, dayText, daysText, minutesText, playsText } from './history-text';
+import {
+  COUNTING_RULE,
+  count,
+  dateText,
+  dayText,
+  daysText,
+  listeningTime,
+  listeningTimeText,
+  minutesText,
+  playsText,
+} from './history-text';
 import { ListeningHistory } from '../../history/listening-history';
+import { everyRow } from '../../history/stats/every-row';
+import { HeldPictures } from '../../components/held-pictures/held-pictures';
+import { RowContext, Section, historyRow, historyRows } from './history-rows';
+import { AllRows } from './all-rows';
+import { HistoryRowView } from './history-row';
+import { reviewCard } from './review-card';
 import { takeSharedFiles } from '../../history/import/shared-export';
 import { ImportReport, endedReport, finishedReport } from './import-report';
 
-type Section = 'artists' | 'tracks' | 'albums';
-
 const SHOWN_ROWS = 10;
+const SINGULAR: Record<Section, string> = { artists: 'artist', tracks: 'track', albums: 'album' };
+/** The height of a History row, in px: the virtual list places its rows by it. */
+export const ROW_HEIGHT = 72;
 const HOURS = Array.from({ length: 24 }, (_, hour) => String(hour));
 
 /** Lifetime listening from the listener's own data export, counted on the device. */
@@ -45,9 +73,11 @@ const HOURS = Array.from({ length: 24 }, (_, hour) => String(hour));
     IonButton,
     IonIcon,
     IonContent,
-    IonProgressBar,
+    IonFooter,
     BarChart,
     DayCalendar,
+    HistoryRowView,
+    AllRows,
   ],
   templateUrl: './history.html',
   styleUrl: './history.scss',
@@ -58,6 +88,7 @@ export class HistoryPage {
   private readonly menu = inject(OverflowMenu);
   private readonly log = inject(Log);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly pictures = inject(HeldPictures);
 
   protected readonly history = this.listening.history;
   protected readonly savedByNewer = this.listening.savedByNewer;
@@ -66,7 +97,11 @@ export class HistoryPage {
   protected readonly loadFailed = signal(false);
   protected readonly period = signal<Period>('all');
   protected readonly sortBy = signal<SortBy>('plays');
-  protected readonly expanded = signal<ReadonlySet<Section>>(new Set());
+  /** The section whose every row is on show, in a list of its own. */
+  protected readonly allOf = signal<Section | undefined>(undefined);
+  private readonly allRows = viewChild(AllRows);
+  protected readonly scrolledDown = signal(false);
+  protected readonly rowHeight = ROW_HEIGHT;
   protected readonly progress = signal<ImportProgress | undefined>(undefined);
   protected readonly report = signal<ImportReport | undefined>(undefined);
   protected readonly deleting = signal(false);
@@ -76,17 +111,23 @@ export class HistoryPage {
   /** The charts come a frame after the figures and lists, so a new history is drawn in two short steps. */
   protected readonly chartsShown = signal(false);
   private cancel?: AbortController;
+  private readonly injector = inject(Injector);
+  private readonly reportSection = viewChild<ElementRef<HTMLElement>>('reportSection');
 
   protected readonly years = computed(() => {
     const loaded = this.history();
     return loaded ? yearsOf(loaded.store, loaded.times) : [];
   });
 
+  /** The period chosen, or all time once its year is gone (after a delete and a new import). */
+  private readonly shownPeriod = computed(() =>
+    this.years().includes(this.period() as number) ? this.period() : 'all',
+  );
+
   protected readonly stats = computed(() => {
     const loaded = this.history();
     if (!loaded) return undefined;
-    const period = this.years().includes(this.period() as number) ? this.period() : 'all';
-    return periodStats(loaded.store, loaded.times, period);
+    return periodStats(loaded.store, loaded.times, this.shownPeriod());
   });
 
   protected readonly summary = computed(() => {
@@ -99,10 +140,10 @@ export class HistoryPage {
     ] as const;
     return {
       plays: playsText(stats.plays),
-      minutes: minutesText(stats.ms),
+      time: listeningTime(stats.ms),
       distinct: `${count(stats.tracks)} ${stats.tracks === 1 ? 'track' : 'tracks'} · ${count(stats.artists)} ${stats.artists === 1 ? 'artist' : 'artists'}`,
       streak: `Longest streak: ${daysText(stats.streak)}`,
-      apart: apart.filter(([, ms]) => ms > 0).map(([what, ms]) => `${what}: ${minutesText(ms)}`),
+      apart: apart.filter(([, ms]) => ms > 0).map(([what, ms]) => `${what}: ${listeningTimeText(ms)}`),
     };
   });
 
@@ -111,30 +152,49 @@ export class HistoryPage {
     const loaded = this.history();
     if (!stats || !loaded) return [];
     const by = this.sortBy();
-    const expanded = this.expanded();
-    const rows = (section: Section, title: string, ranked: Ranked[], first?: Float64Array) => {
-      const shown = expanded.has(section) ? ranked : ranked.slice(0, SHOWN_ROWS);
+    const d = loaded.store.dictionary;
+    const rows = (section: Section, title: string, ranked: Ranked[], context: Omit<RowContext, 'by'>) => {
+      const full = { ...context, by };
       return {
         section,
         title,
-        more: !expanded.has(section) && ranked.length > SHOWN_ROWS,
-        rows: shown.map((row, i) => {
-          const firstPlay = first?.[row.index];
-          return {
-            rank: i + 1,
-            name: row.name || 'Unknown',
-            by: row.by,
-            figure: by === 'plays' ? playsText(row.plays) : minutesText(row.ms),
-            first: firstPlay !== undefined && !Number.isNaN(firstPlay) ? `first played ${dateText(firstPlay)}` : '',
-          };
-        }),
+        ranked,
+        context: full,
+        more: ranked.length > SHOWN_ROWS,
+        rows: historyRows(ranked.slice(0, SHOWN_ROWS), full),
       };
     };
     return [
-      rows('artists', 'Top Artists', stats.topArtists(by), loaded.first.artist),
-      rows('tracks', 'Top Tracks', stats.topTracks(by), loaded.first.track),
-      rows('albums', 'Top Albums', stats.topAlbums(by)),
-    ];
+      rows('artists', 'Top Artists', stats.topArtists(by), {
+        first: loaded.first.artist,
+        key: (i) => d.artists[i],
+        pictures: this.pictures.artists(),
+      }),
+      rows('tracks', 'Top Tracks', stats.topTracks(by), {
+        first: loaded.first.track,
+        key: (i) => d.keys[i],
+        pictures: this.pictures.tracks(),
+      }),
+      rows('albums', 'Top Albums', stats.topAlbums(by), {}),
+    ].filter((section) => section.rows.length > 0 || (section.section === 'albums' && d.albums.length === 0));
+  });
+
+  /** Why a section shown has no rows: only account data, whose rows name no album. */
+  protected readonly noAlbums = 'Account data has no albums';
+
+  /** The section of "Show all"; its rows are made as the list scrolls to them. */
+  protected readonly all = computed(() => {
+    const list = this.allOf();
+    const loaded = this.history();
+    const section = this.sections().find((shown) => shown.section === list);
+    if (!list || !loaded || !section) return undefined;
+    const ranked = everyRow(loaded.store, loaded.times, this.shownPeriod(), list, this.sortBy());
+    return {
+      ...section,
+      ranked,
+      count: `${count(ranked.length)} ${ranked.length === 1 ? SINGULAR[list] : list}`,
+      rowAt: (index: number) => historyRow(ranked[index], index, section.context),
+    };
   });
 
   protected readonly perYear = computed(() => {
@@ -149,7 +209,7 @@ export class HistoryPage {
   protected readonly byHour = computed(() => {
     const stats = this.stats();
     if (!stats) return undefined;
-    const bars = stats.byHour.map((ms, hour) => ({ label: HOURS[hour], value: ms }));
+    const bars = stats.byHour.map((ms, hour) => ({ label: HOURS[hour], value: ms / 60_000 }));
     const top = stats.byHour.indexOf(Math.max(...stats.byHour));
     return {
       bars,
@@ -170,6 +230,7 @@ export class HistoryPage {
       days,
       // Day 0 (1 January 1970) was a Thursday.
       firstWeekday: (((first + 4) % 7) + 7) % 7,
+      firstDay: first,
       description: `The last 365 days: ${daysText(active)} with plays.${most}`,
     };
   });
@@ -182,7 +243,7 @@ export class HistoryPage {
   });
 
   constructor() {
-    addIcons({ ellipsisVertical });
+    addIcons({ arrowUp, chevronBack, ellipsisVertical });
     effect(() => {
       if (!this.history()) return;
       untracked(() => this.chartsShown.set(false));
@@ -219,8 +280,12 @@ export class HistoryPage {
     return (await alert.onDidDismiss()).role === 'confirm';
   }
 
+  /** The menu's Share draws the period on show as a review card; without a history there is none. */
   openMenu(event: Event): Promise<void> {
-    return this.menu.present(event);
+    return this.menu.present(event, () => {
+      const stats = this.stats();
+      return stats ? reviewCard(stats, this.shownPeriod()) : undefined;
+    });
   }
 
   protected choosePeriod(value: unknown): void {
@@ -232,7 +297,22 @@ export class HistoryPage {
   }
 
   protected showAll(section: Section): void {
-    this.expanded.update((shown) => new Set([...shown, section]));
+    this.scrolledDown.set(false);
+    this.allOf.set(section);
+  }
+
+  /** Back from "Show all" to the screen, at the section it came from. */
+  protected closeAll(): void {
+    const section = this.allOf();
+    this.allOf.set(undefined);
+    afterNextRender(
+      () => this.host.nativeElement.querySelector(`#section-${section}`)?.scrollIntoView({ block: 'start' }),
+      { injector: this.injector },
+    );
+  }
+
+  protected toTop(): void {
+    this.allRows()?.scrollToTop();
   }
 
   protected readonly progressText = computed(() => {
@@ -272,7 +352,15 @@ export class HistoryPage {
     } finally {
       this.progress.set(undefined);
       this.cancel = undefined;
+      this.showReport();
     }
+  }
+
+  /** The report is at the top: brought into view, wherever the import was started from. */
+  private showReport(): void {
+    afterNextRender(() => this.reportSection()?.nativeElement.scrollIntoView({ block: 'nearest' }), {
+      injector: this.injector,
+    });
   }
 
   protected cancelImport(): void {

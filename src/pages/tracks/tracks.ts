@@ -1,7 +1,8 @@
-import { Component, Injector, computed, inject, signal } from '@angular/core';
+import { Component, Injector, computed, effect, inject, signal } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
+import { HeldPictures } from '../../components/held-pictures/held-pictures';
 import { inScreenfuls } from '../../components/list-rows/screenfuls';
 import { ShareCardContent, listCard } from '../../components/share-card/share-card-content';
 import { ListLoader, ListSource } from '../../components/statistics-screen/list-loader';
@@ -31,6 +32,7 @@ export class TracksPage {
   private readonly links = inject(RecordLinkOpener);
   private readonly playlistRun = inject(PlaylistRun);
   private readonly injector = inject(Injector);
+  private readonly pictures = inject(HeldPictures);
 
   private readonly source: ListSource<Track> = {
     overlay: 'Loading Tracks...',
@@ -62,6 +64,8 @@ export class TracksPage {
   };
 
   constructor() {
+    // The list's pictures, for the History rows of the same tracks.
+    effect(() => this.pictures.hold('tracks', this.rows(), (row) => text(row.track.uri)));
     addIcons({ add });
   }
 
