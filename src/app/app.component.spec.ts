@@ -9,6 +9,7 @@ import { AppUpdates } from '../platform/offline-worker';
 import { fakePlatform } from '../testing/fakes';
 import { entryKey } from '../components/statistics-screen/last-answers';
 import { MyApp } from './app.component';
+import { loadArtists, loadLogin, loadTabs } from './app.routes';
 import { settle } from '../testing/settle';
 
 /** Records each new root the app sets, instead of showing it. */
@@ -44,6 +45,9 @@ function start(prepare: (platform: ReturnType<typeof fakePlatform>) => void) {
 }
 
 describe('MyApp root choice', () => {
+  // The root choice starts loading the first screen's code and does not wait for it: loaded here
+  // first, so no test ends while its chunks are still on their way.
+  beforeAll(() => Promise.all([loadLogin(), loadTabs(), loadArtists()]));
   afterEach(() => document.getElementById('launch')?.remove());
 
   const LOGIN = { root: 'login', url: '/login' } as const;
