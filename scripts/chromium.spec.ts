@@ -1,9 +1,10 @@
 // Which browser every browser run gets, and the install npm test makes on a bare CI image.
-import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { chromiumPath, ensureChromium, findChromium } from './chromium.mjs';
+import { fakeApt as fakeAptIn } from './fake-apt';
 
 let root: string;
 beforeEach(() => void (root = mkdtempSync(join(tmpdir(), 'vinylo-chromium-'))));
@@ -67,34 +68,10 @@ describe('finding Chromium', () => {
 });
 
 describe('installing Chromium for npm test', () => {
-  /**
-   * A PATH holding only an apt-get that records its arguments and, once it has been told to
-   * install `installsAfter` times, puts a chromium beside itself.
-   */
-  function fakeApt(installsAfter: number) {
-    const bin = join(root, 'bin');
-    const log = join(root, 'apt.log');
-    mkdirSync(bin);
-    writeFileSync(
-      join(bin, 'apt-get'),
-      `#!/bin/sh
-echo "$*" >> '${log}'
-[ "$1" = install ] || exit 0
-n=$(/bin/grep -c '^install' '${log}')
-[ "$n" -ge ${installsAfter} ] || exit 100
-printf '#!/bin/sh\\n' > '${bin}/chromium' && /bin/chmod 755 '${bin}/chromium'
-`,
-    );
-    chmodSync(join(bin, 'apt-get'), 0o755);
-    const calls = () => {
-      try {
-        return readFileSync(log, 'utf8').trim().split('\n');
-      } catch {
-        return [];
-      }
-    };
-    return { env: { PATH: bin }, chromium: join(bin, 'chromium'), calls };
-  }
+  const fakeApt = (installsAfter: number) => {
+    const apt = fakeAptIn(root, 'chromium', installsAfter);
+    return { ...apt, chromium: apt.program };
+  };
   const quiet = () => undefined;
 
   it("installs Debian's package as root, updating the package lists only when the first install fails", () => {

@@ -1,35 +1,16 @@
 // The Redis the token service's tests run against: installed on a bare CI image, started on a free port, and
 // brought back on the same port after it is killed.
-import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { fakeApt } from './fake-apt';
 import { ensureRedisServer, startRedis } from './redis.mjs';
 
 let root: string;
 beforeEach(() => void (root = mkdtempSync(join(tmpdir(), 'vinylo-redis-'))));
 afterEach(() => rmSync(root, { recursive: true, force: true }));
-
-/** A PATH holding only an apt-get that records its arguments and puts a redis-server beside itself on install. */
-function fakeApt() {
-  const bin = join(root, 'bin');
-  const log = join(root, 'apt.log');
-  mkdirSync(bin);
-  writeFileSync(
-    join(bin, 'apt-get'),
-    `#!/bin/sh\necho "$*" >> '${log}'\n[ "$1" = install ] || exit 0\nprintf '#!/bin/sh\\n' > '${bin}/redis-server' && /bin/chmod 755 '${bin}/redis-server'\n`,
-  );
-  chmodSync(join(bin, 'apt-get'), 0o755);
-  const calls = () => {
-    try {
-      return readFileSync(log, 'utf8').trim().split('\n');
-    } catch {
-      return [];
-    }
-  };
-  return { env: { PATH: bin }, server: join(bin, 'redis-server'), calls };
-}
 
 const ping = (port: number) =>
   new Promise<string>((resolve) => {
@@ -44,10 +25,10 @@ const ping = (port: number) =>
 describe('the Redis of the tests', () => {
   it("installs Debian's redis-server as root when it is missing, and nothing when not root", () => {
     const quiet = () => undefined;
-    const apt = fakeApt();
+    const apt = fakeApt(root, 'redis-server');
     expect(ensureRedisServer({ env: apt.env, isRoot: false, log: quiet })).toBeNull();
     expect(apt.calls()).toEqual([]);
-    expect(ensureRedisServer({ env: apt.env, isRoot: true, log: quiet })).toBe(apt.server);
+    expect(ensureRedisServer({ env: apt.env, isRoot: true, log: quiet })).toBe(apt.program);
     expect(apt.calls()).toEqual(['install -y redis-server']);
   });
 
