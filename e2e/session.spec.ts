@@ -114,10 +114,13 @@ test('two tabs renew at once while the accounts service rotates and retires refr
     if (request.url().endsWith('/refreshToken'))
       sent.push({ token: (request.postDataJSON() as { refresh_token: string }).refresh_token, last: issued.at(-1) });
   });
-  context.on('response', async (response) => {
-    if (!/\/(getTokens|refreshToken)$/.test(response.url()) || !response.ok()) return;
-    const token = ((await response.json()) as { refresh_token?: string }).refresh_token;
+  // Read on the way through: a response event's body is gone once the page it came to navigates.
+  await context.route(/\/(getTokens|refreshToken)$/, async (route) => {
+    if (route.request().method() !== 'POST') return route.continue();
+    const response = await route.fetch();
+    const token = response.ok() ? ((await response.json()) as { refresh_token?: string }).refresh_token : undefined;
     if (token) issued.push(token);
+    await route.fulfill({ response });
   });
   const expire = (seconds = SHORT) => page.waitForTimeout(seconds * 1000 + 300);
   const signedInList = async (tab: Page) => {

@@ -188,9 +188,8 @@ test('Listening history: before an import, its progress, each section, Show all,
   await screen
     .getByRole('img', { name: /^Plays per year/ })
     .evaluate((chart) => chart.scrollIntoView({ block: 'start' }));
+  // The three charts, the calendar last, fit one screen.
   await shot(page, 'history-charts');
-  await screen.getByRole('img', { name: /^The last 365 days/ }).scrollIntoViewIfNeeded();
-  await shot(page, 'history-calendar');
 
   await importFile(damaged);
   await expect(screen.locator('.report')).toBeVisible();
