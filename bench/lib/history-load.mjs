@@ -264,8 +264,9 @@ export async function historyFigures(root, plays, say) {
     // The same import in a fresh profile, its renderers' memory sampled.
     const sampled = await sampledImport(exported.zip);
     const { peak: peakBytes, renderers } = sampled;
-    // The app's own code (the workers' scripts) may load; nothing may go elsewhere.
-    const requests = [...timed.requests, ...sampled.requests];
+    // The app's own code (the workers' scripts) may load; nothing may go elsewhere. A `blob:` address
+    // is a picture the page made from its own cache, and never leaves the device.
+    const requests = [...timed.requests, ...sampled.requests].filter((url) => !url.startsWith('blob:'));
     const importRequests = requests.filter((url) => !url.startsWith(`${APP_ORIGIN}/`) && !url.endsWith('/v1/me'));
     const ownFiles = timed.requests.filter((url) => url.startsWith(`${APP_ORIGIN}/`)).length;
 
