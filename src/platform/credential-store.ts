@@ -90,12 +90,14 @@ const KEY_ID = 'credentials';
 export class WebCredentialStore extends CredentialStore {
   private readonly store = inject(KeyValueStore);
   private key?: Promise<CryptoKey | undefined>;
+  /** One connection for the key and the values: a start reads three values at once. */
+  private db?: Promise<IDBDatabase>;
 
   async get(key: string): Promise<string | null> {
     try {
       const copy = await this.store.get(key);
       // Removed (or never kept) when the key-value store has no copy; its own copy may lag another tab's write.
-      const sealed = copy === null ? null : ((await idbValue(key)) ?? copy);
+      const sealed = copy === null ? null : ((await idbValue(await this.open(), key)) ?? copy);
       if (sealed === null || !sealed.startsWith(FORMAT)) return null;
       const bytes = fromBase64(sealed.slice(FORMAT.length));
       const cryptoKey = await this.cryptoKey(false);
@@ -129,73 +131,63 @@ export class WebCredentialStore extends CredentialStore {
     bytes.set(iv);
     bytes.set(new Uint8Array(sealed), 12);
     const text = FORMAT + toBase64(bytes);
-    await putIdbValue(key, text);
+    await putIdbValue(await this.open(), key, text);
     await this.store.set(key, text);
   }
 
   async remove(key: string): Promise<void> {
-    await Promise.all([putIdbValue(key, undefined), this.store.remove(key)]);
+    await Promise.all([this.open().then((db) => putIdbValue(db, key, undefined)), this.store.remove(key)]);
   }
 
   /** The device key: looked up once, created on the first write, never exported. */
   private cryptoKey(create: boolean): Promise<CryptoKey | undefined> {
-    this.key ??= idbKey();
+    this.key ??= this.open().then(idbKey);
     // Chained, so that writes started together share one new key.
-    if (create) this.key = this.key.then((found) => found ?? createKey());
+    if (create) this.key = this.key.then(async (found) => found ?? createKey(await this.open()));
     return this.key;
+  }
+
+  /** Opened once and kept; a failed open is tried again next time. */
+  private open(): Promise<IDBDatabase> {
+    this.db ??= openStore(DB_NAME, DB_STORE);
+    this.db.catch(() => (this.db = undefined));
+    return this.db;
   }
 }
 
-async function createKey(): Promise<CryptoKey> {
+async function createKey(db: IDBDatabase): Promise<CryptoKey> {
   const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-  const db = await openDb();
   await request(db.transaction(DB_STORE, 'readwrite').objectStore(DB_STORE).put(key, KEY_ID));
-  db.close();
   return key;
 }
 
-async function idbKey(): Promise<CryptoKey | undefined> {
-  const db = await openDb();
-  const key = await request<CryptoKey | undefined>(db.transaction(DB_STORE).objectStore(DB_STORE).get(KEY_ID));
-  db.close();
-  return key;
+function idbKey(db: IDBDatabase): Promise<CryptoKey | undefined> {
+  return request<CryptoKey | undefined>(db.transaction(DB_STORE).objectStore(DB_STORE).get(KEY_ID));
 }
-
-const openDb = () => openStore(DB_NAME, DB_STORE);
 
 /** The record of a sealed value, beside the device key. */
 const VALUE_PREFIX = 'value:';
 
-async function idbValue(key: string): Promise<string | undefined> {
-  const db = await openDb();
-  try {
-    const value = await request<unknown>(
-      db
-        .transaction(DB_STORE)
-        .objectStore(DB_STORE)
-        .get(VALUE_PREFIX + key),
-    );
-    return typeof value === 'string' ? value : undefined;
-  } finally {
-    db.close();
-  }
+async function idbValue(db: IDBDatabase, key: string): Promise<string | undefined> {
+  const value = await request<unknown>(
+    db
+      .transaction(DB_STORE)
+      .objectStore(DB_STORE)
+      .get(VALUE_PREFIX + key),
+  );
+  return typeof value === 'string' ? value : undefined;
 }
 
 /** Writes (or, with `undefined`, deletes) a sealed value; done once the write is committed. */
-async function putIdbValue(key: string, value: string | undefined): Promise<void> {
-  const db = await openDb();
-  try {
-    const transaction = db.transaction(DB_STORE, 'readwrite');
-    const store = transaction.objectStore(DB_STORE);
-    if (value === undefined) store.delete(VALUE_PREFIX + key);
-    else store.put(value, VALUE_PREFIX + key);
-    await new Promise<void>((resolve, reject) => {
-      transaction.oncomplete = () => resolve();
-      transaction.onabort = transaction.onerror = () => reject(transaction.error);
-    });
-  } finally {
-    db.close();
-  }
+function putIdbValue(db: IDBDatabase, key: string, value: string | undefined): Promise<void> {
+  const transaction = db.transaction(DB_STORE, 'readwrite');
+  const store = transaction.objectStore(DB_STORE);
+  if (value === undefined) store.delete(VALUE_PREFIX + key);
+  else store.put(value, VALUE_PREFIX + key);
+  return new Promise<void>((resolve, reject) => {
+    transaction.oncomplete = () => resolve();
+    transaction.onabort = transaction.onerror = () => reject(transaction.error);
+  });
 }
 
 const encode = (text: string): Uint8Array<ArrayBuffer> => new TextEncoder().encode(text);
