@@ -5,7 +5,7 @@ import { Page } from '@playwright/test';
 import { exportFiles, exportZip } from '../sandbox/listening-export';
 import { SANDBOX_EXPORT } from '../sandbox/recently-played';
 import { Clearer, KEPT_ON_DEVICE, STORE_PREFIX, WebPlace, clearedBy } from '../src/product-facts';
-import { expect, logout, openTab, signIn, test } from './fixtures';
+import { expect, logout, openHistory, openTab, pickFiles, signIn, test } from './fixtures';
 
 // What the browser holds after sign-in, an import and Logout (then "Delete listening history"), read from the stores
 // themselves and held to the app's statement of what it keeps and what each action clears.
@@ -69,11 +69,8 @@ function inPlaces(stores: Stores, within: WebPlace[]): Stores {
 const leftAfter = (before: Stores, clearer: Clearer): Stores => inPlaces(before, places(clearedBy(clearer).keeps));
 
 async function importExport(page: Page): Promise<void> {
-  await page.getByRole('tab', { name: 'History' }).click();
-  const history = page.locator('app-history');
-  const chooser = page.waitForEvent('filechooser');
-  await history.getByRole('button', { name: 'Import your data' }).first().click();
-  await (await chooser).setFiles(zipPath);
+  const history = await openHistory(page);
+  await pickFiles(page, zipPath);
   await expect(history.getByText('Import finished')).toBeVisible();
 }
 
@@ -101,8 +98,7 @@ test('after an import, Logout and then "Delete listening history" leave on the d
   await signIn(page);
   await expect(page.locator('app-artists li')).toHaveCount(50);
   const signedInAgain = await readStores(page);
-  await page.getByRole('tab', { name: 'History' }).click();
-  const history = page.locator('app-history');
+  const history = await openHistory(page);
   await history.getByRole('button', { name: 'Delete listening history' }).click();
   await page.locator('ion-alert').getByRole('button', { name: 'Delete' }).click();
   await expect(history.getByRole('button', { name: 'Import your data' })).toBeVisible();

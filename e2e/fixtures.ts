@@ -147,6 +147,23 @@ export async function signedIn(page: Page, tab: Tab = 'Artists', { loaded = fals
   return screen;
 }
 
+/** The History tab's screen, whether or not it is on show. */
+export const historyScreen = (page: Page): Locator => page.locator('app-history');
+
+/** Switches to the History tab and returns its screen. */
+export async function openHistory(page: Page): Promise<Locator> {
+  await page.getByRole('tab', { name: 'History' }).click();
+  await expect(page).toHaveURL(/\/tabs\/history$/);
+  return historyScreen(page);
+}
+
+/** Picks `paths` in the file chooser that `button` opens: by default History's first "Import your data". */
+export async function pickFiles(page: Page, paths: string | string[], button?: Locator): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await (button ?? historyScreen(page).getByRole('button', { name: 'Import your data' }).first()).click();
+  await (await chooser).setFiles(paths);
+}
+
 /** Chooses a range from the sheet of the screen on show (or of `screen`). */
 export async function chooseRange(page: Page, label: string, screen?: Locator): Promise<void> {
   await (screen ?? page).getByRole('button', { name: /^Time range:/ }).click();

@@ -1,11 +1,11 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Locator, Page } from '@playwright/test';
+import { Page } from '@playwright/test';
 import { strToU8, zipSync } from 'fflate';
 import { exportFiles, exportZip } from '../sandbox/listening-export';
 import { SANDBOX_EXPORT } from '../sandbox/recently-played';
-import { expect, signIn, test } from './fixtures';
+import { expect, openHistory, pickFiles, signIn, test } from './fixtures';
 
 // The History tab at the edges of an import: files it cannot read, rows that cannot be true, one song in both
 // packages, and the buttons while an import runs. Each picked file is written to a folder of its own.
@@ -41,19 +41,7 @@ const ext = (ts: string, ms: number, track = 'Morning Tram', uri = 'spotify:trac
 
 test.use({ timezoneId: 'UTC', locale: 'en-US' });
 
-const screen = (page: Page) => page.locator('app-history');
-
-async function openHistory(page: Page): Promise<Locator> {
-  await page.getByRole('tab', { name: 'History' }).click();
-  await expect(page).toHaveURL(/\/tabs\/history$/);
-  return screen(page);
-}
-
-async function choose(page: Page, ...paths: string[]): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await screen(page).getByRole('button', { name: 'Import your data' }).first().click();
-  await (await chooser).setFiles(paths);
-}
+const choose = (page: Page, ...paths: string[]) => pickFiles(page, paths);
 
 const refused: { name: string; file: () => string; line: string }[] = [
   {

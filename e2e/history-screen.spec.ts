@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { Locator, Page } from '@playwright/test';
 import { exportFiles, exportZip } from '../sandbox/listening-export';
 import { SANDBOX_EXPORT } from '../sandbox/recently-played';
-import { expect, signIn, test } from './fixtures';
+import { expect, openHistory, pickFiles, signIn, test } from './fixtures';
 
 // How the History screen shows what it counted: where the import's progress is, the rows, the
 // charts and the card. The export is the sandbox's own (its figures are worked out by hand in
@@ -16,19 +16,7 @@ writeFileSync(zipPath, exportZip(files));
 
 test.use({ timezoneId: 'UTC', locale: 'en-US' });
 
-const screen = (page: Page) => page.locator('app-history');
-
-async function openHistory(page: Page): Promise<Locator> {
-  await page.getByRole('tab', { name: 'History' }).click();
-  await expect(page).toHaveURL(/\/tabs\/history$/);
-  return screen(page);
-}
-
-async function importFrom(page: Page, button: Locator, path = zipPath): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await button.click();
-  await (await chooser).setFiles(path);
-}
+const importFrom = (page: Page, button: Locator, path = zipPath) => pickFiles(page, path, button);
 
 /**
  * Holds back every import worker's code after the first `through` (the merge worker, then the

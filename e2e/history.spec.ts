@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { Locator, Page } from '@playwright/test';
 import { exportFiles, exportZip } from '../sandbox/listening-export';
 import { SANDBOX_EXPORT } from '../sandbox/recently-played';
-import { expect, signIn, test } from './fixtures';
+import { expect, historyScreen, openHistory, pickFiles, signIn, test } from './fixtures';
 
 // The sandbox's own export (its extended history: 24 streams of music over 2025 and 2026, with a
 // podcast, an audiobook, an unavailable item and a 0 ms row every few, 10 rows a file and each
@@ -22,23 +22,11 @@ writeFileSync(zipPath, exportZip(exportFiles(SANDBOX_EXPORT)));
 
 test.use({ timezoneId: 'UTC', locale: 'en-US' });
 
-const screen = (page: Page) => page.locator('app-history');
+const screen = historyScreen;
 const section = (page: Page, title: string): Locator => screen(page).getByRole('list', { name: title });
 
-async function openHistory(page: Page): Promise<Locator> {
-  await page.getByRole('tab', { name: 'History' }).click();
-  await expect(page).toHaveURL(/\/tabs\/history$/);
-  return screen(page);
-}
-
-async function chooseFile(page: Page, path: string): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await screen(page).getByRole('button', { name: 'Import your data' }).first().click();
-  await (await chooser).setFiles(path);
-}
-
 async function importZip(page: Page, path = zipPath): Promise<void> {
-  await chooseFile(page, path);
+  await pickFiles(page, path);
   await expect(screen(page).getByText('Import finished')).toBeVisible();
 }
 
@@ -211,7 +199,7 @@ test('Cancel stops an import under way: nothing is kept, and the next import run
     await held;
     await route.continue().catch(() => undefined); // the worker may be gone by then
   });
-  await chooseFile(page, zipPath);
+  await pickFiles(page, zipPath);
   await expect(history.getByText(/^Reading file \d+ of \d+: 0%$/)).toBeVisible();
   await expect.poll(() => asked).toBeGreaterThan(0);
   await history.getByRole('button', { name: 'Cancel' }).click();
